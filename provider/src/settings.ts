@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import * as webpush from 'web-push';
+
+/**
+ * The kit's settings. Ports and folders come from the environment; credentials come from
+ * the environment or, failing that, from a settings file that the kit writes into its data
+ * folder at first start with fresh random values. Nothing secret lives in source.
+ */
+export interface Credentials {
+  brokerUsername: string;
+  brokerPassword: string;
+  /** The back-office application user, password and shared "NB-CTRL" key. */
+  appUser: string;
+  appPassword: string;
+  appKey: string;
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+}
+
+export interface KitSettings extends Credentials {
+  host: string;
+  httpPort: number;
+  mqttPort: number;
+  dataDir: string;
+  /** An external broker to use instead of the embedded one. */
+  mqttUrl?: string;
+  documentFile?: string;
+  /** Delay of the simulator's data replies, in milliseconds. */
+  simulatorDelayMs: number;
+}
+
+const CREDENTIAL_ENV: Record<keyof Credentials, string> = {
+  brokerUsername: 'MQTT_USERNAME',
+  brokerPassword: 'MQTT_PASSWORD',
+  appUser: 'APP_USER',
+  appPassword: 'APP_PASSWORD',
+  appKey: 'APP_KEY',
+  vapidPublicKey: 'VAPID_PUBLIC_KEY',
+  vapidPrivateKey: 'VAPID_PRIVATE_KEY',
+  vapidSubject: 'VAPID_SUBJECT',
+};
+
+const secret = () => randomBytes(12).toString('base64url');
+
+export function generateCredentials(): Credentials {
+  const vapid = webpush.generateVAPIDKeys();
+  return {
+    brokerUsername: 'vardelo',
+    brokerPassword: secret(),
+    appUser: 'vardelo-app',
+    appPassword: secret(),
+    appKey: secret(),
+    vapidPublicKey: vapid.publicKey,
+    vapidPrivateKey: vapid.privateKey,
+    vapidSubject: 'mailto:soporte@vardelo.example',
+  };
+}
+
+/** Reads the data folder's settings file, writing it with fresh values the first time. */
+export function loadCredentials(dataDir: string, env: NodeJS.ProcessEnv = process.env): Credentials {
+  const file = join(dataDir, 'settings.json');
+  let stored: Credentials;
+  if (existsSync(file)) {
+    stored = { ...generateCredentials(), ...JSON.parse(readFileSync(file, 'utf8')) };
+  } else {
+    stored = generateCredentials();
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
+  }
+  const fromEnv = Object.fromEntries(
+    Object.entries(CREDENTIAL_ENV)
+      .filter(([, name]) => env[name])
+      .map(([key, name]) => [key, env[name] as string]),
+  );
+  return { ...stored, ...fromEnv };
+}
+
+const port = (value: string | undefined, fallback: number) => {
+  const parsed = Number(value);
+  return Number.isInteger(parsed) && parsed >= 0 && parsed < 65536 && value !== '' && value !== undefined
+    ? parsed
+    : fallback;
+};
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): KitSettings {
+  const dataDir = resolve(env.DATA_DIR || './data');
+  return {
+    ...loadCredentials(dataDir, env),
+    host: env.HOST || 'localhost',
+    httpPort: port(env.PORT, 8080),
+    mqttPort: port(env.MQTT_PORT, 1883),
+    dataDir,
+    mqttUrl: env.MQTT_URL || undefined,
+    documentFile: env.DOCUMENT_FILE || undefined,
+    simulatorDelayMs: port(env.SIMULATOR_DELAY_MS, 300),
+  };
+}

@@ -1,0 +1,16 @@
+/**
+ * The deployment settings: one runtime file served beside the app, so one build serves any
+ * provider. The back-office credentials identify the app, not the user.
+ */
+export interface DeploymentSettings {
+  /** Address of the configuration document (path "/configv10.txt"). */
+  providersUrl: string;
+  appUser: string;
+  appPassword: string;
+  /** The shared application key of the "NB-CTRL" header. */
+  appKey: string;
+  mapsUrl: string;
+  /** The WebSocket address that stands for the document's tcp:// broker in a browser. */
+  brokerWebSocketUrl: string;
+  vapidPublicKey: string;
+}

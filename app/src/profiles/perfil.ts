@@ -1,0 +1,89 @@
+/**
+ * The profile record exactly as it is stored: installed phones and the back office rely
+ * on these member names.
+ */
+
+export type EstadoEspera =
+  | 'leerEstado'
+  | 'esperaArmado'
+  | 'esperaDesarme'
+  | 'esperaSetByPass'
+  | 'esperaPanico'
+  | 'esperaSetPgm'
+  | 'esperaUnsetPgm'
+  | 'esperaEvento';
+
+export type EstadoPanel = 'ARMADO' | 'DESARMADO' | 'DISPARADO' | 'DESCONECTADO';
+
+export interface Pgm {
+  id: number;
+  name: string;
+  state: boolean;
+}
+
+export interface NombreNumerado {
+  numero: string;
+  nombre: string;
+}
+
+export interface EntradaBitacora {
+  texto: string;
+  icono?: string;
+}
+
+export interface Contacto {
+  nombre: string;
+  telefono: string;
+}
+
+export interface DatosPanico {
+  nombre: string;
+  usaAlarma: boolean;
+}
+
+export interface Panicos {
+  panicos1: Contacto[];
+  panicos2: Contacto[];
+  panicos3: Contacto[];
+  datosPanicos1: DatosPanico;
+  datosPanicos2: DatosPanico;
+  datosPanicos3: DatosPanico;
+}
+
+export interface Perfil {
+  nombre: string;
+  /** The communicator's IMEI. */
+  sms: string;
+  modelo: string;
+  /** The panel user code. */
+  password: string;
+  partition: number;
+  useServicePartition: boolean;
+  /** Seconds to wait for a reply, as typed. */
+  timeout: string;
+  huso_horario?: string;
+  id_central: string;
+  central_name: string;
+  id_central_nombre: string;
+  useCentral: boolean;
+  icono: string;
+  useSonidoAlarma: boolean;
+  useSalidaRele: boolean;
+  support_custom_panic_button?: string;
+  fechaCreacion: string;
+  pgms: Pgm[];
+  zonas: NombreNumerado[];
+  usuarios?: NombreNumerado[];
+  panicos: Panicos;
+  id_ack: number;
+  state: EstadoEspera;
+  estadoPanel: EstadoPanel;
+  bitacora: EntradaBitacora[];
+  unreadCount?: number;
+  requiereReintentoRegistracion?: boolean;
+}
+
+/** The map under "perfiles": members "perfil" + profile key, in insertion order. */
+export type MapaPerfiles = Record<string, Perfil>;
+
+export const PREFIJO_PERFIL = 'perfil';

@@ -1,0 +1,76 @@
+import type { Diagnostics } from '../platform/diagnostics';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { ColorPalette } from './document';
+
+/** The user's registration with one provider, its cached branding and the personal data. */
+export interface DatosPersonalesUsuario {
+  nombre: string;
+  apellido: string;
+  correo: string;
+  telefono: string;
+  documento: string;
+  channel_id?: string;
+}
+
+export interface ConfiguracionApp {
+  central_id: string;
+  id_central_nombre: string;
+  central_name: string;
+  cached_color_palette: ColorPalette;
+  background_url: string;
+  logo_url: string;
+  cached_background_img: string | null;
+  datosPersonalesUsuario: DatosPersonalesUsuario;
+}
+
+export const CLAVE_CONFIGURACION = 'configuracion';
+
+export interface ConfiguracionAppDeps {
+  store: KeyValueStore;
+  diagnostics: Diagnostics;
+  /** The profile backup: forced when asked, otherwise only when the last one did not go through. */
+  sendPerfilAjax: (forzar?: boolean) => void;
+  deepEqual: (a: unknown, b: unknown) => boolean;
+}
+
+export interface RegistroConfiguracion {
+  leerConfiguracion(): ConfiguracionApp | null;
+  /** Throws StoreWriteError when the store refuses; the stored record then stays. */
+  guardarConfiguracion(configuracion: ConfiguracionApp): ConfiguracionApp;
+}
+
+const parsear = (text: string | null): Record<string, unknown> | null => {
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+};
+
+export function createRegistroConfiguracion({
+  store,
+  diagnostics,
+  sendPerfilAjax,
+  deepEqual,
+}: ConfiguracionAppDeps): RegistroConfiguracion {
+  return {
+    leerConfiguracion() {
+      const text = store.getItem(CLAVE_CONFIGURACION);
+      const record = parsear(text);
+      // An unreadable record counts as no registration: the user registers again.
+      if (text !== null && record === null) diagnostics.log('La configuración guardada no se pudo leer');
+      return record && Object.keys(record).length > 0 ? (record as unknown as ConfiguracionApp) : null;
+    },
+    guardarConfiguracion(configuracion) {
+      const anterior = parsear(store.getItem(CLAVE_CONFIGURACION)) ?? {};
+      store.setItem(CLAVE_CONFIGURACION, JSON.stringify(configuracion));
+      if (deepEqual(anterior, configuracion)) sendPerfilAjax();
+      else sendPerfilAjax(true);
+      return configuracion;
+    },
+  };
+}

@@ -1,0 +1,87 @@
+import type { Configuration } from '../config/configuration';
+import type { Diagnostics } from '../platform/diagnostics';
+import { StoreWriteError } from '../platform/key-value-store';
+import type { Timers } from '../platform/timers';
+import type { Perfil } from '../profiles/perfil';
+import type { Perfiles } from '../profiles/store';
+import { format } from '../protocol/common';
+import { camposLocales, camposUtc, formatearFechaHora, instanteDispositivo } from './stamps';
+
+export const ZONA_LOCAL = 'h0';
+export const ICONO_ARMADO = '&#xE899;';
+
+/** What the history screen shows of a new entry; absent until the screens exist. */
+export interface BitacoraView {
+  /** Puts the entry on top of the profile's history page, when that page exists. */
+  mostrarEntrada(perfil: Perfil, texto: string, icono: string): void;
+  /** The unread badge of the "Eventos" tab. */
+  mostrarNoLeidos(total: number): void;
+}
+
+export interface BitacoraDeps {
+  perfiles: Perfiles;
+  configuration: Pick<Configuration, 'data'>;
+  timers: Pick<Timers, 'now'>;
+  diagnostics: Diagnostics;
+  view?: BitacoraView;
+}
+
+export interface Bitacora {
+  /** Appends an entry, stamped with the device time when given, and saves the record it was handed. */
+  insertaBitacora(perfil: Perfil, texto: string, icono: string, timestamp?: string): void;
+  eventoRecepcionDesdeDispositivo(
+    perfil: Perfil,
+    nombreEvento: string,
+    icono: string,
+    timestamp?: string,
+  ): void;
+  eventoEnvioArmado(perfil: Perfil): void;
+  /** The stamp an entry for this profile would carry at the given instant. */
+  estampar(perfil: Perfil, instant: number): string;
+  actualizarContadorMensajesNoLeidos(): void;
+}
+
+export function createBitacora({
+  perfiles,
+  configuration,
+  timers,
+  diagnostics,
+  view,
+}: BitacoraDeps): Bitacora {
+  const estampar = (perfil: Perfil, instant: number) => {
+    const key = perfil.huso_horario ?? ZONA_LOCAL;
+    // A zone the current document no longer lists falls back to the phone's time, so the entry is kept.
+    const zone = key === ZONA_LOCAL ? undefined : configuration.data?.huso_horario.horarios[key];
+    if (!zone) return formatearFechaHora(camposLocales(instant));
+    return formatearFechaHora(camposUtc(instant - zone.v * 60_000));
+  };
+
+  const actualizarContadorMensajesNoLeidos = () => view?.mostrarNoLeidos(perfiles.sumarNoLeidos());
+
+  const insertaBitacora = (perfil: Perfil, texto: string, icono: string, timestamp?: string) => {
+    if (!perfil.huso_horario) perfil.huso_horario = ZONA_LOCAL;
+    const instant = (timestamp !== undefined ? instanteDispositivo(timestamp) : null) ?? timers.now();
+    const entrada = format('{1}<br>{0}', texto, estampar(perfil, instant));
+    if (!Array.isArray(perfil.bitacora)) perfil.bitacora = [];
+    perfil.bitacora.push({ texto: entrada, icono });
+    perfil.unreadCount = (Number(perfil.unreadCount) || 0) + 1;
+    try {
+      perfiles.grabarPerfil(perfil);
+    } catch (error) {
+      // The user has been told by the store; the entry is still shown for this launch.
+      if (!(error instanceof StoreWriteError)) throw error;
+      diagnostics.log('Una entrada del historial no se pudo guardar');
+    }
+    actualizarContadorMensajesNoLeidos();
+    view?.mostrarEntrada(perfil, entrada, icono);
+  };
+
+  return {
+    insertaBitacora,
+    eventoRecepcionDesdeDispositivo: (perfil, nombreEvento, icono, timestamp) =>
+      insertaBitacora(perfil, format('< {0}', nombreEvento), icono, timestamp),
+    eventoEnvioArmado: (perfil) => insertaBitacora(perfil, '> Armado', ICONO_ARMADO),
+    estampar,
+    actualizarContadorMensajesNoLeidos,
+  };
+}

@@ -1,0 +1,19 @@
+/** Runs a step repeatedly (after a warm-up) and gives the median and p99 in microseconds. */
+export async function measure(
+  step: () => unknown | Promise<unknown>,
+  { iterations = 200, warmup = 20 }: { iterations?: number; warmup?: number } = {},
+): Promise<{ median_us: number; p99_us: number }> {
+  for (let index = 0; index < warmup; index++) await step();
+  const samples: number[] = [];
+  for (let index = 0; index < iterations; index++) {
+    const start = process.hrtime.bigint();
+    await step();
+    samples.push(Number(process.hrtime.bigint() - start) / 1000);
+  }
+  samples.sort((a, b) => a - b);
+  const at = (fraction: number) =>
+    samples[Math.min(samples.length - 1, Math.floor(samples.length * fraction))];
+  return { median_us: round(at(0.5)), p99_us: round(at(0.99)) };
+}
+
+export const round = (value: number) => Math.round(value * 10) / 10;

@@ -1,0 +1,205 @@
+import type { EventRow, Model } from '../config/document';
+import type { Diagnostics } from '../platform/diagnostics';
+import type { Perfil } from '../profiles/perfil';
+import type { Perfiles } from '../profiles/store';
+import { fix, format, replaceAll, testRegexp } from './common';
+import { mensajeDeError, motivoParaIgnorar } from './payload';
+import type { ModelosConfigurados, RegistroBitacora } from './ports';
+import { elementos, type ScreenEffects } from './screen-effects';
+
+/** The icon of a message event, by "icono" followed by the row's id. */
+export const ICONOS_EVENTOS: Readonly<Record<string, string>> = {
+  icono6: '&#xE836;',
+  icono7: '&#xE837;',
+  icono8: '&#xE836;',
+  icono9: '&#xE837;',
+  icono10: '&#xE19C;',
+  icono11: '&#xE19C;',
+  icono12: '&#xE312;',
+  icono13: '&#xE312;',
+  icono14: '&#xE002;',
+  icono15: '&#xE336;',
+  icono16: '&#xE336;',
+  icono17: '&#xE3F3;',
+  icono18: '&#xE80E;',
+  icono19: '&#xE001;',
+  icono20: '&#xE899;',
+  icono21: '&#xE898;',
+  icono22: '&#xE14E;',
+  icono23: '&#xE0CD;',
+  icono24: '&#xE55F;',
+  icono25: '&#xE55F;',
+};
+
+export const ICONO_EVENTO_PREDETERMINADO = '&#xE8E5;';
+const EVENTO_BANNER_MS = 3000;
+
+export interface ResultadoEvento {
+  msg: string;
+  icono?: string;
+}
+
+interface FilaCompilada {
+  fila: EventRow;
+  /** Null when the document's pattern does not compile: the row never matches. */
+  regexp: RegExp | null;
+  grupos: number;
+}
+
+/** An event row's pattern as it is searched: the number placeholder as a group, anchored at the start. */
+export function patronDeEvento(pattern: string): string {
+  return `^${pattern
+    .replace('{zn_no}', '([0-9a]{2})')
+    .replace('{zn_no2}', '([0-9a]{2})')
+    .replace('{zn_no1}', '([0-9a])')}`;
+}
+
+/** Every row's pattern compiled once per model of the document, not once per event. */
+function compilarFilas(modelo: Model, diagnostics: Diagnostics): FilaCompilada[] {
+  return (Array.isArray(modelo.events) ? modelo.events : []).map((fila) => {
+    try {
+      // The event is one line: the first match of an anchored pattern is the only one, so
+      // "gmi" reduces to "mi" and no search position is kept between calls.
+      const regexp = new RegExp(patronDeEvento(String(fila.pattern)), 'mi');
+      const grupos = new RegExp(`${regexp.source}|`).exec('')!.length - 1;
+      return { fila, regexp, grupos };
+    } catch {
+      diagnostics.log(`el patron del evento ${fila.id} del modelo ${modelo.name} no es valido`);
+      return { fila, regexp: null, grupos: 0 };
+    }
+  });
+}
+
+/** "a" and "A" stand for the digit 0. */
+const sinLetraA = (texto: string) => replaceAll(replaceAll(texto, 'a', '0'), 'A', '0');
+
+/** The group field of the event (positions 5 and 6), or NaN when it is not a number. */
+export function particionDelEvento(evento: string): number {
+  const grupo = replaceAll(evento.toLowerCase(), 'a', '0').slice(4, 6);
+  return /^\d\d$/.test(grupo) ? Number.parseInt(grupo, 10) : Number.NaN;
+}
+
+export interface Eventos {
+  doResumeEvento(cuerpo: unknown): void;
+  _procesarEvento(perfil: Perfil, sms: string): ResultadoEvento | undefined;
+}
+
+export interface EventosDeps {
+  modelos: ModelosConfigurados;
+  perfiles: Pick<Perfiles, 'listarPerfiles' | 'leerNombreZona' | 'leerNombreUsuario'>;
+  bitacora: RegistroBitacora;
+  screen: ScreenEffects;
+  diagnostics: Diagnostics;
+}
+
+export function createEventos({ modelos, perfiles, bitacora, screen, diagnostics }: EventosDeps): Eventos {
+  const compiladas = new WeakMap<Model, FilaCompilada[]>();
+  const filasDe = (modelo: Model) => {
+    let filas = compiladas.get(modelo);
+    if (!filas) {
+      filas = compilarFilas(modelo, diagnostics);
+      compiladas.set(modelo, filas);
+    }
+    return filas;
+  };
+
+  const procesarEvento = (perfil: Perfil, sms: string): ResultadoEvento | undefined => {
+    const modelo = modelos.leerModeloDispositivo(perfil);
+    for (const { fila, regexp, grupos } of filasDe(modelo)) {
+      const encontrado = regexp?.exec(sms);
+      if (!encontrado) continue;
+      const codigo = encontrado[1] ?? '';
+      const numero = grupos <= 1 ? '00' : sinLetraA(encontrado[2] ?? '');
+      if (fila.type === 'EM') return eventoDeMensaje(perfil, fila, codigo, numero);
+      return eventoDeEntradaSalida(perfil, fila, numero);
+    }
+    return undefined;
+  };
+
+  const eventoDeMensaje = (perfil: Perfil, fila: EventRow, codigo: string, numero: string) => {
+    let nombre = perfiles.leerNombreZona(perfil, numero);
+    if (codigo.startsWith('4')) {
+      // Openings and closings name a user, not a zone, and say whether the panel is armed.
+      nombre = perfiles.leerNombreUsuario(perfil, numero);
+      if (fila.state) {
+        perfil.estadoPanel = 'ARMADO';
+        screen.setEstadoArmado(perfil);
+      } else {
+        perfil.estadoPanel = 'DESARMADO';
+        screen.setEstadoDesarmado(perfil);
+      }
+    }
+    const contenido = String(fila.content ?? '')
+      .replace('{zn_no2}', '{0}')
+      .replace('{zn_no1}', '{0}')
+      .replace('{zn_no}', '{0}');
+    const msg = format(contenido, nombre ?? numero);
+    screen.notifyWithLimit(msg, EVENTO_BANNER_MS);
+    const clave = `icono${fila.id}`;
+    return { msg, icono: Object.hasOwn(ICONOS_EVENTOS, clave) ? ICONOS_EVENTOS[clave] : undefined };
+  };
+
+  const eventoDeEntradaSalida = (perfil: Perfil, fila: EventRow, numero: string) => {
+    const boton = elementos.botonPgm(fix(perfil.nombre), numero);
+    screen.setBlinking(boton, false);
+    if (fila.state) {
+      if (!screen.isButtonOn(boton)) screen.setButtonColour(boton, 'orange');
+    } else if (screen.isButtonOn(boton)) {
+      screen.setButtonColour(boton, 'gray');
+    }
+    const msg = format(
+      '{0} {2} {1}',
+      fila.type === 'I' ? 'Entrada' : 'Salida',
+      fila.state ? 'Activada' : 'Desactivada',
+      numero,
+    );
+    const id = Number.parseInt(numero, 10);
+    const pgm = (Array.isArray(perfil.pgms) ? perfil.pgms : []).find(
+      (entry) => Number.parseInt(String(entry.id), 10) === id,
+    );
+    if (pgm) pgm.state = fila.state;
+    screen.notifyWithLimit(msg);
+    return { msg };
+  };
+
+  return {
+    _procesarEvento: procesarEvento,
+    doResumeEvento(cuerpo) {
+      const motivo = motivoParaIgnorar(cuerpo);
+      if (motivo) {
+        diagnostics.log(`se ignoro ${motivo} en el topico del equipo`);
+        return;
+      }
+      try {
+        const texto = cuerpo as string;
+        const documento = modelos.data;
+        if (!documento) return;
+        const encontrado = testRegexp(documento.internetEventFormatPattern, 'gmi', texto);
+        const imei = encontrado[1]?.match;
+        const evento = encontrado[2]?.match;
+        const tiempo = encontrado[3]?.match;
+        if (imei === undefined || evento === undefined || tiempo === undefined) return;
+        const particion = particionDelEvento(evento);
+        for (const perfil of perfiles.listarPerfiles()) {
+          if (perfil.sms !== imei) continue;
+          const recibe =
+            (particion === 0 && perfil.useServicePartition === true) ||
+            perfil.partition === 0 ||
+            (particion >= 1 && particion === perfil.partition);
+          if (!recibe) continue;
+          const resultado = procesarEvento(perfil, evento);
+          if (resultado)
+            bitacora.eventoRecepcionDesdeDispositivo(
+              perfil,
+              resultado.msg,
+              resultado.icono ?? ICONO_EVENTO_PREDETERMINADO,
+              tiempo,
+            );
+        }
+      } catch (error) {
+        // An unknown model ends the handling of this payload; nothing else may escape.
+        diagnostics.log(`no se pudo procesar un evento: ${mensajeDeError(error)}`);
+      }
+    },
+  };
+}

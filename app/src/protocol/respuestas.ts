@@ -1,0 +1,213 @@
+import type { Diagnostics } from '../platform/diagnostics';
+import type { Timers } from '../platform/timers';
+import type { EstadoEspera, Perfil } from '../profiles/perfil';
+import type { Perfiles } from '../profiles/store';
+import { fix, testRegexp } from './common';
+import type { Control } from './control';
+import type { Decodificadores } from './decodificadores';
+import type { Eventos } from './eventos';
+import type { FIFO } from './fifo';
+import { mensajeDeError, motivoParaIgnorar } from './payload';
+import type { ModelosConfigurados, RegistroBitacora } from './ports';
+import { elementos, type ScreenEffects } from './screen-effects';
+
+export type PalabraDecodificador =
+  'estado' | 'armado' | 'desarme' | 'bypass' | 'panico' | 'setpgm' | 'unsetpgm';
+
+interface Espera {
+  palabra: PalabraDecodificador;
+  texto: string;
+  icono: string;
+}
+
+/** What each waiting state expects, and what the history says when it arrives. */
+export const ESPERAS: ReadonlyMap<EstadoEspera, Espera> = new Map<EstadoEspera, Espera>([
+  ['leerEstado', { palabra: 'estado', texto: 'Sincronizada; enviando adicionales...', icono: '&#xE627;' }],
+  ['esperaArmado', { palabra: 'armado', texto: 'Armada', icono: '&#xE899;' }],
+  ['esperaSetByPass', { palabra: 'bypass', texto: 'Bypass Realizado', icono: '&#xE837;' }],
+  ['esperaPanico', { palabra: 'panico', texto: 'Pánico Disparado', icono: '&#xE001;' }],
+  ['esperaSetPgm', { palabra: 'setpgm', texto: 'Cambio de Estado de PGM', icono: '&#xE837;' }],
+  ['esperaUnsetPgm', { palabra: 'unsetpgm', texto: 'Cambio de Estado de PGM', icono: '&#xE836;' }],
+  ['esperaDesarme', { palabra: 'desarme', texto: 'Desarmada', icono: '&#xE898;' }],
+]);
+
+export const HEARTBEAT_ECHO = '[ACKAPP1;APP01]';
+const MARCA_HEARTBEAT_MS = 2000;
+
+export interface Respuestas {
+  doResume(cuerpo?: unknown): void;
+  procesarRespuesta(estado: string, perfil: Perfil, sms: string): unknown;
+}
+
+export interface RespuestasDeps {
+  modelos: ModelosConfigurados;
+  perfiles: Pick<Perfiles, 'listarPerfiles' | 'leerPerfilPorIdAck' | 'grabarPerfil'>;
+  control: Control;
+  fifo: FIFO;
+  decodificadores: Decodificadores;
+  eventos: Pick<Eventos, '_procesarEvento'>;
+  bitacora: RegistroBitacora;
+  screen: ScreenEffects;
+  timers: Timers;
+  diagnostics: Diagnostics;
+}
+
+/** The acknowledgement identifier: the second ";" field, by its leading digits ("0050]" is 50). */
+export function leerIdAck(cuerpo: string): number | undefined {
+  const digitos = /^\d+/.exec(cuerpo.split(';')[1] ?? '');
+  return digitos ? Number.parseInt(digitos[0], 10) : undefined;
+}
+
+export function createRespuestas(deps: RespuestasDeps): Respuestas {
+  const {
+    modelos,
+    perfiles,
+    control,
+    fifo,
+    decodificadores,
+    eventos,
+    bitacora,
+    screen,
+    timers,
+    diagnostics,
+  } = deps;
+
+  const procesarRespuesta = (estado: string, perfil: Perfil, sms: string): unknown => {
+    switch (estado) {
+      case 'estado':
+        return decodificadores._procesarEstado(perfil, sms);
+      case 'armado':
+        return decodificadores._procesarArmado(perfil, sms);
+      case 'desarme':
+        return decodificadores._procesarDesarme(perfil, sms);
+      case 'bypass':
+        return decodificadores._procesarSetByPass(perfil, sms);
+      case 'panico':
+        return decodificadores._procesarPanico(perfil, sms);
+      case 'setpgm':
+        return decodificadores._procesarSetPgm(perfil, sms);
+      case 'unsetpgm':
+        return decodificadores._procesarUnsetPgm(perfil, sms);
+      case 'evento':
+        return eventos._procesarEvento(perfil, sms);
+      default:
+        throw new Error('sin estado');
+    }
+  };
+
+  const perfilPorIdAck = (cuerpo: string) => {
+    const id = leerIdAck(cuerpo);
+    return id === undefined ? null : perfiles.leerPerfilPorIdAck(id);
+  };
+
+  const leerImei = (cuerpo: string) => {
+    const pattern = modelos.data?.internetCommandFormatPattern;
+    return pattern === undefined ? undefined : testRegexp(pattern, 'gmi', cuerpo)[3]?.match;
+  };
+
+  /** The profile of a reply that names only the IMEI: the queued partition decides. */
+  const resolverPerfil = (imei: string, particion: number | undefined) => {
+    let candidato: Perfil | undefined;
+    for (const perfil of perfiles.listarPerfiles()) {
+      if (perfil.sms !== imei) continue;
+      candidato = perfil;
+      if (perfil.partition === 0 || perfil.partition === particion) return perfil;
+    }
+    return candidato;
+  };
+
+  const perfilDeRespuesta = (cuerpo: string) => {
+    const imei = leerImei(cuerpo);
+    if (imei === undefined) return undefined;
+    return resolverPerfil(imei, fifo.pop(imei));
+  };
+
+  const armada = (perfil: Perfil) => {
+    const clave = fix(perfil.nombre);
+    screen.setEstadoArmado(perfil);
+    screen.setBlinking(elementos.botonArmar(clave), false);
+    screen.setButtonText(elementos.botonArmar(clave), 'ARMADO');
+    screen.setButtonText(elementos.botonDesarmar(clave), 'DESARMAR');
+    screen.setButtonEnabled(elementos.botonDesarmar(clave), true);
+  };
+
+  const desarmada = (perfil: Perfil) => {
+    const clave = fix(perfil.nombre);
+    screen.setEstadoDesarmado(perfil);
+    screen.setBlinking(elementos.botonDesarmar(clave), false);
+    screen.setButtonText(elementos.botonDesarmar(clave), 'DESARMADO');
+    screen.setButtonText(elementos.botonArmar(clave), 'ARMAR');
+    screen.setButtonEnabled(elementos.botonArmar(clave), true);
+  };
+
+  const datos = (cuerpo: string) => {
+    const perfil = perfilDeRespuesta(cuerpo);
+    if (!perfil) return;
+    const espera = ESPERAS.get(perfil.state);
+    if (espera) {
+      const resultado = procesarRespuesta(espera.palabra, perfil, cuerpo);
+      if (resultado) {
+        if (espera.palabra === 'armado') armada(perfil);
+        if (espera.palabra === 'desarme') desarmada(perfil);
+        perfil.state = 'esperaEvento';
+        control.completarAccion(perfil);
+        control.liberarBotones(perfil);
+        bitacora.eventoRecepcionDesdeDispositivo(perfil, espera.texto || '&nbsp;', espera.icono);
+      }
+    } else {
+      perfil.state = 'esperaEvento';
+    }
+    perfiles.grabarPerfil(perfil);
+  };
+
+  // One ordered decision: the first kind that applies wins.
+  const despachar = (cuerpo: string) => {
+    if (cuerpo.startsWith('[ERR')) {
+      const perfil = perfilPorIdAck(cuerpo);
+      if (!perfil) return;
+      // A busy panel forgets every command queued for it, not only the refused one.
+      fifo.reset(perfil.sms);
+      control.cancelarAccionPorErr(perfil);
+      return;
+    }
+    if (cuerpo.startsWith(HEARTBEAT_ECHO)) {
+      screen.showHeartbeatMark(true);
+      timers.setTimeout(() => screen.showHeartbeatMark(false), MARCA_HEARTBEAT_MS);
+      return;
+    }
+    if (cuerpo.startsWith('[ACK')) {
+      const perfil = perfilPorIdAck(cuerpo);
+      if (!perfil) return;
+      fifo.push(perfil.sms, perfil.partition);
+      control.continuarAccionAck(perfil);
+      return;
+    }
+    if (cuerpo.includes('FAIL')) {
+      const perfil = perfilDeRespuesta(cuerpo);
+      if (perfil) control.cancelarAccionPorFail(perfil);
+      return;
+    }
+    datos(cuerpo);
+  };
+
+  return {
+    procesarRespuesta,
+    doResume(cuerpo) {
+      if (cuerpo === undefined || cuerpo === null || cuerpo === '') {
+        diagnostics.log('se esta disparando Comm.doResume sin mensaje!');
+        return;
+      }
+      const motivo = motivoParaIgnorar(cuerpo);
+      if (motivo) {
+        diagnostics.log(`se ignoro ${motivo} en el topico de respuestas`);
+        return;
+      }
+      try {
+        despachar(cuerpo as string);
+      } catch (error) {
+        // An unknown model or a refused write ends this payload; nothing may escape to the broker.
+        diagnostics.log(`no se pudo procesar una respuesta: ${mensajeDeError(error)}`);
+      }
+    },
+  };
+}

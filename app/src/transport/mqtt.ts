@@ -1,0 +1,363 @@
+import type { Diagnostics } from '../platform/diagnostics';
+import type { MqttClientFactory, MqttConnection } from '../platform/mqtt';
+import type { TimerHandle, Timers } from '../platform/timers';
+import type { Perfil } from '../profiles/perfil';
+import type { Perfiles } from '../profiles/store';
+import type { Callback } from '../protocol/comm-net';
+import { format } from '../protocol/common';
+import type { Control } from '../protocol/control';
+import { MAX_PAYLOAD_LENGTH, mensajeDeError, textoDePayload } from '../protocol/payload';
+import type { ModelosConfigurados } from '../protocol/ports';
+import type { ScreenEffects } from '../protocol/screen-effects';
+
+export const TOPICO_RESPUESTAS = 'nimbra/+/{0}/RXaPP';
+export const TOPICO_EQUIPO = 'nimbra/{0}/{1}';
+export const TOPICO_COMANDOS = 'nimbra/{0}/{1}/TXaPP';
+export const HEARTBEAT = '[HB1;APP01;{1};{0}]';
+export const MENSAJE_FALLO_PUBLICACION = 'Hubo un problema para enviar informacion, reintente';
+
+const QOS = 2;
+const ESPERA_SUSCRIPCIONES_MS = 2000;
+const ESPERA_NUEVO_IMEI_MS = 3000;
+const ESPERA_REINICIO_MS = 5000;
+const BANNER_MS = 2000;
+
+export interface OpcionesPublicacion {
+  isHeartBeat?: boolean;
+}
+
+export type EstadoConexion = 'cerrada' | 'conectando' | 'suscribiendo' | 'activa' | 'esperandoReinicio';
+
+export interface MQTT {
+  init(continuacion?: Callback, cleanSession?: boolean): void;
+  shutdown(): void;
+  publicar(
+    msg: string,
+    perfil: Pick<Perfil, 'id_central'>,
+    cbOk?: Callback,
+    cbErr?: Callback,
+    opciones?: OpcionesPublicacion,
+  ): void;
+  registroSinglar(sms: string): boolean;
+  desregistroSingular(sms: string): boolean;
+  suscribirNuevoIMEI(perfil: Pick<Perfil, 'id_central' | 'sms'>, callback?: Callback): void;
+  desuscribirIMEI(perfil: Pick<Perfil, 'id_central' | 'sms'>): void;
+  desconectar(mensaje?: string): void;
+  /** The device-topic registry of the current connection. */
+  readonly imeiSingular: ReadonlyMap<string, number>;
+  readonly CANT_DESCONEXIONES: number;
+  readonly estado: EstadoConexion;
+}
+
+export interface MqttDeps {
+  clientFactory: MqttClientFactory;
+  modelos: Pick<ModelosConfigurados, 'data'>;
+  perfiles: Pick<Perfiles, 'listarPerfiles'>;
+  control: Pick<Control, 'retenerBotones'>;
+  screen: Pick<ScreenEffects, 'notify' | 'setDisconnectionCounter'>;
+  timers: Timers;
+  diagnostics: Diagnostics;
+  deviceSerial: () => string;
+  /** `central_id` of the app configuration record: the heartbeat's provider. */
+  centralId: () => string;
+  isOnline: () => boolean;
+  /** Reply-topic payloads, as text. */
+  onReply: (cuerpo: string) => void;
+  /** Device-topic payloads, as text. */
+  onEvent: (cuerpo: string) => void;
+  /** Runs when a restart after a loss is up: rebuild the pages, unlock and ask every state. */
+  onReconnected: () => void;
+  /** Commands are published without retain unless the deployment asks for it. */
+  retainCommands?: boolean;
+}
+
+/** A topic level taken from a profile: wildcards or separators would widen a subscription. */
+const nivelValido = (nivel: string) => nivel !== '' && !/[+#/\0]/.test(nivel);
+
+export function createMQTT(deps: MqttDeps): MQTT {
+  const { clientFactory, modelos, perfiles, control, screen, timers, diagnostics } = deps;
+
+  const imeiSingular = new Map<string, number>();
+  let conexion: MqttConnection | undefined;
+  let estado: EstadoConexion = 'cerrada';
+  // Each start gets a number; call-backs of an older start find it changed and do nothing.
+  let intento = 0;
+  let continuaciones: Callback[] = [];
+  let HBInterval: TimerHandle | undefined;
+  let reinicio: TimerHandle | undefined;
+  let esperaSuscripciones: TimerHandle | undefined;
+  let CANT_DESCONEXIONES = 0;
+
+  const log = (texto: string) => diagnostics.log(texto);
+
+  const recibir = (destino: (cuerpo: string) => void, cual: string) => (payload: Uint8Array) => {
+    if (payload.length > MAX_PAYLOAD_LENGTH) {
+      log(`se ignoro un mensaje de ${payload.length} bytes en el topico ${cual}`);
+      return;
+    }
+    try {
+      destino(textoDePayload(payload));
+    } catch (error) {
+      log(`fallo el manejo de un mensaje del topico ${cual}: ${mensajeDeError(error)}`);
+    }
+  };
+  const alEvento = recibir(deps.onEvent, 'del equipo');
+  const alResponder = recibir(deps.onReply, 'de respuestas');
+
+  const topicoEquipo = (perfil: Pick<Perfil, 'id_central' | 'sms'>) => {
+    const central = String(perfil.id_central ?? '');
+    const sms = String(perfil.sms ?? '');
+    if (!nivelValido(central) || !nivelValido(sms)) return undefined;
+    return format(TOPICO_EQUIPO, central, sms);
+  };
+
+  const suscribirEquipo = (perfil: Pick<Perfil, 'id_central' | 'sms'>) => {
+    const topico = topicoEquipo(perfil);
+    if (!topico) {
+      log(`no se suscribe el equipo ${perfil.sms}: su identificador no sirve como topico`);
+      return;
+    }
+    if (!conexion) {
+      log(`no se suscribe el equipo ${perfil.sms}: no hay conexion`);
+      return;
+    }
+    conexion.setHandler(topico, alEvento);
+    const sms = perfil.sms;
+    void conexion.subscribe(topico, QOS).then((resultado) => {
+      if (!resultado.granted) log(`el broker rechazo la suscripcion del equipo ${sms}: ${resultado.reason}`);
+    });
+  };
+
+  const detenerHeartbeat = () => {
+    if (HBInterval !== undefined) timers.clearInterval(HBInterval);
+    HBInterval = undefined;
+  };
+
+  const iniciarHeartbeat = () => {
+    detenerHeartbeat();
+    const segundos = Number(modelos.data?.mqtt.heartBeatRateSeconds);
+    if (!(segundos > 0)) return;
+    HBInterval = timers.setInterval(() => {
+      const central = deps.centralId();
+      mqtt.publicar(
+        format(HEARTBEAT, central, deps.deviceSerial()),
+        { id_central: central },
+        undefined,
+        undefined,
+        {
+          isHeartBeat: true,
+        },
+      );
+    }, segundos * 1000);
+  };
+
+  /** Stops the heartbeat and closes the connection; the outcome of the close is ignored. */
+  const cerrar = () => {
+    detenerHeartbeat();
+    intento += 1;
+    if (esperaSuscripciones !== undefined) timers.clearTimeout(esperaSuscripciones);
+    esperaSuscripciones = undefined;
+    const anterior = conexion;
+    conexion = undefined;
+    if (anterior) void anterior.disconnect();
+  };
+
+  const suscribirRespuestas = (actual: number) => {
+    if (actual !== intento || !conexion) return;
+    const topico = format(TOPICO_RESPUESTAS, deps.deviceSerial());
+    conexion.setHandler(topico, alResponder);
+    void conexion.subscribe(topico, QOS).then((resultado) => {
+      if (actual !== intento) return;
+      if (!resultado.granted) {
+        // Without the reply topic no answer can arrive: restart as after a loss.
+        log(`el broker rechazo la suscripcion de respuestas: ${resultado.reason}`);
+        mqtt.desconectar();
+        return;
+      }
+      estado = 'activa';
+      iniciarHeartbeat();
+      const pendientes = continuaciones;
+      continuaciones = [];
+      for (const continuacion of pendientes) {
+        try {
+          continuacion();
+        } catch (error) {
+          log(`fallo la continuacion de la conexion: ${mensajeDeError(error)}`);
+        }
+      }
+    });
+  };
+
+  const alConectar = (actual: number, nueva: MqttConnection) => {
+    if (actual !== intento) {
+      void nueva.disconnect();
+      return;
+    }
+    conexion = nueva;
+    estado = 'suscribiendo';
+    nueva.onConnectionLost((motivo) => {
+      if (actual !== intento) return;
+      log(`se perdio la conexion con el broker${motivo ? `: ${motivo.message}` : ''}`);
+      mqtt.desconectar();
+    });
+    let suscritos = 0;
+    for (const perfil of perfiles.listarPerfiles()) {
+      if (!mqtt.registroSinglar(perfil.sms)) continue;
+      suscribirEquipo(perfil);
+      suscritos += 1;
+    }
+    if (suscritos === 0) suscribirRespuestas(actual);
+    else esperaSuscripciones = timers.setTimeout(() => suscribirRespuestas(actual), ESPERA_SUSCRIPCIONES_MS);
+  };
+
+  const conectar = (cleanSession: boolean) => {
+    const documento = modelos.data;
+    if (!documento) {
+      log('no hay documento de configuracion: no se conecta al broker');
+      continuaciones = [];
+      estado = 'cerrada';
+      return;
+    }
+    imeiSingular.clear();
+    estado = 'conectando';
+    const actual = ++intento;
+    const { host, port, username, password } = documento.mqtt;
+    clientFactory
+      .connect({ host, port, username, password, clientId: deps.deviceSerial(), clean: cleanSession })
+      .then(
+        (nueva) => alConectar(actual, nueva),
+        (error) => {
+          if (actual !== intento) return;
+          log(`no se pudo conectar con el broker: ${mensajeDeError(error)}`);
+          mqtt.desconectar();
+        },
+      );
+  };
+
+  const reconectado = () => {
+    try {
+      deps.onReconnected();
+    } catch (error) {
+      log(`fallo la recuperacion tras reconectar: ${mensajeDeError(error)}`);
+    }
+  };
+
+  const mqtt: MQTT = {
+    get imeiSingular() {
+      return imeiSingular;
+    },
+    get CANT_DESCONEXIONES() {
+      return CANT_DESCONEXIONES;
+    },
+    get estado() {
+      return estado;
+    },
+    init(continuacion, cleanSession = false) {
+      if (!deps.isOnline()) return;
+      // One connection at a time: a start while another runs, or waits to run, joins it.
+      if (estado === 'activa') {
+        continuacion?.();
+        return;
+      }
+      if (continuacion) continuaciones.push(continuacion);
+      if (estado === 'conectando' || estado === 'suscribiendo' || estado === 'esperandoReinicio') return;
+      conectar(cleanSession);
+    },
+    shutdown() {
+      if (reinicio !== undefined) timers.clearTimeout(reinicio);
+      reinicio = undefined;
+      continuaciones = [];
+      cerrar();
+      estado = 'cerrada';
+    },
+    publicar(msg, perfil, cbOk, cbErr, opciones) {
+      const latido = opciones?.isHeartBeat === true;
+      const central = String(perfil.id_central ?? '');
+      const fallar = () => {
+        if (deps.isOnline()) {
+          // While a connection is being made, or waits to be, the loss is known already.
+          if (estado === 'conectando' || estado === 'esperandoReinicio') {
+            if (!latido) screen.notify(MENSAJE_FALLO_PUBLICACION, BANNER_MS);
+          } else {
+            mqtt.desconectar(latido ? undefined : MENSAJE_FALLO_PUBLICACION);
+          }
+        }
+        cbErr?.();
+      };
+      if (!conexion || !nivelValido(central)) {
+        fallar();
+        return;
+      }
+      const topico = format(TOPICO_COMANDOS, central, deps.deviceSerial());
+      const actual = intento;
+      conexion.publish(topico, msg, { qos: QOS, retain: deps.retainCommands === true }).then(
+        () => cbOk?.(),
+        (error) => {
+          log(`no se pudo publicar${latido ? ' el heartbeat' : ''}: ${mensajeDeError(error)}`);
+          // A publication of a connection already given up adds no second restart.
+          if (actual !== intento) {
+            if (!latido && deps.isOnline()) screen.notify(MENSAJE_FALLO_PUBLICACION, BANNER_MS);
+            cbErr?.();
+            return;
+          }
+          fallar();
+        },
+      );
+    },
+    registroSinglar(sms) {
+      const clave = `imei${sms}`;
+      const cuenta = imeiSingular.get(clave);
+      if (cuenta === undefined) {
+        imeiSingular.set(clave, 1);
+        return true;
+      }
+      imeiSingular.set(clave, cuenta + 1);
+      return false;
+    },
+    desregistroSingular(sms) {
+      const clave = `imei${sms}`;
+      const cuenta = imeiSingular.get(clave) ?? 0;
+      if (cuenta > 1) {
+        imeiSingular.set(clave, cuenta - 1);
+        return false;
+      }
+      imeiSingular.delete(clave);
+      return true;
+    },
+    suscribirNuevoIMEI(perfil, callback) {
+      suscribirEquipo(perfil);
+      timers.setTimeout(() => callback?.(), ESPERA_NUEVO_IMEI_MS);
+    },
+    desuscribirIMEI(perfil) {
+      const topico = topicoEquipo(perfil);
+      if (topico && conexion) void conexion.unsubscribe(topico);
+    },
+    desconectar(mensaje) {
+      if (!deps.isOnline()) return;
+      if (estado === 'esperandoReinicio') {
+        // The loss is counted and the restart scheduled already.
+        if (mensaje) screen.notify(mensaje, BANNER_MS);
+        return;
+      }
+      CANT_DESCONEXIONES += 1;
+      cerrar();
+      continuaciones = [];
+      estado = 'esperandoReinicio';
+      screen.setDisconnectionCounter(
+        format('{0} {1}', CANT_DESCONEXIONES, new Date(timers.now()).toString()),
+      );
+      if (mensaje) screen.notify(mensaje, BANNER_MS);
+      for (const perfil of perfiles.listarPerfiles()) control.retenerBotones(perfil);
+      reinicio = timers.setTimeout(() => {
+        reinicio = undefined;
+        estado = 'cerrada';
+        if (!deps.isOnline()) {
+          continuaciones = [];
+          return;
+        }
+        mqtt.init(reconectado, true);
+      }, ESPERA_REINICIO_MS);
+    },
+  };
+  return mqtt;
+}

@@ -1,0 +1,230 @@
+import type { ConfigDocument } from '../config/document';
+import type { Diagnostics } from '../platform/diagnostics';
+import type { PushRegistration, PushService } from '../platform/push';
+import type { Perfil } from '../profiles/perfil';
+import type { Perfiles } from '../profiles/store';
+import { fix } from '../protocol/common';
+import { type BackOfficeDeps, createBackOfficeClient, respuestaOk } from './backoffice';
+
+/** What push registration shows; the shell implements it over its dialogs and pages. */
+export interface NotificationsScreen {
+  alert(message: string, title: string): void;
+  /** A transient banner; without a hold time it stays until closed. */
+  notice(message: string, holdMs?: number): void;
+  /** The about screen shows the channel identifier. */
+  showChannelId(channelId: string): void;
+  /** Registration with a provider needs the channel identifier; its button waits for it. */
+  enableRegisterButton(): void;
+  showHomeTab(): void;
+  /** Shows the control page of the profile with this key. */
+  showControlPage(profileKey: string): void;
+}
+
+export interface NotificationsDeps extends BackOfficeDeps {
+  push: PushService;
+  configuration: { readonly data: Pick<ConfigDocument, 'notificator'> | null };
+  perfiles: Pick<Perfiles, 'leerPerfil' | 'grabarPerfil' | 'listarPerfiles'>;
+  screen: NotificationsScreen;
+  diagnostics: Diagnostics;
+}
+
+export interface Notifications {
+  /** Starts the push service; runs the continuation once the channel identifier has been asked for. */
+  init(continuar: () => void): void;
+  register(perfil: Perfil): void;
+  update(perfil: Perfil, fok?: () => void, ferr?: () => void): void;
+  desRegister(perfil: Perfil, fok?: () => void, ferr?: () => void): void;
+  registrarReintento(perfil: Perfil): void;
+  asegurarSubscripcion(perfil: Perfil): void;
+  doDeepLink(): void;
+  doNavigateDeepLink(data: string): void;
+  /** The current channel identifier; null until the push service reports one. */
+  leerIdCanal(): string | null;
+}
+
+export const REGISTER_TIMEOUT_MS = 6_000;
+export const UPDATE_TIMEOUT_MS = 6_000;
+export const DESREGISTER_TIMEOUT_MS = 2_000;
+
+export const TITULO_PROBLEMA = 'Problema Tecnicos';
+export const MENSAJE_FALLO_INICIO =
+  'Hubo un problema para inicializar la recepcion de notificaciones. Se intentara más tarde y automaticamente.';
+export const MENSAJE_FALLO_REGISTRO =
+  'Hubo un problema para recibir notificaciones. Se intentara más tarde y automaticamente.';
+export const MENSAJE_SUBSCRIPTO = 'Subscripto al Canal de Notificaciones';
+
+type Ruta = '/register' | '/update' | '/desregister';
+
+const describir = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function createNotifications(deps: NotificationsDeps): Notifications {
+  const { push, configuration, perfiles, screen, diagnostics } = deps;
+  const backOffice = createBackOfficeClient(deps);
+  let idCanal: string | null = null;
+
+  const adoptarIdCanal = (id: string) => {
+    idCanal = id;
+    screen.showChannelId(id);
+    screen.enableRegisterButton();
+  };
+
+  const cuerpo = (perfil: Perfil, ruta: Ruta) => {
+    const body: Record<string, unknown> = {
+      imei: perfil.sms,
+      id_channel: idCanal,
+      profile: perfil.nombre,
+      id_central: perfil.id_central,
+      serial: deps.identity().serial,
+      use_alarm: perfil.useSonidoAlarma === true,
+      // Records older than partitions have none: the whole panel.
+      partition: Number(perfil.partition ?? 0) || 0,
+    };
+    if (ruta !== '/desregister') body.useServicePartition = perfil.useServicePartition !== false;
+    return body;
+  };
+
+  /** Resolves true only for a status "OK" answer; every other outcome is false. */
+  const enviar = async (perfil: Perfil, ruta: Ruta, timeoutMs: number): Promise<boolean> => {
+    const base = configuration.data?.notificator?.url;
+    if (!base) {
+      diagnostics.log(`Sin dirección del servidor de notificaciones para ${ruta}`);
+      return false;
+    }
+    try {
+      const answer = await backOffice.post(base + ruta, cuerpo(perfil, ruta), timeoutMs);
+      if (respuestaOk(answer.json)) return true;
+      diagnostics.log(`Servidor de notificaciones ${ruta}: respuesta no aceptada (HTTP ${answer.status})`);
+    } catch (error) {
+      diagnostics.log(`Servidor de notificaciones ${ruta}: ${describir(error)}`);
+    }
+    return false;
+  };
+
+  // The record may have changed while the request was out (state, log entries): set the
+  // flag on the one stored now, and write nothing for a profile deleted meanwhile.
+  const marcarReintento = (perfil: Perfil, requiere: boolean) => {
+    const actual = perfiles.leerPerfil(fix(perfil.nombre));
+    if (!actual) return;
+    actual.requiereReintentoRegistracion = requiere;
+    try {
+      perfiles.grabarPerfil(actual);
+    } catch {
+      // The store has told the user already; the flag is tried again at the next save.
+    }
+  };
+
+  const registrarReintento = (perfil: Perfil) => marcarReintento(perfil, true);
+
+  const register = (perfil: Perfil) => {
+    if (!idCanal) {
+      screen.notice(MENSAJE_FALLO_REGISTRO);
+      registrarReintento(perfil);
+      return;
+    }
+    void enviar(perfil, '/register', REGISTER_TIMEOUT_MS).then((ok) => {
+      if (ok) {
+        marcarReintento(perfil, false);
+        screen.notice(MENSAJE_SUBSCRIPTO, 2_000);
+      } else {
+        screen.notice(MENSAJE_FALLO_REGISTRO);
+        registrarReintento(perfil);
+      }
+    });
+  };
+
+  const continuacion = (fok?: () => void, ferr?: () => void) => (ok: boolean) => {
+    const next = ok ? fok : ferr;
+    try {
+      next?.();
+    } catch (error) {
+      diagnostics.log(`Fallo al continuar tras el servidor de notificaciones: ${describir(error)}`);
+    }
+  };
+
+  const solicitar = (perfil: Perfil, ruta: Ruta, timeoutMs: number, fok?: () => void, ferr?: () => void) => {
+    const seguir = continuacion(fok, ferr);
+    if (!idCanal) {
+      seguir(false);
+      return;
+    }
+    void enviar(perfil, ruta, timeoutMs).then(seguir);
+  };
+
+  const doNavigateDeepLink = (data: string) => {
+    screen.showHomeTab();
+    let payload: unknown;
+    try {
+      payload = JSON.parse(data);
+    } catch {
+      diagnostics.log('La notificación abierta no trae JSON');
+      return;
+    }
+    if (payload === null || typeof payload !== 'object') return;
+    const { topico, partition } = payload as { topico?: unknown; partition?: unknown };
+    if (typeof topico !== 'string') return;
+    const trimmed = topico.trim();
+    const imei = trimmed.slice(trimmed.lastIndexOf('/') + 1);
+    if (imei === '' || partition === undefined || partition === null) return;
+    const perfil = perfiles
+      .listarPerfiles()
+      .find(
+        (candidate) => String(candidate.sms) === imei && String(candidate.partition) === String(partition),
+      );
+    if (perfil) screen.showControlPage(fix(perfil.nombre));
+  };
+
+  return {
+    init(continuar) {
+      let continuado = false;
+      const seguir = () => {
+        if (continuado) return;
+        continuado = true;
+        try {
+          continuar();
+        } catch (error) {
+          diagnostics.log(`Fallo al continuar el inicio: ${describir(error)}`);
+        }
+      };
+      push.onRegistration((registration: PushRegistration) => {
+        const id = typeof registration === 'string' ? registration : registration?.channelId;
+        if (typeof id === 'string' && id !== '') adoptarIdCanal(id);
+      });
+      push.enableNotifications().then(
+        () =>
+          push.getChannelId().then(
+            (id) => {
+              if (id) adoptarIdCanal(id);
+              seguir();
+            },
+            (error: unknown) => {
+              diagnostics.log(`No se pudo leer el canal de notificaciones: ${describir(error)}`);
+              seguir();
+            },
+          ),
+        (error: unknown) => {
+          diagnostics.log(`No se pudieron activar las notificaciones: ${describir(error)}`);
+          screen.alert(MENSAJE_FALLO_INICIO, TITULO_PROBLEMA);
+          seguir();
+        },
+      );
+    },
+    register,
+    update: (perfil, fok, ferr) => solicitar(perfil, '/update', UPDATE_TIMEOUT_MS, fok, ferr),
+    desRegister: (perfil, fok, ferr) => solicitar(perfil, '/desregister', DESREGISTER_TIMEOUT_MS, fok, ferr),
+    registrarReintento,
+    asegurarSubscripcion(perfil) {
+      if (perfil.requiereReintentoRegistracion === true) register(perfil);
+    },
+    doDeepLink() {
+      push.takeLaunchPayload().then(
+        (payload) => {
+          if (typeof payload !== 'string' || payload.trim() === '') return;
+          doNavigateDeepLink(payload);
+        },
+        (error: unknown) => diagnostics.log(`No se pudo leer la notificación abierta: ${describir(error)}`),
+      );
+    },
+    doNavigateDeepLink,
+    leerIdCanal: () => idCanal,
+  };
+}

@@ -1,0 +1,7 @@
+/** The app's two sounds. */
+export type Sound = 'alarm-set' | 'alarm-fired';
+
+export interface AudioPlayer {
+  play(sound: Sound): void;
+  stop(sound: Sound): void;
+}

@@ -1,0 +1,93 @@
+/**
+ * The UI framework as the app uses it: banners, toasts, alerts, loading indicator, prompts
+ * with fields, popups and tabs. Texts handed in are plain text, never markup.
+ */
+
+/** A line of text with bold runs. */
+export type RichText = Array<string | { bold: string }>;
+
+export interface BannerOptions {
+  text: string;
+  title?: string;
+  /** Without a hold time the banner stays until closed. */
+  holdMs?: number;
+  /** Runs once when the banner closes, whatever closes it. */
+  onClose?: () => void;
+}
+
+export type FieldValues = Record<string, string>;
+
+export interface DialogField {
+  name: string;
+  type: 'text' | 'email' | 'password';
+  /** Without one, the toolkit's own placeholder of the type is used. */
+  placeholder?: string;
+  value?: string;
+  readOnly?: boolean;
+  hidden?: boolean;
+  /** A glyph button at the field's right. */
+  action?: { glyph: string; label: string; hidden?: boolean; onTap: (values: FieldValues) => void };
+}
+
+export interface DialogButton {
+  label: string;
+  /** Every button closes the dialog before its handler runs. */
+  onTap: (values: FieldValues) => void;
+}
+
+export interface DialogOptions {
+  /** Address of a picture shown centred above the text. */
+  picture?: string;
+  lines: RichText[];
+  fields: DialogField[];
+  buttons: DialogButton[];
+}
+
+export interface DialogHandle {
+  close(): void;
+}
+
+export interface Ui {
+  notify(options: BannerOptions): void;
+  /** A short centred message of one or more lines. */
+  toast(lines: string[], holdMs?: number): void;
+  alert(text: string, title: string, onClose?: () => void): void;
+  dialog(options: DialogOptions): DialogHandle;
+  showLoading(): void;
+  hideLoading(): void;
+  /** A toast that stays until hidden, with a large glyph. */
+  showGlyphToast(id: string, glyph: string, holdMs: number): void;
+  hideGlyphToast(id: string): void;
+  openPopup(id: string): void;
+  closePopup(id: string): void;
+  /** Popups, dialogs and prompts now open. */
+  openModals(): number;
+  /** Closes the last opened modal. */
+  closeTopModal(): void;
+  showTab(id: string): void;
+  onTabShow(handler: (id: string) => void): void;
+}
+
+export interface ThemeColours {
+  main?: string;
+  text?: string;
+  textControl?: string;
+}
+
+/** The app's fixed screen elements, reached by their names. */
+export interface Screen {
+  value(id: string): string;
+  setValue(id: string, value: string): void;
+  setText(id: string, text: string): void;
+  setHidden(id: string, hidden: boolean): void;
+  setEnabled(id: string, enabled: boolean): void;
+  /** A link to an outside address; none disables it. */
+  setLink(id: string, address: string | null): void;
+  onTap(id: string, handler: () => void): void;
+  /** Typing into a field; the handler may cancel the key press. */
+  onTyping(id: string, handler: (field: { value: string }, press: { preventDefault(): void }) => void): void;
+  onTouch(start: () => void, end: () => void): void;
+  setTheme(colours: ThemeColours): void;
+  /** The page background from base64 PNG data; null removes it. */
+  setBackground(pngBase64: string | null): void;
+}

@@ -1,0 +1,386 @@
+import type { RegistroConfiguracion } from '../config/app-config';
+import type { Configuration, ConfigurationScreen } from '../config/configuration';
+import type { AudioPlayer } from '../platform/audio';
+import type { DeviceInfo } from '../platform/device';
+import type { Diagnostics } from '../platform/diagnostics';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { LocalDatabases } from '../platform/local-database';
+import type { StatusBar } from '../platform/status-bar';
+import type { Timers } from '../platform/timers';
+import type { BannerOptions, Screen, Ui } from '../platform/ui';
+import type { Perfil } from '../profiles/perfil';
+import type { Perfiles } from '../profiles/store';
+import { format, setMaxInputLength } from '../protocol/common';
+import type { Marca } from './branding';
+import type { Registro } from './clients';
+import type { EstadoApp } from './estado';
+import { COLOR_PREDETERMINADO, GLIFO_CONECTANDO, IDS, LIMITES_ENTRADA } from './ids';
+import type { Bloqueo } from './lock';
+import { derivarSerial } from './serial';
+
+export const ESPERA_RECONEXION_MS = 5_000;
+export const TOAST_CONECTANDO_MS = 10_000;
+export const MAX_BANNERS_ABIERTOS = 5;
+export const CLAVE_MIGRACION_HECHA = 'localstoragedbMigrado';
+
+export const TEXTOS_INICIO = {
+  excesoAlarmas: 'Verificar en Historial',
+  tituloExcesoAlarmas: 'Exceso de Alarmas Recibidas',
+  pruebaAudio: 'Suba el volumen hasta escuchar la alarma',
+  tituloPruebaAudio: 'Prueba de Audio',
+  proveedorAusente:
+    'Su proveedor ya no figura en la configuración del servicio. Comuníquese con su proveedor; la aplicación no puede continuar.',
+  tituloProveedorAusente: 'Problema Tecnicos',
+  errorBaseDeDatos: 'error en SQL insert alta perfil',
+  errorMigracion: 'error en SQL recuperando localstorage',
+} as const;
+
+/** The parts of the app that later subsystems fill in; each one may still be missing. */
+export interface Ganchos {
+  comm?: { init(continuacion?: () => void, cleanSession?: boolean): void; shutdown(): void };
+  cargarComboHusosHorarios?(): void;
+  initPerfiles?(): void;
+  recuperarPerfiles?(): void;
+  sendComandoSincronizarEstado?(perfil: Perfil): void;
+  liberarBotones?(perfil: Perfil): void;
+  initPanicos?(): void;
+  /** Wires the editor buttons (save profile, zone, user, clear history, QR). */
+  cablearBotones?(): void;
+  /** Prepares the profile editor for a new profile and opens it. */
+  abrirNuevoPerfil?(): void;
+  /** The Events tab was shown. */
+  alMostrarEventos?(): void;
+}
+
+export interface InicioDeps {
+  estado: EstadoApp;
+  store: KeyValueStore;
+  diagnostics: Diagnostics;
+  timers: Timers;
+  device: DeviceInfo;
+  lifecycle: Lifecycle;
+  statusBar: StatusBar;
+  ui: Ui & Screen;
+  databases: LocalDatabases;
+  audio: AudioPlayer;
+  configuracionApp: Pick<RegistroConfiguracion, 'leerConfiguracion'>;
+  configuration: Pick<Configuration, 'initOpcionesModelos' | 'data'>;
+  notifications: { init(continuar: () => void): void; doDeepLink(): void };
+  registro: Pick<Registro, 'abrir'>;
+  bloqueo: Pick<Bloqueo, 'bienvenida' | 'preguntarContrasenaTimeout'>;
+  marca: Pick<Marca, 'switchColorTheme' | 'refrescarMarca' | 'setSocialNetworkLinks'>;
+  perfiles: Pick<Perfiles, 'migrar' | 'listarPerfiles'>;
+  ganchos: Ganchos;
+}
+
+type Descarga = 'pendiente' | 'enCurso' | 'fallida' | 'hecha';
+
+export interface Inicio {
+  /** At load, before the device is ready. */
+  cargar(): void;
+  onDeviceReady(): void;
+  initDB(continuar: () => void): void;
+  initUI(): void;
+  onResume(): void;
+  checkDatabaseToMigrate(): Promise<void>;
+  addNotificationWithLimit(options: BannerOptions): void;
+  doProbarAudio(): void;
+  onOnline(): void;
+  onOffline(): void;
+  onBackButton(): void;
+  /** What the configuration download shows; its failure stops the start until "online". */
+  readonly pantallaConfiguracion: ConfigurationScreen;
+  /**
+   * A connection is up (the first, or one restarted after a loss). Runs the one-time steps of
+   * the first connection if no connection has come up yet in this launch.
+   */
+  alConectar(): void;
+  mostrarPantallaPrincipal(): void;
+}
+
+export function createInicio(deps: InicioDeps): Inicio {
+  const { estado, store, diagnostics, timers, device, lifecycle, ui, ganchos } = deps;
+  let descarga: Descarga = 'pendiente';
+  let primeraConexionHecha = false;
+  let toastConectando: unknown = null;
+
+  const intentar = (paso: string, accion: (() => void) | undefined) => {
+    if (!accion) return;
+    try {
+      accion();
+    } catch (error) {
+      diagnostics.log(`Fallo en ${paso}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  const porCadaPerfil = (paso: string, accion: ((perfil: Perfil) => void) | undefined) => {
+    if (!accion) return;
+    for (const perfil of deps.perfiles.listarPerfiles()) intentar(paso, () => accion(perfil));
+  };
+
+  const mostrarSinConexion = () => ui.setHidden(IDS.sinConexion, false);
+  const ocultarSinConexion = () => ui.setHidden(IDS.sinConexion, true);
+  const mostrarPantallaPrincipal = () => ui.setHidden(IDS.pantallaPrincipal, false);
+
+  const mostrarConectando = () => {
+    if (toastConectando !== null) timers.clearTimeout(toastConectando);
+    ui.showGlyphToast(IDS.toastConectando, GLIFO_CONECTANDO, TOAST_CONECTANDO_MS);
+    toastConectando = timers.setTimeout(() => {
+      toastConectando = null;
+      ui.hideGlyphToast(IDS.toastConectando);
+    }, TOAST_CONECTANDO_MS);
+  };
+  const ocultarConectando = () => {
+    if (toastConectando !== null) timers.clearTimeout(toastConectando);
+    toastConectando = null;
+    ui.hideGlyphToast(IDS.toastConectando);
+  };
+
+  // The one-time steps of the first connection; a later first success carries them over.
+  const pasosPrimeraConexion = () => {
+    primeraConexionHecha = true;
+    intentar('la migración de perfiles', () => deps.perfiles.migrar());
+    ui.setHidden(IDS.botonAgregarPerfil, false);
+  };
+
+  const alConectarPrimera = () => {
+    ocultarConectando();
+    if (!primeraConexionHecha) pasosPrimeraConexion();
+    intentar('la reconstrucción de perfiles', ganchos.recuperarPerfiles);
+    intentar('el enlace de la notificación', () => deps.notifications.doDeepLink());
+    porCadaPerfil('la lectura de estado', ganchos.sendComandoSincronizarEstado);
+  };
+
+  const alReconectarPorRed = () => {
+    ocultarConectando();
+    const primera = !primeraConexionHecha;
+    if (primera) pasosPrimeraConexion();
+    intentar('la reconstrucción de perfiles', ganchos.recuperarPerfiles);
+    if (primera) intentar('el enlace de la notificación', () => deps.notifications.doDeepLink());
+    porCadaPerfil('la lectura de estado', ganchos.sendComandoSincronizarEstado);
+  };
+
+  const conectar = (alSubir: () => void) => {
+    if (!ganchos.comm) {
+      diagnostics.log('Sin conexión al broker en esta versión');
+      return;
+    }
+    mostrarConectando();
+    ganchos.comm.init(alSubir);
+  };
+
+  const tocarInicio = () => {
+    if (estado.TIMEOUT_ACTIVITY_TIME !== null) timers.clearTimeout(estado.TIMEOUT_ACTIVITY_TIME);
+    estado.TIMEOUT_ACTIVITY_TIME = null;
+  };
+  const tocarFin = () => {
+    if (!estado.APP_INICIADA || estado.TIMEOUT_ACTIVITY_TIME !== null) return;
+    const segundos = Number(deps.configuration.data?.app_lock_timeout);
+    if (!Number.isFinite(segundos) || segundos <= 0) return;
+    estado.TIMEOUT_ACTIVITY_TIME = timers.setTimeout(
+      () => deps.bloqueo.preguntarContrasenaTimeout(),
+      segundos * 1000,
+    );
+  };
+
+  const initUI = () => {
+    if (estado.APP_INICIADA) return;
+    estado.APP_INICIADA = true;
+    lifecycle.on('backbutton', onBackButton);
+    intentar('el cableado de botones', ganchos.cablearBotones);
+    ui.onTap(IDS.botonProbarAudio, doProbarAudio);
+    intentar('los enlaces del proveedor', () => deps.marca.setSocialNetworkLinks());
+    intentar('la preparación de perfiles', ganchos.initPerfiles);
+    ui.onTap(IDS.botonAgregarPerfil, () => intentar('el nuevo perfil', ganchos.abrirNuevoPerfil));
+    ui.setText(IDS.aboutUuid, device.uuid);
+    ui.setText(
+      IDS.aboutVersion,
+      format('v{0} ({1})', estado.APP_VERSION ?? '', deps.configuration.data?.version ?? ''),
+    );
+    intentar('los pánicos', ganchos.initPanicos);
+    conectar(alConectarPrimera);
+  };
+
+  const proveedorAusente = () => {
+    diagnostics.log('El proveedor registrado no figura en la configuración descargada');
+    ui.alert(TEXTOS_INICIO.proveedorAusente, TEXTOS_INICIO.tituloProveedorAusente);
+  };
+
+  // From the document's arrival on: registration at first start, otherwise refresh and lock.
+  const despuesDeDescarga = () => {
+    descarga = 'hecha';
+    intentar('la lista de husos horarios', ganchos.cargarComboHusosHorarios);
+    if (!estado.CONFIGURACION_APP) {
+      deps.registro.abrir(() => deps.bloqueo.bienvenida(initUI));
+      return;
+    }
+    // Without its provider the app has no broker identity nor branding: stop here.
+    if (!deps.marca.refrescarMarca()) return proveedorAusente();
+    deps.bloqueo.bienvenida(initUI);
+  };
+
+  const descargar = (alLlegar: () => void) => {
+    descarga = 'enCurso';
+    deps.configuration.initOpcionesModelos(alLlegar);
+  };
+
+  const pantallaConfiguracion: ConfigurationScreen = {
+    showLoading: () => ui.showLoading(),
+    hideLoading: () => ui.hideLoading(),
+    showNoConnection() {
+      if (descarga === 'enCurso') descarga = 'fallida';
+      mostrarSinConexion();
+    },
+  };
+
+  const addNotificationWithLimit = (options: BannerOptions) => {
+    if (estado.CURRENT_QTY_NOTIFICATIONS <= MAX_BANNERS_ABIERTOS) {
+      const onClose = options.onClose;
+      ui.notify({
+        ...options,
+        onClose: () => {
+          estado.CURRENT_QTY_NOTIFICATIONS -= 1;
+          onClose?.();
+        },
+      });
+      estado.CURRENT_QTY_NOTIFICATIONS += 1;
+      return;
+    }
+    if (estado.SHOW_MANY_NOTIFICATIONS_ALERT) {
+      estado.SHOW_MANY_NOTIFICATIONS_ALERT = false;
+      ui.alert(TEXTOS_INICIO.excesoAlarmas, TEXTOS_INICIO.tituloExcesoAlarmas);
+    }
+  };
+
+  const doProbarAudio = () => {
+    deps.audio.play('alarm-fired');
+    ui.alert(TEXTOS_INICIO.pruebaAudio, TEXTOS_INICIO.tituloPruebaAudio, () =>
+      deps.audio.stop('alarm-fired'),
+    );
+  };
+
+  const onOffline = () => {
+    estado.APP_IS_ONLINE = false;
+    intentar('el cierre de la conexión', () => ganchos.comm?.shutdown());
+    mostrarSinConexion();
+  };
+
+  const onOnline = () => {
+    estado.APP_IS_ONLINE = true;
+    if (descarga === 'enCurso') return;
+    if (descarga === 'fallida') {
+      descargar(() => {
+        ocultarSinConexion();
+        despuesDeDescarga();
+      });
+      return;
+    }
+    // Before the main initialisation there is no connection to restart: it starts its own.
+    if (!estado.APP_INICIADA) {
+      ocultarSinConexion();
+      return;
+    }
+    timers.setTimeout(() => {
+      ocultarSinConexion();
+      porCadaPerfil('la liberación de botones', ganchos.liberarBotones);
+      conectar(alReconectarPorRed);
+    }, ESPERA_RECONEXION_MS);
+  };
+
+  const onBackButton = () => {
+    const abiertos = ui.openModals();
+    if (abiertos > 0 && estado.APP_IS_LOCK) return;
+    if (abiertos > 0) return ui.closeTopModal();
+    if (!estado.backButtonDebeSalir) {
+      ui.showTab(IDS.tabHome);
+      estado.backButtonDebeSalir = true;
+      return;
+    }
+    lifecycle.exitApp();
+  };
+
+  const checkDatabaseToMigrate = async () => {
+    if (store.getItem('configuracion') !== null || store.getItem(CLAVE_MIGRACION_HECHA) !== null) return;
+    let filas: Array<Record<string, unknown>>;
+    try {
+      const antigua = await deps.databases.openExisting('localstoragedb');
+      filas = await antigua.readAll('itemTable');
+    } catch {
+      diagnostics.log(TEXTOS_INICIO.errorMigracion);
+      return;
+    }
+    let copiadas = 0;
+    for (const fila of filas) {
+      if (typeof fila.key !== 'string' || fila.value === undefined || fila.value === null) continue;
+      try {
+        store.setItem(fila.key, String(fila.value));
+        copiadas += 1;
+      } catch {
+        diagnostics.log('Una entrada del almacenamiento anterior no se pudo copiar');
+      }
+    }
+    if (copiadas === 0) return;
+    // Copied once: without the mark, rows lacking "configuracion" would reload every start.
+    try {
+      store.setItem(CLAVE_MIGRACION_HECHA, 'true');
+    } catch {
+      diagnostics.log('No se pudo marcar la migración como hecha');
+      return;
+    }
+    lifecycle.reload();
+  };
+
+  const initDB = (continuar: () => void) => {
+    deps.databases
+      .open('nimbradb')
+      .then((db) => db.ensureTable('perfiles', { ID: 'INTEGER PRIMARY KEY AUTOINCREMENT', sms: 'TEXT' }))
+      .then(continuar, () => diagnostics.log(TEXTOS_INICIO.errorBaseDeDatos));
+  };
+
+  const onResume = () => intentar('el enlace de la notificación', () => deps.notifications.doDeepLink());
+
+  return {
+    cargar() {
+      estado.CURRENT_QTY_NOTIFICATIONS = 0;
+      estado.CONFIGURACION_APP = deps.configuracionApp.leerConfiguracion();
+    },
+    onDeviceReady() {
+      estado.APP_VERSION = device.appVersion;
+      void checkDatabaseToMigrate();
+      estado.serial = derivarSerial(device);
+      lifecycle.on('resume', onResume);
+      deps.statusBar.setBackgroundColour(
+        estado.CONFIGURACION_APP?.cached_color_palette?.main || COLOR_PREDETERMINADO,
+      );
+      initDB(() => {
+        ui.onTouch(tocarInicio, tocarFin);
+        lifecycle.on('online', onOnline);
+        lifecycle.on('offline', onOffline);
+        ui.onTabShow((tab) => {
+          estado.backButtonDebeSalir = false;
+          if (tab === IDS.tabEventos) intentar('la pestaña de eventos', ganchos.alMostrarEventos);
+        });
+        if (estado.CONFIGURACION_APP) deps.marca.switchColorTheme(mostrarPantallaPrincipal);
+        deps.notifications.init(() => descargar(despuesDeDescarga));
+        for (const [id, limite] of LIMITES_ENTRADA)
+          ui.onTyping(id, (campo, tecla) => setMaxInputLength(campo, tecla, limite));
+      });
+    },
+    initDB,
+    initUI,
+    onResume,
+    checkDatabaseToMigrate,
+    addNotificationWithLimit,
+    doProbarAudio,
+    onOnline,
+    onOffline,
+    onBackButton,
+    pantallaConfiguracion,
+    alConectar() {
+      if (primeraConexionHecha) return;
+      pasosPrimeraConexion();
+      intentar('el enlace de la notificación', () => deps.notifications.doDeepLink());
+    },
+    mostrarPantallaPrincipal,
+  };
+}

@@ -1,0 +1,82 @@
+import { loadedDemoDocument } from '../config/test-document';
+import type { DeploymentSettings } from '../platform/deployment';
+import type { DeviceInfo } from '../platform/device';
+import { sha512Hex } from '../platform/digest';
+import {
+  createRecordedAudio,
+  createRecordedStatusBar,
+  createScriptedPictures,
+} from '../platform/fakes/device';
+import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
+import { createFakeUi } from '../platform/fakes/fake-ui';
+import { createFakeLifecycle } from '../platform/fakes/lifecycle';
+import { createMemoryDatabases } from '../platform/fakes/local-databases';
+import { createMemoryStore } from '../platform/fakes/memory-store';
+import { createFakePush } from '../platform/fakes/push';
+import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
+import { createScriptedHttp } from '../platform/fakes/scripted-http';
+import { createSystemTimers } from '../platform/timers';
+import type { Plataforma } from './app';
+
+export const AJUSTES_DE_PRUEBA: DeploymentSettings = {
+  providersUrl: 'http://kit.test/configv10.txt',
+  appUser: 'app',
+  appPassword: 'clave-app',
+  appKey: 'llave',
+  mapsUrl: 'http://kit.test/maps',
+  brokerWebSocketUrl: 'ws://kit.test/mqtt',
+  vapidPublicKey: 'BAAA',
+};
+
+export const DISPOSITIVO_DE_PRUEBA: DeviceInfo = {
+  manufacturer: 'Google',
+  model: 'Pixel',
+  serial: 'unknown',
+  uuid: '0f0e-0d0c',
+  appVersion: '1.4.0',
+};
+
+/** The demo document as the kit serves it, with a short lock time unless told. */
+export function documentoDemo(cambios: Record<string, unknown> = {}) {
+  return { ...loadedDemoDocument(), ...cambios };
+}
+
+/** Every platform service as a fake, with the document and the back office answering. */
+export function crearPlataformaDePrueba(
+  opciones: { documento?: unknown; inicial?: Record<string, string> } = {},
+) {
+  const http = createScriptedHttp();
+  http.answer('/configv10.txt', { status: 200, body: JSON.stringify(opciones.documento ?? documentoDemo()) });
+  http.answer('/clients/register', { status: 200, body: '{"status":"OK"}' });
+  http.answer('/backoffice/wsApi/', { status: 200, body: '{"cod":10}' });
+  http.answer('/notificator/', { status: 200, body: '{"status":"OK"}' });
+  const broker = createFakeMqttBroker();
+  const plataforma = {
+    store: createMemoryStore(opciones.inicial ?? {}),
+    http,
+    timers: createSystemTimers(),
+    diagnostics: createRecordedDiagnostics(),
+    device: { ...DISPOSITIVO_DE_PRUEBA },
+    lifecycle: createFakeLifecycle(),
+    statusBar: createRecordedStatusBar(),
+    ui: createFakeUi(),
+    databases: createMemoryDatabases(),
+    audio: createRecordedAudio(),
+    pictures: createScriptedPictures({
+      'http://localhost:8080/branding/demo/background.png': 'UE5HZGVtbw==',
+      'http://localhost:8080/branding/alfa/background.png': 'UE5HYWxmYQ==',
+    }),
+    push: createFakePush({ channelId: 'canal-1' }),
+    mqtt: broker.factory,
+    sha512Hex,
+    settings: AJUSTES_DE_PRUEBA,
+  } satisfies Plataforma;
+  return { ...plataforma, broker };
+}
+
+export type PlataformaDePrueba = ReturnType<typeof crearPlataformaDePrueba>;
+
+/** Lets every pending promise and zero-delay step run. */
+export async function drenar(veces = 5) {
+  for (let vez = 0; vez < veces; vez += 1) await new Promise<void>((resolve) => queueMicrotask(resolve));
+}

@@ -1,4 +1,5 @@
-import type { EventRow, Model } from '../config/document';
+import type { EventRow } from '../config/document';
+import { buscarFilaEvento } from '../config/event-pattern';
 import type { Diagnostics } from '../platform/diagnostics';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
@@ -39,37 +40,6 @@ export interface ResultadoEvento {
   icono?: string;
 }
 
-interface FilaCompilada {
-  fila: EventRow;
-  /** Null when the document's pattern does not compile: the row never matches. */
-  regexp: RegExp | null;
-  grupos: number;
-}
-
-/** An event row's pattern as it is searched: the number placeholder as a group, anchored at the start. */
-export function patronDeEvento(pattern: string): string {
-  return `^${pattern
-    .replace('{zn_no}', '([0-9a]{2})')
-    .replace('{zn_no2}', '([0-9a]{2})')
-    .replace('{zn_no1}', '([0-9a])')}`;
-}
-
-/** Every row's pattern compiled once per model of the document, not once per event. */
-function compilarFilas(modelo: Model, diagnostics: Diagnostics): FilaCompilada[] {
-  return (Array.isArray(modelo.events) ? modelo.events : []).map((fila) => {
-    try {
-      // The event is one line: the first match of an anchored pattern is the only one, so
-      // "gmi" reduces to "mi" and no search position is kept between calls.
-      const regexp = new RegExp(patronDeEvento(String(fila.pattern)), 'mi');
-      const grupos = new RegExp(`${regexp.source}|`).exec('')!.length - 1;
-      return { fila, regexp, grupos };
-    } catch {
-      diagnostics.log(`el patron del evento ${fila.id} del modelo ${modelo.name} no es valido`);
-      return { fila, regexp: null, grupos: 0 };
-    }
-  });
-}
-
 /** "a" and "A" stand for the digit 0. */
 const sinLetraA = (texto: string) => replaceAll(replaceAll(texto, 'a', '0'), 'A', '0');
 
@@ -93,27 +63,16 @@ export interface EventosDeps {
 }
 
 export function createEventos({ modelos, perfiles, bitacora, screen, diagnostics }: EventosDeps): Eventos {
-  const compiladas = new WeakMap<Model, FilaCompilada[]>();
-  const filasDe = (modelo: Model) => {
-    let filas = compiladas.get(modelo);
-    if (!filas) {
-      filas = compilarFilas(modelo, diagnostics);
-      compiladas.set(modelo, filas);
-    }
-    return filas;
-  };
-
   const procesarEvento = (perfil: Perfil, sms: string): ResultadoEvento | undefined => {
     const modelo = modelos.leerModeloDispositivo(perfil);
-    for (const { fila, regexp, grupos } of filasDe(modelo)) {
-      const encontrado = regexp?.exec(sms);
-      if (!encontrado) continue;
-      const codigo = encontrado[1] ?? '';
-      const numero = grupos <= 1 ? '00' : sinLetraA(encontrado[2] ?? '');
-      if (fila.type === 'EM') return eventoDeMensaje(perfil, fila, codigo, numero);
-      return eventoDeEntradaSalida(perfil, fila, numero);
-    }
-    return undefined;
+    // The table is compiled once per model of the document; the first matching row decides.
+    const reconocido = buscarFilaEvento(modelo, sms);
+    if (!reconocido) return undefined;
+    const { row: fila, groups } = reconocido;
+    const codigo = groups[1] ?? '';
+    const numero = groups.length - 1 <= 1 ? '00' : sinLetraA(groups[2] ?? '');
+    if (fila.type === 'EM') return eventoDeMensaje(perfil, fila, codigo, numero);
+    return eventoDeEntradaSalida(perfil, fila, numero);
   };
 
   const eventoDeMensaje = (perfil: Perfil, fila: EventRow, codigo: string, numero: string) => {

@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createMemoryStore } from '../platform/fakes/memory-store';
+import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
+import { createRecordedScreenEffects } from '../platform/fakes/recorded-screen-effects';
+import { createSystemTimers } from '../platform/timers';
+import type { Perfil } from '../profiles/perfil';
+import { mapaDe, perfilDePrueba } from '../profiles/perfil-de-prueba';
+import { CLAVE_PERFILES, createPerfiles } from '../profiles/store';
+import { createControl } from './control';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function setup(...list: Perfil[]) {
+  const store = createMemoryStore({ [CLAVE_PERFILES]: JSON.stringify(mapaDe(...list)) });
+  const diagnostics = createRecordedDiagnostics();
+  const perfiles = createPerfiles({ store, diagnostics });
+  const screen = createRecordedScreenEffects();
+  const control = createControl({ perfiles, screen, timers: createSystemTimers(), diagnostics });
+  const leer = (clave: string) => perfiles.leerPerfil(clave)!;
+  return { store, perfiles, screen, diagnostics, control, leer };
+}
+
+describe('time-out', () => {
+  test('Casa without partition times out after its 20 s with the banner, at rest and unlocked', () => {
+    const { control, screen, leer } = setup(perfilDePrueba({ nombre: 'Casa', state: 'leerEstado' }));
+    const err = vi.fn();
+    control.retenerBotones(leer('Casa'));
+    control.iniciarAccion(leer('Casa'), undefined, err);
+    vi.advanceTimersByTime(19_999);
+    expect(err).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(err).toHaveBeenCalledOnce();
+    expect(screen.banners).toEqual([
+      { text: 'Tiempo acabado en equipo CASA(0)', holdMs: 2000, limited: false },
+    ]);
+    expect(leer('Casa').state).toBe('esperaEvento');
+    expect(screen.locked.has('Casa')).toBe(false);
+  });
+
+  test.each([
+    ['7', 7_000],
+    ['', 20_000],
+    ['abc', 20_000],
+    ['0', 20_000],
+  ])('a timeout text %j waits %i ms', (timeout, ms) => {
+    const { control, screen, leer } = setup(perfilDePrueba({ timeout }));
+    control.iniciarAccion(leer('Casa'));
+    vi.advanceTimersByTime(ms - 1);
+    expect(screen.banners).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(screen.banners).toHaveLength(1);
+  });
+
+  test('the time-out acts on the stored record, keeping what was written meanwhile', () => {
+    const { control, perfiles, leer } = setup(perfilDePrueba({ partition: 2 }));
+    control.iniciarAccion(leer('Casa'));
+    const meanwhile = leer('Casa');
+    meanwhile.bitacora.push({ texto: 'evento', icono: '' });
+    perfiles.grabarPerfil(meanwhile);
+    vi.advanceTimersByTime(20_000);
+    expect(leer('Casa').bitacora).toEqual([{ texto: 'evento', icono: '' }]);
+  });
+
+  test('a profile deleted meanwhile: the time-out leaves the store untouched', () => {
+    const { control, store, perfiles, leer, screen } = setup(
+      perfilDePrueba(),
+      perfilDePrueba({ nombre: 'Otro' }),
+    );
+    control.iniciarAccion(leer('Casa'));
+    const map = perfiles.leerPerfiles()!;
+    delete map.perfilCasa;
+    perfiles.grabarPerfiles(map);
+    const before = store.getItem(CLAVE_PERFILES);
+    vi.advanceTimersByTime(20_000);
+    expect(store.getItem(CLAVE_PERFILES)).toBe(before);
+    expect(screen.banners).toEqual([]);
+    expect(control.tieneAccionPendiente(perfilDePrueba())).toBe(false);
+  });
+});
+
+describe('replacement and cancels', () => {
+  test('a new action replaces the pending one: only the new one can time out', () => {
+    const { control, leer, screen } = setup(perfilDePrueba({ timeout: '10' }));
+    const firstErr = vi.fn();
+    const secondErr = vi.fn();
+    control.iniciarAccion(leer('Casa'), undefined, firstErr);
+    vi.advanceTimersByTime(5_000);
+    control.iniciarAccion(leer('Casa'), undefined, secondErr);
+    vi.advanceTimersByTime(5_000);
+    expect(firstErr).not.toHaveBeenCalled();
+    expect(screen.banners).toEqual([]);
+    vi.advanceTimersByTime(5_000);
+    expect(secondErr).toHaveBeenCalledOnce();
+    expect(firstErr).not.toHaveBeenCalled();
+  });
+
+  test('names that differ only in blanks share one pending action', () => {
+    const { control, screen } = setup(perfilDePrueba({ nombre: 'Casa Playa' }));
+    const first = vi.fn();
+    control.iniciarAccion(perfilDePrueba({ nombre: 'Casa Playa' }), first);
+    control.iniciarAccion(perfilDePrueba({ nombre: 'CasaPlaya' }));
+    control.continuarAccionAck(perfilDePrueba({ nombre: 'Casa Playa' }));
+    expect(first).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(20_000);
+    expect(screen.banners.map((b) => b.text)).toEqual(['Tiempo acabado en equipo CASA PLAYA(0)']);
+  });
+
+  test('a cancel whose err starts a new action leaves that action registered with its own timer', () => {
+    const { control, leer, screen } = setup(perfilDePrueba());
+    const stateReadErr = vi.fn();
+    control.iniciarAccion(leer('Casa'), undefined, () => {
+      control.retenerBotones(leer('Casa'));
+      control.iniciarAccion(leer('Casa'), undefined, stateReadErr);
+    });
+    control.cancelarAccionPorErr(leer('Casa'));
+    expect(screen.banners.map((b) => b.text)).toEqual(['Equipo CASA ocupado']);
+    expect(control.tieneAccionPendiente(leer('Casa'))).toBe(true);
+    vi.advanceTimersByTime(20_000);
+    expect(stateReadErr).toHaveBeenCalledOnce();
+    expect(screen.banners.map((b) => b.text)).toEqual([
+      'Equipo CASA ocupado',
+      'Tiempo acabado en equipo CASA(0)',
+    ]);
+  });
+
+  test.each([
+    ['busy', 'cancelarAccionPorErr', '* * * se recibio un ERR pero la accion encolada no esta mas'],
+    ['failure', 'cancelarAccionPorFail', '* * * se recibio un FAIL pero la accion encolada no esta mas'],
+    ['time-out', 'cancelarAccionPorTimeout', '* * * se recibio un ERR pero la accion encolada no esta mas'],
+  ] as const)(
+    'a %s cancel without pending action: no banner, at rest, unlocked',
+    (_cause, operation, line) => {
+      const { control, leer, screen, diagnostics } = setup(perfilDePrueba({ state: 'esperaArmado' }));
+      control.retenerBotones(leer('Casa'));
+      control[operation](leer('Casa'));
+      expect(screen.banners).toEqual([]);
+      expect(diagnostics.lines).toContain(line);
+      expect(leer('Casa').state).toBe('esperaEvento');
+      expect(screen.locked.has('Casa')).toBe(false);
+    },
+  );
+
+  test('an acknowledgement runs ack and keeps the action waiting; after completion it is only logged', () => {
+    const { control, leer, diagnostics, screen } = setup(perfilDePrueba());
+    const ack = vi.fn();
+    control.iniciarAccion(leer('Casa'), ack);
+    control.continuarAccionAck(leer('Casa'));
+    control.continuarAccionAck(leer('Casa'));
+    expect(ack).toHaveBeenCalledTimes(2);
+    control.completarAccion(leer('Casa'));
+    control.continuarAccionAck(leer('Casa'));
+    expect(ack).toHaveBeenCalledTimes(2);
+    expect(diagnostics.lines).toContain('* * * se recibio un ACK pero la accion encolada no esta mas');
+    vi.advanceTimersByTime(60_000);
+    expect(screen.banners).toEqual([]);
+  });
+
+  test('two profiles time out and complete independently', () => {
+    const { control, leer, screen } = setup(
+      perfilDePrueba({ nombre: 'Casa', timeout: '5' }),
+      perfilDePrueba({ nombre: 'Taller', timeout: '8', partition: 1 }),
+    );
+    control.iniciarAccion(leer('Casa'));
+    control.iniciarAccion(leer('Taller'));
+    vi.advanceTimersByTime(5_000);
+    control.completarAccion(leer('Taller'));
+    vi.advanceTimersByTime(10_000);
+    expect(screen.banners.map((b) => b.text)).toEqual(['Tiempo acabado en equipo CASA(0)']);
+  });
+
+  test('a throwing err callback still ends the action and unlocks', () => {
+    const { control, leer, screen } = setup(perfilDePrueba());
+    control.retenerBotones(leer('Casa'));
+    control.iniciarAccion(leer('Casa'), undefined, () => {
+      throw new Error('screen gone');
+    });
+    control.cancelarAccionPorFail(leer('Casa'));
+    expect(screen.locked.has('Casa')).toBe(false);
+    expect(screen.banners.map((b) => b.text)).toEqual(['Error al ejecutar en CASA']);
+  });
+});

@@ -1,0 +1,162 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Configuration } from '../config/configuration';
+import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
+import type { Perfil } from '../profiles/perfil';
+import { perfilDePrueba } from '../profiles/perfil-de-prueba';
+import { particionDelEvento } from './eventos';
+import { elementos } from './screen-effects';
+import { buildTestGraph, devicePayload, loadConfiguration } from './test-graph';
+
+const IMEI = '860000000000001';
+const eventPayload = (event: string) => devicePayload(IMEI, event);
+
+let configuration: Configuration;
+beforeAll(async () => {
+  configuration = await loadConfiguration();
+});
+
+const graph = (...perfiles: Perfil[]) =>
+  buildTestGraph(configuration, createFakeMqttBroker().factory, perfiles);
+const lastMessage = (perfil: Perfil) => perfil.bitacora.at(-1)?.texto.split('<br>')[1];
+
+const casa = (overrides: Partial<Perfil> = {}) =>
+  perfilDePrueba({
+    zonas: [
+      { numero: '5', nombre: 'Cocina' },
+      { numero: '3', nombre: 'Puerta' },
+    ],
+    usuarios: [{ numero: '3', nombre: 'Juan' }],
+    ...overrides,
+  });
+
+describe('message events of the demo table', () => {
+  test.each([
+    ['a zone alarm names the zone', 'VX200', '113001005', '< Disparo de Zona: Cocina', '&#xE8E5;'],
+    ['a zone without a name keeps the number', 'VX200', '113001007', '< Disparo de Zona: 07', '&#xE8E5;'],
+    ['zone 999 is the alarm row, not row 700', 'VX200', '113001999', '< Alarma Disparada', '&#xE55F;'],
+    ['zone aa5 reads as 05', 'VX200', '113001aa5', '< Disparo de Zona: Cocina', '&#xE8E5;'],
+    ['zone aA5 reads as 05', 'VX200', '113001aA5', '< Disparo de Zona: Cocina', '&#xE8E5;'],
+    [
+      'arming by a user names the user, not the zone',
+      'VX200',
+      '340101003',
+      '< Armado por usuario: Juan',
+      '&#xE8E5;',
+    ],
+    ['arming of the whole panel', 'VX200', '3401a1aaa', '< Panel Armado', '&#xE899;'],
+    [
+      'a battery restore on the quick-arm panel',
+      'QX100',
+      '330201000',
+      '< Restaura de Bateria Baja',
+      '&#xE19C;',
+    ],
+    ['row 800 of the zone-fault communicator', 'C40Z', '13aa01a05', '< Fallo de Zona: Cocina', '&#xE8E5;'],
+    ['a code-list row', 'C40', '114001000', '< Event General Alarm', '&#xE8E5;'],
+  ])('%s (%s %s)', (_case, modelo, event, message, icono) => {
+    const g = graph(casa({ modelo }));
+    g.Comm.doResumeEvento(eventPayload(event));
+    const stored = g.stored('Casa');
+    expect(stored.bitacora).toHaveLength(1);
+    expect(lastMessage(stored)).toBe(message);
+    expect(stored.bitacora[0].icono).toBe(icono);
+    expect(g.screen.banners).toEqual([{ text: message.slice(2), holdMs: 3000, limited: true }]);
+  });
+
+  test.each([
+    ['340101003', 'ARMADO', 'setEstadoArmado'],
+    ['140101003', 'DESARMADO', 'setEstadoDesarmado'],
+  ])('%s sets estadoPanel %s and shows it', (event, estadoPanel, display) => {
+    const g = graph(casa({ estadoPanel: 'DESCONECTADO' }));
+    g.Comm.doResumeEvento(eventPayload(event));
+    expect(g.stored('Casa').estadoPanel).toBe(estadoPanel);
+    expect(g.screen.displays.get('Casa')).toBe(display);
+  });
+
+  test('an event no row describes shows and logs nothing', () => {
+    const g = graph(casa());
+    g.Comm.doResumeEvento(eventPayload('9ZZ001000'));
+    expect(g.stored('Casa').bitacora).toEqual([]);
+    expect(g.screen.banners).toEqual([]);
+  });
+});
+
+describe('inputs and outputs', () => {
+  test.each([
+    ['113001201', 'Salida 1 Activada', 1, true, 'orange'],
+    ['313001202', 'Salida 2 Desactivada', 2, false, 'gray'],
+    ['113001101', 'Entrada 1 Activada', 1, true, 'orange'],
+  ])('%s: %s', (event, message, pgm, on, colour) => {
+    const g = graph(
+      casa({
+        pgms: [
+          { id: 1, name: 'P1', state: !on },
+          { id: 2, name: 'P2', state: !on },
+        ],
+      }),
+    );
+    const boton = elementos.botonPgm('Casa', pgm);
+    g.screen.setButtonColour(boton, on ? 'gray' : 'orange');
+    g.screen.setBlinking(boton, true);
+    g.Comm.doResumeEvento(eventPayload(event));
+    const stored = g.stored('Casa');
+    expect(lastMessage(stored)).toBe(`< ${message}`);
+    expect(stored.bitacora[0].icono).toBe('&#xE8E5;');
+    expect(stored.pgms[pgm - 1].state).toBe(on);
+    expect(g.screen.colours.get(boton)).toBe(colour);
+    expect(g.screen.blinking.has(boton)).toBe(false);
+    expect(g.screen.banners).toEqual([{ text: message, holdMs: undefined, limited: true }]);
+  });
+});
+
+describe('who receives an event', () => {
+  test.each([
+    ['113001005', 1],
+    ['1130aa005', 0],
+    ['113002005', 2],
+    ['1130a2005', 2],
+    ['11300b005', Number.NaN],
+  ])('the partition of %s is %s', (event, partition) => {
+    expect(particionDelEvento(event)).toBe(partition);
+  });
+
+  const routing = () =>
+    graph(
+      casa({ nombre: 'Panel', partition: 0, useServicePartition: true }),
+      casa({ nombre: 'P1', partition: 1, useServicePartition: true }),
+      casa({ nombre: 'P2', partition: 2, useServicePartition: false }),
+      casa({ nombre: 'Otro', sms: '999', partition: 0 }),
+    );
+
+  test.each([
+    ['group 00 (as aa)', '1130aa005', ['Panel', 'P1']],
+    ['group 01', '113001005', ['Panel', 'P1']],
+    ['group 02', '113002005', ['Panel', 'P2']],
+    ['group 03', '113003005', ['Panel']],
+    ['a group that is not a number', '11300b005', ['Panel']],
+  ])('%s reaches %j', (_case, event, receivers) => {
+    const g = routing();
+    g.Comm.doResumeEvento(eventPayload(event));
+    const reached = ['Panel', 'P1', 'P2', 'Otro'].filter((nombre) => g.stored(nombre).bitacora.length > 0);
+    expect(reached).toEqual(receivers);
+    expect(g.screen.banners).toHaveLength(receivers.length);
+  });
+
+  test('two partition profiles with service events each get a group-0 event once', () => {
+    const g = graph(
+      casa({ nombre: 'P1', partition: 1, useServicePartition: true }),
+      casa({ nombre: 'P2', partition: 2, useServicePartition: true }),
+    );
+    g.Comm.doResumeEvento(eventPayload('160300000'));
+    expect(g.stored('P1').bitacora).toHaveLength(1);
+    expect(g.stored('P2').bitacora).toHaveLength(1);
+    expect(g.screen.banners.map((b) => b.text)).toEqual(['Test Periodico', 'Test Periodico']);
+  });
+
+  test('a profile whose model left the document ends the payload: later profiles get nothing', () => {
+    const g = graph(casa({ nombre: 'Viejo', modelo: 'RETIRADO' }), casa({ nombre: 'Nuevo' }));
+    g.Comm.doResumeEvento(eventPayload('113001005'));
+    expect(g.stored('Nuevo').bitacora).toEqual([]);
+    expect(g.diagnostics.lines.at(-1)).toContain('incompatible model');
+  });
+});

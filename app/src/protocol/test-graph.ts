@@ -1,0 +1,99 @@
+import { type Configuration, createConfiguration } from '../config/configuration';
+import type { ConfigDocument } from '../config/document';
+import { demoDocument } from '../config/test-document';
+import { createBitacora } from '../log/bitacora';
+import { createMemoryStore, type MemoryStore } from '../platform/fakes/memory-store';
+import { createRecordedDiagnostics, type RecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
+import {
+  createRecordedScreenEffects,
+  type RecordedScreenEffects,
+} from '../platform/fakes/recorded-screen-effects';
+import { createScriptedHttp } from '../platform/fakes/scripted-http';
+import type { MqttClientFactory } from '../platform/mqtt';
+import { createSystemTimers } from '../platform/timers';
+import type { Perfil } from '../profiles/perfil';
+import { mapaDe } from '../profiles/perfil-de-prueba';
+import { CLAVE_PERFILES, createPerfiles, type Perfiles } from '../profiles/store';
+import { fix } from './common';
+import { createNucleoProtocolo, type NucleoDeps, type NucleoProtocolo } from './nucleo';
+
+export const DEVICE_SERIAL = 'SERIALTEST01';
+
+/** A device-topic payload: thirteen fields (the fourth the IMEI), then 4 + 9 + 12 characters. */
+export const devicePayload = (imei: string, event: string, time = '240101000000') =>
+  `[E1;R1;C1;${imei};0;0;0;0;0;0;0;0;0;0000${event}${time}]`;
+
+/** Downloads a document through a scripted HTTP answer, as the app does at start. */
+export async function loadConfiguration(document: ConfigDocument = demoDocument()): Promise<Configuration> {
+  const http = createScriptedHttp();
+  http.answer('/configv10.txt', { status: 200, body: JSON.stringify(document) });
+  const configuration = createConfiguration({
+    http,
+    timers: createSystemTimers(),
+    diagnostics: createRecordedDiagnostics(),
+    settings: { providersUrl: 'http://kit.test/configv10.txt', appUser: 'u', appPassword: 'p', appKey: 'k' },
+    identity: () => ({ serial: DEVICE_SERIAL, appVersion: '1.0.0' }),
+    screen: { showLoading() {}, hideLoading() {}, showNoConnection() {} },
+  });
+  await new Promise<void>((resolve, reject) => {
+    configuration.initOpcionesModelos(resolve);
+    setTimeout(() => reject(new Error('the document did not load')), 1000);
+  });
+  return configuration;
+}
+
+export interface TestGraph extends NucleoProtocolo {
+  store: MemoryStore;
+  perfiles: Perfiles;
+  screen: RecordedScreenEffects;
+  diagnostics: RecordedDiagnostics;
+  configuration: Configuration;
+  online: { value: boolean };
+  /** The stored record of a profile by its name. */
+  stored(nombre: string): Perfil;
+}
+
+/** The protocol core over real profile store, log and configuration, with recording fakes at the edges. */
+export function buildTestGraph(
+  configuration: Configuration,
+  clientFactory: MqttClientFactory,
+  profiles: Perfil[],
+  overrides: Partial<NucleoDeps> = {},
+): TestGraph {
+  const store = createMemoryStore(
+    profiles.length ? { [CLAVE_PERFILES]: JSON.stringify(mapaDe(...profiles)) } : {},
+  );
+  const diagnostics = createRecordedDiagnostics();
+  const perfiles = createPerfiles({ store, diagnostics });
+  const timers = createSystemTimers();
+  const screen = createRecordedScreenEffects();
+  const bitacora = createBitacora({ perfiles, configuration, timers, diagnostics });
+  const online = { value: true };
+  const nucleo = createNucleoProtocolo({
+    modelos: configuration,
+    perfiles,
+    bitacora,
+    screen,
+    timers,
+    diagnostics,
+    clientFactory,
+    deviceSerial: () => DEVICE_SERIAL,
+    centralId: () => 'VD01',
+    isOnline: () => online.value,
+    ...overrides,
+  });
+  return {
+    ...nucleo,
+    store,
+    perfiles,
+    screen,
+    diagnostics,
+    configuration,
+    online,
+    stored: (nombre) => {
+      const perfil = perfiles.leerPerfil(fix(nombre));
+      if (!perfil) throw new Error(`no stored profile ${nombre}`);
+      return perfil;
+    },
+  };
+}

@@ -1,0 +1,276 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Configuration } from '../config/configuration';
+import { createFakeMqttBroker, type FakeMqttBroker } from '../platform/fakes/fake-mqtt';
+import type { Perfil } from '../profiles/perfil';
+import { perfilDePrueba } from '../profiles/perfil-de-prueba';
+import type { NucleoDeps } from '../protocol/nucleo';
+import { MAX_PAYLOAD_LENGTH } from '../protocol/payload';
+import { buildTestGraph, DEVICE_SERIAL, loadConfiguration } from '../protocol/test-graph';
+
+const REPLY_TOPIC = `nimbra/+/${DEVICE_SERIAL}/RXaPP`;
+const COMMAND_TOPIC = `nimbra/VD01/${DEVICE_SERIAL}/TXaPP`;
+const HEARTBEAT_MS = 50_000;
+
+let configuration: Configuration;
+beforeAll(async () => {
+  configuration = await loadConfiguration();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function setup(perfiles: Perfil[], overrides: Partial<NucleoDeps> = {}) {
+  const broker = createFakeMqttBroker();
+  const g = buildTestGraph(configuration, broker.factory, perfiles, overrides);
+  return { broker, g };
+}
+
+const heartbeats = (broker: FakeMqttBroker) =>
+  broker.publications.filter((publication) => publication.payload.startsWith('[HB1'));
+
+const threeOnTwo = () => [
+  perfilDePrueba({ nombre: 'A', sms: '111', partition: 1, id_ack: 50 }),
+  perfilDePrueba({ nombre: 'B', sms: '111', partition: 2, id_ack: 60 }),
+  perfilDePrueba({ nombre: 'C', sms: '222', id_ack: 70 }),
+];
+
+describe('connection start', () => {
+  test('with no profiles the reply topic is subscribed at once and the continuation runs', async () => {
+    const { broker, g } = setup([]);
+    const up = vi.fn();
+    g.Comm.init(up);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(broker.subscribed).toEqual([REPLY_TOPIC]);
+    expect(up).toHaveBeenCalledOnce();
+    expect(broker.connects[0]).toMatchObject({ clientId: DEVICE_SERIAL, clean: false, port: 1883 });
+  });
+
+  test('three profiles on two communicators: two device topics, then the reply topic 2 s later', async () => {
+    const { broker, g } = setup(threeOnTwo());
+    const up = vi.fn();
+    g.Comm.init(up);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(broker.subscribed).toEqual(['nimbra/VD01/111', 'nimbra/VD01/222']);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(up).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(broker.subscribed.at(-1)).toBe(REPLY_TOPIC);
+    expect(up).toHaveBeenCalledOnce();
+    expect(g.MQTT.imeiSingular).toEqual(
+      new Map([
+        ['imei111', 2],
+        ['imei222', 1],
+      ]),
+    );
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 3);
+    expect(heartbeats(broker)).toHaveLength(3);
+  });
+
+  test('the heartbeat names the serial first and the provider second, on the command topic, without retain', async () => {
+    const { broker, g } = setup([]);
+    g.Comm.init();
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+    expect(heartbeats(broker)).toEqual([
+      {
+        topic: COMMAND_TOPIC,
+        payload: `[HB1;APP01;${DEVICE_SERIAL};VD01]`,
+        options: { qos: 2, retain: false },
+      },
+    ]);
+  });
+
+  test('commands carry the retain flag only when the deployment asks for it', async () => {
+    const { broker, g } = setup([perfilDePrueba()], { retainCommands: true });
+    g.Comm.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    g.Comm.sendComandoSincronizarEstado(g.stored('Casa'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(broker.publications[0].options).toEqual({ qos: 2, retain: true });
+  });
+
+  test('a start while one runs, or waits to restart, joins it: one connection, one heartbeat', async () => {
+    const { broker, g } = setup([perfilDePrueba()]);
+    const first = vi.fn();
+    const second = vi.fn();
+    g.Comm.init(first);
+    g.Comm.init(second);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(broker.connects).toHaveLength(1);
+    expect(first).toHaveBeenCalledOnce();
+    expect(second).toHaveBeenCalledOnce();
+
+    broker.dropConnection();
+    const third = vi.fn();
+    g.Comm.init(third);
+    // A failed publication during the wait is no second loss.
+    g.Comm.sendComandoSincronizarEstado(g.stored('Casa'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.MQTT.CANT_DESCONEXIONES).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000 + 2000);
+    expect(broker.connects).toHaveLength(2);
+    expect(broker.open).toBe(1);
+    expect(third).toHaveBeenCalledOnce();
+    const before = heartbeats(broker).length;
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+    expect(heartbeats(broker).length - before).toBe(1);
+  });
+
+  test('a refused reply-topic subscription is handled as a lost connection', async () => {
+    const { broker, g } = setup([]);
+    broker.refusedTopics.add(REPLY_TOPIC);
+    const up = vi.fn();
+    g.Comm.init(up);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(up).not.toHaveBeenCalled();
+    expect(g.MQTT.CANT_DESCONEXIONES).toBe(1);
+    broker.refusedTopics.clear();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(broker.connects.map((c) => c.clean)).toEqual([false, true]);
+    expect(g.MQTT.estado).toBe('activa');
+  });
+
+  test('a communicator whose identifier would widen the subscription is not subscribed', async () => {
+    const { broker, g } = setup([perfilDePrueba({ sms: '#' }), perfilDePrueba({ nombre: 'B', sms: 'x/+' })]);
+    g.Comm.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(broker.subscribed).toEqual([REPLY_TOPIC]);
+  });
+});
+
+describe('losses and restarts', () => {
+  test('a lost connection locks every profile, restarts 5 s later clean, unlocks and asks every state', async () => {
+    const { broker, g } = setup(threeOnTwo());
+    g.Comm.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    broker.dropConnection();
+    expect(g.MQTT.CANT_DESCONEXIONES).toBe(1);
+    expect([...g.screen.locked]).toEqual(['A', 'B', 'C']);
+    expect(g.screen.counterLine).toMatch(/^1 \w{3} \w{3} \d\d \d{4}/);
+    expect(g.screen.banners).toEqual([]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(broker.connects).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1 + 2000);
+    expect(broker.connects.at(-1)?.clean).toBe(true);
+    expect(broker.subscribed.slice(3)).toEqual(['nimbra/VD01/111', 'nimbra/VD01/222', REPLY_TOPIC]);
+    expect(g.screen.locked.size).toBe(0);
+    expect(broker.publications.map((p) => p.payload.slice(0, 11))).toEqual([
+      '[APP1;0050;',
+      '[APP1;0060;',
+      '[APP1;0070;',
+    ]);
+  });
+
+  test('the reconnection goes through the injected state-read flow when there is one', async () => {
+    const read = vi.fn();
+    const rebuilt = vi.fn();
+    const { broker, g } = setup(threeOnTwo(), { sincronizarEstado: read, recuperarPerfiles: rebuilt });
+    g.Comm.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    broker.dropConnection();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(rebuilt).toHaveBeenCalledOnce();
+    expect(read.mock.calls.map(([perfil]) => perfil.nombre)).toEqual(['A', 'B', 'C']);
+  });
+
+  test('a failed heartbeat shows no banner but counts and restarts', async () => {
+    const { broker, g } = setup([]);
+    g.Comm.init();
+    await vi.advanceTimersByTimeAsync(0);
+    broker.failPublications = true;
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+    expect(g.MQTT.CANT_DESCONEXIONES).toBe(1);
+    expect(g.screen.banners).toEqual([]);
+    broker.failPublications = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(broker.connects).toHaveLength(2);
+  });
+
+  test('a failed command shows the banner, restarts, and then runs its failure callback', async () => {
+    const { broker, g } = setup([perfilDePrueba()]);
+    g.Comm.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    broker.failPublications = true;
+    const order: string[] = [];
+    g.Comm.sendComandoSincronizarEstado(
+      g.stored('Casa'),
+      () => order.push('ok'),
+      () => order.push(`err after restart scheduled: ${g.MQTT.estado}`),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['err after restart scheduled: esperandoReinicio']);
+    expect(g.screen.banners).toEqual([
+      { text: 'Hubo un problema para enviar informacion, reintente', holdMs: 2000, limited: false },
+    ]);
+  });
+
+  test('while the broker stays away the app retries every 5 s and counts each attempt', async () => {
+    const { broker, g } = setup([perfilDePrueba()]);
+    broker.refuseConnections = true;
+    g.Comm.init();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(broker.connects).toHaveLength(3);
+    expect(g.screen.counterLine.startsWith('3 ')).toBe(true);
+    expect(g.screen.locked.has('Casa')).toBe(true);
+  });
+
+  test('offline: a command fails at once without banner or restart, and shutdown cancels a pending restart', async () => {
+    const { broker, g } = setup([perfilDePrueba()]);
+    g.Comm.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    broker.dropConnection();
+    g.online.value = false;
+    g.Comm.shutdown();
+    const cbErr = vi.fn();
+    g.Comm.sendComandoSincronizarEstado(g.stored('Casa'), undefined, cbErr);
+    expect(cbErr).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(broker.connects).toHaveLength(1);
+    expect(g.MQTT.CANT_DESCONEXIONES).toBe(1);
+    expect(g.screen.banners).toEqual([]);
+    g.Comm.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(broker.connects).toHaveLength(1);
+  });
+});
+
+describe('device-topic registry', () => {
+  test('two profiles share a topic until the last is gone; a new one subscribes again after 3 s', async () => {
+    const { broker, g } = setup([]);
+    g.Comm.init();
+    await vi.advanceTimersByTimeAsync(0);
+    const a = perfilDePrueba({ nombre: 'A', sms: '111' });
+    const b = perfilDePrueba({ nombre: 'B', sms: '111' });
+    expect(g.MQTT.registroSinglar('111')).toBe(true);
+    expect(g.MQTT.registroSinglar('111')).toBe(false);
+    expect(g.MQTT.desregistroSingular('111')).toBe(false);
+    expect(g.MQTT.desregistroSingular('111')).toBe(true);
+    g.MQTT.desuscribirIMEI(b);
+    expect(g.MQTT.registroSinglar('111')).toBe(true);
+    const done = vi.fn();
+    g.MQTT.suscribirNuevoIMEI(a, done);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toHaveBeenCalledOnce();
+    expect(broker.unsubscribed).toEqual(['nimbra/VD01/111']);
+    expect(broker.subscribed.at(-1)).toBe('nimbra/VD01/111');
+  });
+});
+
+describe('payloads from the broker', () => {
+  test('an oversized payload is dropped with a diagnostic line, a non-UTF-8 one is read safely', async () => {
+    const { broker, g } = setup([perfilDePrueba({ state: 'leerEstado' })]);
+    g.Comm.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    const before = g.store.getItem('perfiles');
+    broker.deliver(`nimbra/VD01/${DEVICE_SERIAL}/RXaPP`, 'x'.repeat(MAX_PAYLOAD_LENGTH + 1));
+    broker.deliver('nimbra/VD01/860000000000001', new Uint8Array([0xff, 0xfe, 0x5b, 0x00, 0xc3]));
+    expect(g.store.getItem('perfiles')).toBe(before);
+    expect(g.diagnostics.lines.some((line) => line.includes(`${MAX_PAYLOAD_LENGTH + 1} bytes`))).toBe(true);
+  });
+});

@@ -50,7 +50,7 @@ function subscription(endpoint: string, key: string): FakeSubscription {
 function browser(
   options: {
     permission?: NotificationPermission;
-    requested?: NotificationPermission;
+    requested?: NotificationPermission | 'never';
     existing?: FakeSubscription | null;
     subscribe?: () => Promise<FakeSubscription>;
     ready?: Promise<unknown>;
@@ -77,7 +77,10 @@ function browser(
       options.withServiceWorker === false ? undefined : (container as unknown as ServiceWorkerContainer),
     notification: {
       permission: options.permission ?? 'default',
-      requestPermission: async () => options.requested ?? 'granted',
+      requestPermission: () =>
+        options.requested === 'never'
+          ? never<NotificationPermission>()
+          : Promise.resolve(options.requested ?? 'granted'),
     },
     hasPushManager: true,
     location: { href: options.href ?? SCOPE },
@@ -97,6 +100,7 @@ function platform(environment: WebPushEnvironment, store = createMemoryStore()) 
     store,
     timers: createSystemTimers(),
     timeoutMs: 30,
+    permissionTimeoutMs: 30,
     environment,
     randomId: () => 'abc123',
   });
@@ -138,7 +142,8 @@ describe('Web Push platform', () => {
     ['subscribing never settles', { subscribe: never<FakeSubscription> }],
     ['subscribing is refused', { subscribe: () => Promise.reject(new Error('AbortError')) }],
     ['the service worker never gets ready', { ready: never<unknown>() }],
-    ['notifications are not allowed', { requested: 'denied' as NotificationPermission }],
+    ['notifications are not allowed', { requested: 'denied' as const }],
+    ['the permission prompt is never answered', { requested: 'never' as const }],
     ['the browser has no service worker', { withServiceWorker: false }],
   ])(
     'when %s, enabling fails and then a channel of its own is reported, kept across launches',
@@ -157,6 +162,7 @@ describe('Web Push platform', () => {
         timers: createSystemTimers(),
         timeoutMs: 30,
         environment: browser(options).environment,
+        permissionTimeoutMs: 30,
         randomId: () => 'otro',
       });
       const seen: PushRegistration[] = [];

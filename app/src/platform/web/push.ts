@@ -27,6 +27,8 @@ export interface WebPushOptions {
   timers: Timers;
   /** How long each step may take: a push service out of reach may never answer. */
   timeoutMs?: number;
+  /** How long the user may take to answer the permission prompt. */
+  permissionTimeoutMs?: number;
   environment?: WebPushEnvironment;
   randomId?: () => string;
 }
@@ -34,7 +36,9 @@ export interface WebPushOptions {
 /** Where the channel identifier of a phone without a push service is kept across launches. */
 export const LOCAL_CHANNEL_KEY = 'push.canalLocal';
 export const LOCAL_CHANNEL_PREFIX = 'local-';
-export const DEFAULT_PUSH_TIMEOUT_MS = 8_000;
+export const DEFAULT_PUSH_TIMEOUT_MS = 5_000;
+// A person answers the prompt; a browser that silences it may never settle it.
+export const DEFAULT_PERMISSION_TIMEOUT_MS = 15_000;
 
 export function browserPushEnvironment(): WebPushEnvironment {
   return {
@@ -77,6 +81,7 @@ export function createWebPush(options: WebPushOptions): PushService {
   const environment = options.environment ?? browserPushEnvironment();
   const { store, timers } = options;
   const timeoutMs = options.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS;
+  const permissionTimeoutMs = options.permissionTimeoutMs ?? DEFAULT_PERMISSION_TIMEOUT_MS;
   const randomId = options.randomId ?? (() => crypto.randomUUID());
   const registrationListeners: Array<(registration: PushRegistration) => void> = [];
   const payloadListeners: Array<() => void> = [];
@@ -88,9 +93,9 @@ export function createWebPush(options: WebPushOptions): PushService {
     for (const listener of registrationListeners) listener(id);
   };
 
-  const withTimeout = <T>(promise: Promise<T>, what: string): Promise<T> =>
+  const withTimeout = <T>(promise: Promise<T>, what: string, ms = timeoutMs): Promise<T> =>
     new Promise<T>((resolve, reject) => {
-      const timer = timers.setTimeout(() => reject(new Error(`${what}: sin respuesta`)), timeoutMs);
+      const timer = timers.setTimeout(() => reject(new Error(`${what}: sin respuesta`)), ms);
       promise.then(
         (value) => {
           timers.clearTimeout(timer);
@@ -125,7 +130,11 @@ export function createWebPush(options: WebPushOptions): PushService {
     const permission =
       notification.permission === 'granted'
         ? 'granted'
-        : await withTimeout(notification.requestPermission(), 'permiso de notificaciones');
+        : await withTimeout(
+            notification.requestPermission(),
+            'permiso de notificaciones',
+            permissionTimeoutMs,
+          );
     if (permission !== 'granted') throw new Error('notificaciones no permitidas');
     const registration = await withTimeout(container.ready, 'service worker');
     const key = decodeBase64Url(options.vapidPublicKey);

@@ -66,7 +66,8 @@ async function openApp(scope: ServiceWorkerGlobalScope, data: ShownData | null |
       const message: NotificationOpenedMessage = { type: MESSAGE_NOTIFICATION_OPENED, payload };
       client.postMessage(message);
     }
-    await client.focus();
+    // The payload is with the window already; a refused focus leaves it where the user put it.
+    await client.focus().catch(() => undefined);
     return;
   }
   // The address is the app's own; only the payload rides in its query.

@@ -18,6 +18,11 @@ export interface Credentials {
   vapidPublicKey: string;
   vapidPrivateKey: string;
   vapidSubject: string;
+  /** The identity with which the kit's own services (simulator, notifier) use the broker. */
+  serviceUsername: string;
+  servicePassword: string;
+  /** Key (base64url, 32 bytes) that seals the stored backups: they carry panel codes. */
+  backupKey: string;
 }
 
 export interface KitSettings extends Credentials {
@@ -30,6 +35,10 @@ export interface KitSettings extends Credentials {
   documentFile?: string;
   /** Delay of the simulator's data replies, in milliseconds. */
   simulatorDelayMs: number;
+  /** The web-map address the app puts in front of "/maps?q=…". */
+  mapsUrl: string;
+  /** The WebSocket address the app uses for the broker; by default the kit's own "/mqtt". */
+  brokerWebSocketUrl?: string;
 }
 
 const CREDENTIAL_ENV: Record<keyof Credentials, string> = {
@@ -41,6 +50,9 @@ const CREDENTIAL_ENV: Record<keyof Credentials, string> = {
   vapidPublicKey: 'VAPID_PUBLIC_KEY',
   vapidPrivateKey: 'VAPID_PRIVATE_KEY',
   vapidSubject: 'VAPID_SUBJECT',
+  serviceUsername: 'MQTT_SERVICE_USERNAME',
+  servicePassword: 'MQTT_SERVICE_PASSWORD',
+  backupKey: 'BACKUP_KEY',
 };
 
 const secret = () => randomBytes(12).toString('base64url');
@@ -56,17 +68,20 @@ export function generateCredentials(): Credentials {
     vapidPublicKey: vapid.publicKey,
     vapidPrivateKey: vapid.privateKey,
     vapidSubject: 'mailto:soporte@vardelo.example',
+    serviceUsername: 'vardelo-kit',
+    servicePassword: secret(),
+    backupKey: randomBytes(32).toString('base64url'),
   };
 }
 
 /** Reads the data folder's settings file, writing it with fresh values the first time. */
 export function loadCredentials(dataDir: string, env: NodeJS.ProcessEnv = process.env): Credentials {
   const file = join(dataDir, 'settings.json');
-  let stored: Credentials;
-  if (existsSync(file)) {
-    stored = { ...generateCredentials(), ...JSON.parse(readFileSync(file, 'utf8')) };
-  } else {
-    stored = generateCredentials();
+  const read: Partial<Credentials> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  const stored: Credentials = { ...generateCredentials(), ...read };
+  // Write the file at first start, and again when a newer kit added a credential, so that
+  // every value (the backup key above all) stays the same from one start to the next.
+  if (Object.keys(CREDENTIAL_ENV).some((key) => !(key in read))) {
     mkdirSync(dataDir, { recursive: true });
     writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
   }
@@ -96,5 +111,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): KitSettings 
     mqttUrl: env.MQTT_URL || undefined,
     documentFile: env.DOCUMENT_FILE || undefined,
     simulatorDelayMs: port(env.SIMULATOR_DELAY_MS, 300),
+    mapsUrl: env.MAPS_URL || 'https://maps.google.com',
+    brokerWebSocketUrl: env.BROKER_WS_URL || undefined,
   };
 }

@@ -1,0 +1,250 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+/** One phone's registration of one profile with the notification server. */
+export interface PushRegistration {
+  serial: string;
+  profile: string;
+  imei: string;
+  idCentral: string;
+  idChannel: string;
+  useAlarm: boolean;
+  partition: number;
+  useServicePartition: boolean;
+}
+
+export interface ClientRecord {
+  serial: string;
+  nombre: string;
+  apellido: string;
+  correo: string;
+  telefono: string;
+  documento: string;
+  channelId: string;
+}
+
+export interface BackupRecord {
+  deviceUuid: string;
+  email: string;
+  description: string;
+  /** The backup document as the app sent it (JSON text). */
+  text: string;
+  receivedAt: string;
+}
+
+export interface BackOfficeStore {
+  addClient(client: ClientRecord): void;
+  clients(): ClientRecord[];
+  /** Keeps the backup in the history and as the device's latest. */
+  saveBackup(backup: Omit<BackupRecord, 'receivedAt'>): void;
+  latestBackup(deviceUuid: string): BackupRecord | undefined;
+  backupHistory(deviceUuid: string): BackupRecord[];
+  saveErrorReport(report: { deviceType: string; description: string; serial: string }): void;
+  errorReports(): Array<{ deviceType: string; description: string; serial: string; receivedAt: string }>;
+  upsertRegistration(registration: PushRegistration): void;
+  removeRegistration(key: Pick<PushRegistration, 'serial' | 'profile' | 'imei'>): void;
+  registrationsFor(imei: string): PushRegistration[];
+  /** Every communicator that some registration listens to. */
+  registeredDevices(): Array<{ idCentral: string; imei: string }>;
+  close(): void;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS clients (
+  id INTEGER PRIMARY KEY, received_at TEXT NOT NULL, serial TEXT NOT NULL,
+  nombre TEXT, apellido TEXT, correo TEXT NOT NULL, telefono TEXT, documento TEXT, channel_id TEXT);
+CREATE TABLE IF NOT EXISTS backups (
+  id INTEGER PRIMARY KEY, received_at TEXT NOT NULL, device_uuid TEXT NOT NULL,
+  email TEXT, description TEXT, sealed TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS backups_by_device ON backups (device_uuid, id);
+CREATE TABLE IF NOT EXISTS latest_backups (
+  device_uuid TEXT PRIMARY KEY, backup_id INTEGER NOT NULL REFERENCES backups (id));
+CREATE TABLE IF NOT EXISTS error_reports (
+  id INTEGER PRIMARY KEY, received_at TEXT NOT NULL, device_type TEXT, description TEXT, serial TEXT);
+CREATE TABLE IF NOT EXISTS push_registrations (
+  serial TEXT NOT NULL, profile TEXT NOT NULL, imei TEXT NOT NULL, id_central TEXT NOT NULL,
+  id_channel TEXT NOT NULL, use_alarm INTEGER NOT NULL, partition INTEGER NOT NULL,
+  use_service_partition INTEGER NOT NULL, updated_at TEXT NOT NULL,
+  PRIMARY KEY (serial, profile, imei));
+CREATE INDEX IF NOT EXISTS registrations_by_device ON push_registrations (imei);
+`;
+
+/**
+ * Backups carry every profile's panel code, so they are sealed (AES-256-GCM) with the kit's
+ * backup key before they reach the disk.
+ */
+function sealer(keyText: string) {
+  const key = Buffer.from(keyText, 'base64url');
+  if (key.length !== 32) throw new Error('the backup key must be 32 bytes, written in base64url');
+  return {
+    seal(text: string): string {
+      const iv = randomBytes(12);
+      const cipher = createCipheriv('aes-256-gcm', key, iv);
+      const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+      return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
+    },
+    open(sealedText: string): string {
+      const raw = Buffer.from(sealedText, 'base64url');
+      const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
+      decipher.setAuthTag(raw.subarray(12, 28));
+      return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+    },
+  };
+}
+
+interface RegistrationRow {
+  serial: string;
+  profile: string;
+  imei: string;
+  id_central: string;
+  id_channel: string;
+  use_alarm: number;
+  partition: number;
+  use_service_partition: number;
+}
+
+const fromRow = (row: RegistrationRow): PushRegistration => ({
+  serial: row.serial,
+  profile: row.profile,
+  imei: row.imei,
+  idCentral: row.id_central,
+  idChannel: row.id_channel,
+  useAlarm: row.use_alarm === 1,
+  partition: row.partition,
+  useServicePartition: row.use_service_partition === 1,
+});
+
+export function openBackOfficeStore(dataDir: string, backupKey: string): BackOfficeStore {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'backoffice.sqlite');
+  const isNew = !existsSync(file);
+  const db = new Database(file);
+  if (isNew) chmodSync(file, 0o600);
+  db.pragma('journal_mode = WAL');
+  db.exec(SCHEMA);
+  const { seal, open } = sealer(backupKey);
+  const now = () => new Date().toISOString();
+
+  const insertBackup = db.prepare(
+    'INSERT INTO backups (received_at, device_uuid, email, description, sealed) VALUES (?, ?, ?, ?, ?)',
+  );
+  const setLatest = db.prepare(
+    'INSERT INTO latest_backups (device_uuid, backup_id) VALUES (?, ?) ON CONFLICT (device_uuid) DO UPDATE SET backup_id = excluded.backup_id',
+  );
+  const saveBackup = db.transaction((backup: Omit<BackupRecord, 'receivedAt'>) => {
+    const { lastInsertRowid } = insertBackup.run(
+      now(),
+      backup.deviceUuid,
+      backup.email,
+      backup.description,
+      seal(backup.text),
+    );
+    setLatest.run(backup.deviceUuid, lastInsertRowid);
+  });
+  const toBackup = (row: {
+    device_uuid: string;
+    email: string;
+    description: string;
+    sealed: string;
+    received_at: string;
+  }): BackupRecord => ({
+    deviceUuid: row.device_uuid,
+    email: row.email,
+    description: row.description,
+    text: open(row.sealed),
+    receivedAt: row.received_at,
+  });
+
+  return {
+    addClient(client) {
+      db.prepare(
+        'INSERT INTO clients (received_at, serial, nombre, apellido, correo, telefono, documento, channel_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(
+        now(),
+        client.serial,
+        client.nombre,
+        client.apellido,
+        client.correo,
+        client.telefono,
+        client.documento,
+        client.channelId,
+      );
+    },
+    clients() {
+      return db
+        .prepare(
+          'SELECT serial, nombre, apellido, correo, telefono, documento, channel_id AS channelId FROM clients ORDER BY id',
+        )
+        .all() as ClientRecord[];
+    },
+    saveBackup: (backup) => saveBackup(backup),
+    latestBackup(deviceUuid) {
+      const row = db
+        .prepare(
+          'SELECT b.* FROM latest_backups l JOIN backups b ON b.id = l.backup_id WHERE l.device_uuid = ?',
+        )
+        .get(deviceUuid) as Parameters<typeof toBackup>[0] | undefined;
+      return row ? toBackup(row) : undefined;
+    },
+    backupHistory(deviceUuid) {
+      return (
+        db.prepare('SELECT * FROM backups WHERE device_uuid = ? ORDER BY id').all(deviceUuid) as Array<
+          Parameters<typeof toBackup>[0]
+        >
+      ).map(toBackup);
+    },
+    saveErrorReport(report) {
+      db.prepare(
+        'INSERT INTO error_reports (received_at, device_type, description, serial) VALUES (?, ?, ?, ?)',
+      ).run(now(), report.deviceType, report.description, report.serial);
+    },
+    errorReports() {
+      return db
+        .prepare(
+          'SELECT device_type AS deviceType, description, serial, received_at AS receivedAt FROM error_reports ORDER BY id',
+        )
+        .all() as ReturnType<BackOfficeStore['errorReports']>;
+    },
+    upsertRegistration(r) {
+      db.prepare(
+        `INSERT INTO push_registrations (serial, profile, imei, id_central, id_channel, use_alarm, partition, use_service_partition, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (serial, profile, imei) DO UPDATE SET id_central = excluded.id_central,
+           id_channel = excluded.id_channel, use_alarm = excluded.use_alarm, partition = excluded.partition,
+           use_service_partition = excluded.use_service_partition, updated_at = excluded.updated_at`,
+      ).run(
+        r.serial,
+        r.profile,
+        r.imei,
+        r.idCentral,
+        r.idChannel,
+        r.useAlarm ? 1 : 0,
+        r.partition,
+        r.useServicePartition ? 1 : 0,
+        now(),
+      );
+    },
+    removeRegistration(key) {
+      db.prepare('DELETE FROM push_registrations WHERE serial = ? AND profile = ? AND imei = ?').run(
+        key.serial,
+        key.profile,
+        key.imei,
+      );
+    },
+    registrationsFor(imei) {
+      return (
+        db
+          .prepare('SELECT * FROM push_registrations WHERE imei = ? ORDER BY serial, profile')
+          .all(imei) as RegistrationRow[]
+      ).map(fromRow);
+    },
+    registeredDevices() {
+      return db
+        .prepare('SELECT DISTINCT id_central AS idCentral, imei FROM push_registrations ORDER BY imei')
+        .all() as Array<{ idCentral: string; imei: string }>;
+    },
+    close: () => db.close(),
+  };
+}

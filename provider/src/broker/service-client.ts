@@ -1,0 +1,78 @@
+import { connect as connectTcp } from 'node:net';
+import { connect as connectTls } from 'node:tls';
+import { MqttClient } from 'mqtt';
+import type { BrokerLogin } from './embedded-broker';
+
+export interface BrokerAddress {
+  protocol: 'mqtt' | 'mqtts';
+  host: string;
+  port: number;
+  /** A login written into the address (mqtt://user:password@host) wins over the kit's own. */
+  login?: BrokerLogin;
+}
+
+/** Reads "mqtt://host:port", "tcp://host:port" or "mqtts://user:password@host:port". */
+export function parseBrokerUrl(url: string): BrokerAddress {
+  const parsed = new URL(url);
+  const scheme = parsed.protocol.replace(/:$/, '');
+  if (!['mqtt', 'tcp', 'mqtts', 'ssl', 'tls'].includes(scheme))
+    throw new Error(`MQTT_URL: unknown scheme ${scheme}`);
+  const protocol = scheme === 'mqtt' || scheme === 'tcp' ? 'mqtt' : 'mqtts';
+  const host = parsed.hostname.replace(/^\[|\]$/g, '');
+  if (!host) throw new Error('MQTT_URL: no host');
+  return {
+    protocol,
+    host,
+    port: parsed.port ? Number(parsed.port) : protocol === 'mqtt' ? 1883 : 8883,
+    login: parsed.username
+      ? { username: decodeURIComponent(parsed.username), password: decodeURIComponent(parsed.password) }
+      : undefined,
+  };
+}
+
+/** Opens a raw socket to the broker, without delaying small writes. */
+export function openBrokerSocket(address: BrokerAddress) {
+  const socket =
+    address.protocol === 'mqtts'
+      ? connectTls({ host: address.host, port: address.port, servername: address.host })
+      : connectTcp({ host: address.host, port: address.port });
+  socket.setNoDelay(true);
+  return socket;
+}
+
+/** A connection of one of the kit's own services, with the service identity. */
+export async function connectServiceClient(
+  address: BrokerAddress,
+  login: BrokerLogin,
+  name: string,
+): Promise<MqttClient> {
+  const effective = address.login ?? login;
+  const client = new MqttClient(() => openBrokerSocket(address), {
+    protocolVersion: 4,
+    clientId: `vardelo-kit-${name}-${Math.random().toString(36).slice(2, 10)}`,
+    username: effective.username,
+    password: effective.password,
+    clean: true,
+    keepalive: 30,
+    reconnectPeriod: 1000,
+    connectTimeout: 10_000,
+  });
+  await new Promise<void>((resolve, reject) => {
+    const fail = (reason: string) => {
+      clearTimeout(timer);
+      client.end(true);
+      reject(
+        new Error(`the ${name} could not log in to the broker at ${address.host}:${address.port}: ${reason}`),
+      );
+    };
+    const onError = (error: Error) => fail(error.message);
+    const timer = setTimeout(() => fail('no answer'), 10_000);
+    client.once('connect', () => {
+      clearTimeout(timer);
+      client.off('error', onError);
+      resolve();
+    });
+    client.once('error', onError);
+  });
+  return client;
+}

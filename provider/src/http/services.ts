@@ -1,0 +1,187 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BackOfficeStore, PushRegistration } from '../backoffice/store';
+import type { Log } from '../log';
+import { type AppLogin, allowAppOrigins, requireAppHeaders } from './app-headers';
+
+export interface ServiceOptions {
+  login: AppLogin;
+  store: BackOfficeStore;
+  log: Log;
+  /** Called after a push registration was stored or removed. */
+  onRegistrationsChanged(): void;
+}
+
+type Body = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Body =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined);
+const serialOf = (request: FastifyRequest) => {
+  const serial = request.headers['nb-serial'];
+  return typeof serial === 'string' ? serial.slice(0, 128) : '';
+};
+
+/** Registers the answer shape of a service for every failure, the body parser's among them. */
+function answerFailuresWith(
+  app: FastifyInstance,
+  log: Log,
+  name: string,
+  body: (message: string) => unknown,
+) {
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) log.line(`${name}: ${error.message}`);
+    reply.code(status).send(body(status === 500 ? 'internal error' : error.message));
+  });
+}
+
+/** Only POST is served; other methods on a known path get 405, OPTIONS the CORS answer. */
+function postOnly(
+  app: FastifyInstance,
+  url: string,
+  handler: (request: FastifyRequest, reply: FastifyReply) => unknown,
+  bodyLimit = 64 * 1024,
+) {
+  app.post(url, { bodyLimit }, handler);
+  app.options(url, async (_request, reply) => {
+    allowAppOrigins(reply);
+    reply.code(204).send();
+  });
+  app.route({
+    method: ['GET', 'PUT', 'DELETE', 'PATCH'],
+    url,
+    handler: async (_request, reply) =>
+      reply.code(405).header('Allow', 'POST, OPTIONS').send({ error: 'method not allowed' }),
+  });
+}
+
+const STATUS_ERROR = (message: string) => ({ status: 'ERROR', message });
+
+/** Client registration: the user's personal data, sent once at first start. */
+export async function clientRoutes(app: FastifyInstance, options: ServiceOptions) {
+  answerFailuresWith(app, options.log, 'clients', STATUS_ERROR);
+  app.addHook('onRequest', requireAppHeaders(options.login, STATUS_ERROR('unauthorized')));
+  app.addHook('onSend', async (_request, reply) => allowAppOrigins(reply));
+  postOnly(app, '/register', async (request, reply) => {
+    const body = request.body;
+    const correo = isRecord(body) ? textOf(body.correo) : undefined;
+    if (!isRecord(body) || !correo) return reply.code(400).send(STATUS_ERROR('correo is missing'));
+    const field = (name: string) => (textOf(body[name]) ?? '').slice(0, 256);
+    options.store.addClient({
+      serial: serialOf(request),
+      nombre: field('nombre'),
+      apellido: field('apellido'),
+      correo: correo.slice(0, 256),
+      telefono: field('telefono'),
+      documento: field('documento'),
+      channelId: (textOf(body.channel_id) ?? '').slice(0, 4096),
+    });
+    return { status: 'OK' };
+  });
+}
+
+function readRegistration(body: unknown, withServicePartition: boolean): PushRegistration | string {
+  if (!isRecord(body)) return 'the body is not a JSON object';
+  const texts = ['imei', 'id_channel', 'profile', 'id_central', 'serial'] as const;
+  for (const name of texts) {
+    const value = body[name];
+    if (typeof value !== 'string' || (name !== 'id_channel' && value === '') || value.length > 4096)
+      return `${name} is missing`;
+  }
+  const partition = body.partition;
+  if (typeof partition !== 'number' || !Number.isInteger(partition) || partition < 0 || partition > 99)
+    return 'partition is missing';
+  if (typeof body.use_alarm !== 'boolean') return 'use_alarm is missing';
+  if (withServicePartition && typeof body.useServicePartition !== 'boolean')
+    return 'useServicePartition is missing';
+  return {
+    imei: body.imei as string,
+    idChannel: body.id_channel as string,
+    profile: body.profile as string,
+    idCentral: body.id_central as string,
+    serial: body.serial as string,
+    useAlarm: body.use_alarm,
+    partition,
+    useServicePartition: body.useServicePartition === true,
+  };
+}
+
+/** The notification server: which phone channel hears which communicator and partition. */
+export async function notificatorRoutes(app: FastifyInstance, options: ServiceOptions) {
+  answerFailuresWith(app, options.log, 'notificator', STATUS_ERROR);
+  app.addHook('onRequest', requireAppHeaders(options.login, STATUS_ERROR('unauthorized')));
+  app.addHook('onSend', async (_request, reply) => allowAppOrigins(reply));
+  for (const path of ['/register', '/update'] as const) {
+    postOnly(app, path, async (request, reply) => {
+      const registration = readRegistration(request.body, true);
+      if (typeof registration === 'string') return reply.code(400).send(STATUS_ERROR(registration));
+      options.store.upsertRegistration(registration);
+      // The answer does not wait for the broker: the app gives up after a few seconds.
+      options.onRegistrationsChanged();
+      return { status: 'OK' };
+    });
+  }
+  postOnly(app, '/desregister', async (request, reply) => {
+    const registration = readRegistration(request.body, false);
+    if (typeof registration === 'string') return reply.code(400).send(STATUS_ERROR(registration));
+    // Removing what is not there succeeds: the phone must be able to delete its profile.
+    options.store.removeRegistration(registration);
+    options.onRegistrationsChanged();
+    return { status: 'OK' };
+  });
+}
+
+/** A backup holds every profile with its zones, users and contacts: far more than a command. */
+const BACKUP_BODY_LIMIT = 2 * 1024 * 1024;
+
+export const COD_OK = 10;
+export const COD_BAD_REQUEST = 20;
+export const COD_UNKNOWN_SERVICE = 21;
+export const COD_UNAUTHORIZED = 30;
+export const COD_INTERNAL = 50;
+
+const COD = (cod: number) => (message: string) => ({ cod, message });
+
+/** The back office's web-service entry point: profile backups and error reports. */
+export async function backOfficeRoutes(app: FastifyInstance, options: ServiceOptions) {
+  answerFailuresWith(app, options.log, 'backoffice', (message) => ({ cod: COD_BAD_REQUEST, message }));
+  app.addHook('onRequest', requireAppHeaders(options.login, COD(COD_UNAUTHORIZED)('unauthorized')));
+  app.addHook('onSend', async (_request, reply) => allowAppOrigins(reply));
+  postOnly(
+    app,
+    '/wsApi/',
+    async (request, reply) => {
+      const body = request.body;
+      if (!isRecord(body) || !isRecord(body.args))
+        return reply.code(400).send(COD(COD_BAD_REQUEST)('ws and args are needed'));
+      const { args } = body;
+      if (body.ws === 'GuardarConfiguracionCordova_2') {
+        const deviceUuid = textOf(args.unImei);
+        const text = textOf(args.unTexto);
+        if (!deviceUuid || text === undefined)
+          return reply.code(400).send(COD(COD_BAD_REQUEST)('unImei and unTexto are needed'));
+        options.store.saveBackup({
+          deviceUuid: deviceUuid.slice(0, 256),
+          text,
+          email: (textOf(args.unEMail) ?? '').slice(0, 256),
+          description: (textOf(args.unDescripcion) ?? '').slice(0, 256),
+        });
+        return { cod: COD_OK };
+      }
+      if (body.ws === 'GuardarErrorApp') {
+        const description = textOf(args.unDescripcion);
+        if (description === undefined)
+          return reply.code(400).send(COD(COD_BAD_REQUEST)('unDescripcion is needed'));
+        options.store.saveErrorReport({
+          deviceType: (textOf(args.unTipoDisp) ?? '').slice(0, 32),
+          description: description.slice(0, 16_384),
+          serial: serialOf(request),
+        });
+        return { cod: COD_OK };
+      }
+      return reply.code(400).send(COD(COD_UNKNOWN_SERVICE)('unknown service'));
+    },
+    BACKUP_BODY_LIMIT,
+  );
+}

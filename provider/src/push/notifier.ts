@@ -1,0 +1,165 @@
+import type { MqttClient } from 'mqtt';
+import * as webpush from 'web-push';
+import type { ConfigDocument } from '../../../app/src/config/document';
+import type { BackOfficeStore, PushRegistration } from '../backoffice/store';
+import type { Log } from '../log';
+import { alarmOf, eventPartition, readDeviceEvent } from './alarm-events';
+
+export interface VapidKeys {
+  subject: string;
+  publicKey: string;
+  privateKey: string;
+}
+
+export interface NotifierOptions {
+  client: MqttClient;
+  store: BackOfficeStore;
+  document: ConfigDocument;
+  vapid: VapidKeys;
+  log: Log;
+  /** The model of a communicator, when the kit knows it (its simulated panels). */
+  modelOf?: (imei: string) => string | undefined;
+  /** Push services on plain HTTP are accepted only for local stand-ins in tests. */
+  allowHttpEndpoints?: boolean;
+}
+
+export interface Notifier {
+  /** Brings the device-topic subscriptions in line with the stored registrations. */
+  syncSubscriptions(): Promise<void>;
+  /** Resolves when the pushes of every event received so far have been handed over. */
+  idle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The payload the app's notification handler reads: `topico` and `partition` open the page. */
+export interface PushPayload {
+  title: string;
+  body: string;
+  topico: string;
+  partition: number;
+  imei: string;
+  profile: string;
+  use_alarm: boolean;
+  event: string;
+}
+
+interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** A channel is a Web Push subscription when it is one as JSON text; other channels are kept, not pushed. */
+export function webPushSubscriptionOf(channel: string): WebPushSubscription | undefined {
+  try {
+    const value = JSON.parse(channel) as Partial<WebPushSubscription>;
+    if (
+      value &&
+      typeof value.endpoint === 'string' &&
+      /^https?:\/\//.test(value.endpoint) &&
+      typeof value.keys?.p256dh === 'string' &&
+      typeof value.keys?.auth === 'string'
+    )
+      return { endpoint: value.endpoint, keys: { p256dh: value.keys.p256dh, auth: value.keys.auth } };
+  } catch {
+    // Not JSON: a channel of some other push service.
+  }
+  return undefined;
+}
+
+/** The registration's partition rule is the app's own: whole-panel profiles take everything. */
+export function registrationTakes(registration: PushRegistration, partition: number | undefined): boolean {
+  if (registration.partition === 0) return true;
+  if (partition === 0) return registration.useServicePartition;
+  return partition !== undefined && partition === registration.partition;
+}
+
+const deviceTopic = (idCentral: string, imei: string) => `nimbra/${idCentral}/${imei}`;
+
+export function startNotifier(options: NotifierOptions): Notifier {
+  const { client, store, document, log } = options;
+  const subscribed = new Set<string>();
+  const inFlight = new Set<Promise<void>>();
+
+  const send = async (subscription: WebPushSubscription, payload: PushPayload) => {
+    const endpoint = new URL(subscription.endpoint);
+    if (endpoint.protocol !== 'https:' && !options.allowHttpEndpoints) {
+      log.line(`notifier: skipped a push service that is not HTTPS (${endpoint.host})`);
+      return;
+    }
+    const details = webpush.generateRequestDetails(subscription, JSON.stringify(payload), {
+      vapidDetails: options.vapid,
+      TTL: 3600,
+      urgency: 'high',
+    });
+    const response = await fetch(details.endpoint, {
+      method: details.method,
+      headers: details.headers as Record<string, string>,
+      body: details.body ? new Uint8Array(details.body) : undefined,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (response.status >= 300)
+      log.line(`notifier: the push service at ${endpoint.host} answered ${response.status}`);
+    await response.body?.cancel();
+  };
+
+  const onMessage = (topic: string, payload: Buffer) => {
+    const levels = topic.split('/');
+    if (levels.length !== 3 || levels[0] !== 'nimbra') return;
+    const received = readDeviceEvent(document, payload.toString('utf8'));
+    if (!received) return;
+    const alarm = alarmOf(document, options.modelOf?.(received.imei), received.event);
+    if (!alarm) return;
+    const partition = eventPartition(received.event);
+    for (const registration of store.registrationsFor(received.imei)) {
+      if (registration.idCentral !== levels[1] || !registrationTakes(registration, partition)) continue;
+      const subscription = webPushSubscriptionOf(registration.idChannel);
+      if (!subscription) continue;
+      const job = send(subscription, {
+        title: `Vardelo: ${registration.profile}`,
+        body: alarm.message,
+        topico: deviceTopic(registration.idCentral, registration.imei),
+        partition: registration.partition,
+        imei: registration.imei,
+        profile: registration.profile,
+        use_alarm: registration.useAlarm,
+        event: received.event,
+      })
+        .catch((error) =>
+          log.line(`notifier: push failed: ${error instanceof Error ? error.message : error}`),
+        )
+        .finally(() => inFlight.delete(job));
+      inFlight.add(job);
+    }
+  };
+  client.on('message', onMessage);
+
+  return {
+    async syncSubscriptions() {
+      const wanted = new Set(store.registeredDevices().map((d) => deviceTopic(d.idCentral, d.imei)));
+      const added = [...wanted].filter((topic) => !subscribed.has(topic));
+      const dropped = [...subscribed].filter((topic) => !wanted.has(topic));
+      for (const topic of added) subscribed.add(topic);
+      for (const topic of dropped) subscribed.delete(topic);
+      await Promise.all([
+        ...added.map(
+          (topic) =>
+            new Promise<void>((resolve) =>
+              client.subscribe(topic, { qos: 1 }, (error) => {
+                if (error) log.line(`notifier: could not listen to ${topic}: ${error.message}`);
+                resolve();
+              }),
+            ),
+        ),
+        ...dropped.map((topic) => new Promise<void>((resolve) => client.unsubscribe(topic, () => resolve()))),
+      ]);
+    },
+    async idle() {
+      while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+    },
+    async close() {
+      client.off('message', onMessage);
+      await Promise.allSettled([...inFlight]);
+    },
+  };
+}

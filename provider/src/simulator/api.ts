@@ -1,0 +1,95 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Log } from '../log';
+import { FAULT_MODES } from './panel';
+import { isFaultMode, type Simulator } from './relay';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const CONSOLE_FILES: Record<string, string> = {
+  '/simulator': 'index.html',
+  '/simulator/console.js': 'console.js',
+  '/simulator/console.css': 'console.css',
+};
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+};
+
+type Params = { imei: string };
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The simulator's control API and its console page, for tests and for a person. */
+export async function simulatorRoutes(app: FastifyInstance, options: { simulator: Simulator; log: Log }) {
+  const { simulator } = options;
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) options.log.line(`simulator api: ${error.message}`);
+    reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
+  });
+
+  for (const [url, file] of Object.entries(CONSOLE_FILES)) {
+    const content = readFileSync(join(here, 'console', file));
+    app.get(url, async (_request, reply) =>
+      reply
+        .type(TYPES[file.split('.').pop() ?? 'html'])
+        .header('Content-Security-Policy', "default-src 'self'; style-src 'self'; script-src 'self'")
+        .send(content),
+    );
+  }
+
+  const device = (imei: string) => simulator.panel(imei);
+
+  app.get('/simulator/api/devices', async () => simulator.panels().map((panel) => panel.describe()));
+  app.get<{ Params: Params }>('/simulator/api/devices/:imei', async (request, reply) => {
+    const panel = device(request.params.imei);
+    return panel ? panel.describe() : reply.code(404).send({ error: 'unknown device' });
+  });
+
+  app.post<{ Params: Params }>('/simulator/api/devices/:imei/event', async (request, reply) => {
+    if (!device(request.params.imei)) return reply.code(404).send({ error: 'unknown device' });
+    const body = request.body;
+    if (!isRecord(body) || typeof body.event !== 'string')
+      return reply.code(400).send({ error: 'expected {"event": "113001005"}' });
+    if (body.time !== undefined && typeof body.time !== 'string')
+      return reply.code(400).send({ error: 'time is YYMMDDhhmmss' });
+    try {
+      const published = await simulator.publishEvent(request.params.imei, body.event, body.time);
+      return { published };
+    } catch (error) {
+      return reply.code(400).send({ error: error instanceof Error ? error.message : String(error) });
+    }
+  });
+
+  app.post<{ Params: Params }>('/simulator/api/devices/:imei/mode', async (request, reply) => {
+    const panel = device(request.params.imei);
+    if (!panel) return reply.code(404).send({ error: 'unknown device' });
+    const body = request.body;
+    if (!isRecord(body) || !isFaultMode(body.mode))
+      return reply.code(400).send({ error: `mode is one of ${FAULT_MODES.join(', ')}` });
+    const delayMs = body.delayMs;
+    if (
+      delayMs !== undefined &&
+      (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 600_000)
+    )
+      return reply.code(400).send({ error: 'delayMs is a whole number of milliseconds up to 600000' });
+    simulator.setMode(panel.imei, body.mode, delayMs);
+    return panel.describe();
+  });
+
+  app.post<{ Params: Params }>('/simulator/api/devices/:imei/reset', async (request, reply) => {
+    const panel = device(request.params.imei);
+    if (!panel) return reply.code(404).send({ error: 'unknown device' });
+    simulator.reset(panel.imei);
+    return panel.describe();
+  });
+
+  app.get<{ Querystring: { after?: string } }>('/simulator/api/traffic', async (request) => {
+    const after = Number(request.query.after ?? 0);
+    return simulator.traffic(Number.isFinite(after) ? after : 0);
+  });
+}

@@ -1,0 +1,137 @@
+// Draws the app's icons and pictures and synthesises its two sounds, so that every file in
+// app/public can be made again from source: node app/assets/tools/make-assets.mjs
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+const out = join(dirname(fileURLToPath(import.meta.url)), '../../public');
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (bytes) => {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+const chunk = (type, data) => {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+};
+
+/** A PNG (RGBA) from a function of the pixel's centre giving [r, g, b, a]. */
+function png(width, height, paint) {
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    raw[y * (width * 4 + 1)] = 0;
+    for (let x = 0; x < width; x += 1) {
+      const [r, g, b, a] = paint((x + 0.5) / width, (y + 0.5) / height);
+      raw.set([r, g, b, a], y * (width * 4 + 1) + 1 + x * 4);
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const RED = [227, 5, 19, 255];
+const WHITE = [255, 255, 255, 255];
+const GREY = [97, 97, 97, 255];
+const CLEAR = [0, 0, 0, 0];
+
+/** Distance from a point to a segment. */
+const segment = (px, py, ax, ay, bx, by) => {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(px - ax - t * dx, py - ay - t * dy);
+};
+/** The "V" mark: two strokes meeting low in the middle. */
+const inV = (x, y, stroke) =>
+  segment(x, y, 0.3, 0.3, 0.5, 0.72) < stroke || segment(x, y, 0.7, 0.3, 0.5, 0.72) < stroke;
+
+const icon = (size, maskable) =>
+  png(size, size, (x, y) => {
+    const r = Math.hypot(x - 0.5, y - 0.5);
+    if (!maskable && r > 0.48) return CLEAR;
+    return inV(x, y, 0.06) ? WHITE : RED;
+  });
+
+const logo = png(480, 200, (x, y) => {
+  const u = x * 2.4;
+  if (u < 1 && inV(u, y, 0.07)) return RED;
+  // Five bars stand for the name beside the mark.
+  const bar = Math.floor((u - 1.1) / 0.24);
+  if (u > 1.1 && bar < 5 && (u - 1.1) % 0.24 < 0.18 && y > 0.38 && y < 0.64) return GREY;
+  return CLEAR;
+});
+
+const padlock = png(160, 160, (x, y) => {
+  const inBody = x > 0.22 && x < 0.78 && y > 0.45 && y < 0.9;
+  const ring = Math.hypot(x - 0.5, y - 0.45);
+  const inShackle = y < 0.47 && ring > 0.17 && ring < 0.25;
+  const keyhole = Math.hypot(x - 0.5, y - 0.63) < 0.06 || (Math.abs(x - 0.5) < 0.025 && y > 0.63 && y < 0.78);
+  if (inBody) return keyhole ? WHITE : GREY;
+  return inShackle ? GREY : CLEAR;
+});
+
+/** 8 kHz, 8-bit mono WAV from a function of time giving a sample in -1..1. */
+function wav(seconds, sample) {
+  const rate = 8000;
+  const count = Math.round(seconds * rate);
+  const data = Buffer.alloc(count);
+  for (let n = 0; n < count; n += 1)
+    data[n] = Math.round(128 + 100 * Math.max(-1, Math.min(1, sample(n / rate))));
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + count, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate, 28);
+  header.writeUInt16LE(1, 32);
+  header.writeUInt16LE(8, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(count, 40);
+  return Buffer.concat([header, data]);
+}
+
+const beep = (t, start, length, frequency) =>
+  t >= start && t < start + length ? Math.sin(2 * Math.PI * frequency * (t - start)) : 0;
+const alarmSet = wav(0.5, (t) => beep(t, 0, 0.15, 880) + beep(t, 0.25, 0.15, 1320));
+// A siren sweeping up and down once per second; it loops without a click.
+const alarmFired = wav(2, (t) => {
+  const phase = 2 * Math.PI * (900 * t - (300 / (2 * Math.PI)) * Math.cos(2 * Math.PI * t));
+  return Math.sin(phase);
+});
+
+const files = {
+  'icons/icon-192.png': icon(192, false),
+  'icons/icon-512.png': icon(512, false),
+  'icons/icon-maskable-512.png': icon(512, true),
+  'logo.png': logo,
+  'password.png': padlock,
+  'sounds/alarm-set.wav': alarmSet,
+  'sounds/alarm-fired.wav': alarmFired,
+};
+for (const [name, bytes] of Object.entries(files)) {
+  mkdirSync(dirname(join(out, name)), { recursive: true });
+  writeFileSync(join(out, name), bytes);
+}
+console.log(`wrote ${Object.keys(files).length} files`);

@@ -1,0 +1,67 @@
+import '../assets/styles/app.css';
+import { createConsoleDiagnostics } from './platform/diagnostics';
+import { sha512Hex } from './platform/digest';
+import { createSystemTimers } from './platform/timers';
+import { createWebAudio } from './platform/web/audio';
+import { loadDeploymentSettings } from './platform/web/deployment-settings';
+import { createWebDeviceInfo } from './platform/web/device-info';
+import { createFetchHttpClient } from './platform/web/fetch-http';
+import { createFramework7Ui } from './platform/web/framework7-ui';
+import { createIndexedDbDatabases } from './platform/web/indexeddb-databases';
+import { createWebLifecycle } from './platform/web/lifecycle';
+import { createWebKeyValueStore } from './platform/web/local-storage';
+import { createWebSocketMqttClientFactory } from './platform/web/mqtt-client';
+import { createWebPictures } from './platform/web/pictures';
+import { createWebPush } from './platform/web/push';
+import { createWebStatusBar } from './platform/web/status-bar';
+import { armarApp } from './shell/app';
+import { IDS } from './shell/ids';
+
+declare const __APP_VERSION__: string;
+
+/** The composition root: the web platform, then the app over it. */
+async function arrancar() {
+  const diagnostics = createConsoleDiagnostics();
+  const store = createWebKeyValueStore();
+  const timers = createSystemTimers();
+  const lifecycle = createWebLifecycle();
+
+  if ('serviceWorker' in navigator && import.meta.env.PROD) {
+    navigator.serviceWorker.register('sw.js', { scope: './' }).catch(() => {
+      diagnostics.log('No se pudo instalar el service worker');
+    });
+  }
+
+  let settings: Awaited<ReturnType<typeof loadDeploymentSettings>>;
+  try {
+    settings = await loadDeploymentSettings();
+  } catch {
+    // Without its settings the app cannot reach anything: wait for the network and start again.
+    diagnostics.log('No se pudieron leer los ajustes de la instalación');
+    document.getElementById(IDS.sinConexion)?.removeAttribute('hidden');
+    window.addEventListener('online', () => window.location.reload(), { once: true });
+    return;
+  }
+
+  const app = armarApp({
+    store,
+    http: createFetchHttpClient(),
+    timers,
+    diagnostics,
+    device: createWebDeviceInfo(store, __APP_VERSION__),
+    lifecycle,
+    statusBar: createWebStatusBar(),
+    ui: createFramework7Ui(),
+    databases: createIndexedDbDatabases(),
+    audio: createWebAudio(),
+    pictures: createWebPictures(),
+    push: createWebPush({ vapidPublicKey: settings.vapidPublicKey, store, timers }),
+    mqtt: createWebSocketMqttClientFactory({ webSocketUrl: settings.brokerWebSocketUrl }),
+    sha512Hex,
+    settings,
+  });
+  app.inicio.cargar();
+  lifecycle.onReady(() => app.inicio.onDeviceReady());
+}
+
+void arrancar();

@@ -1,0 +1,29 @@
+import type { DeploymentSettings } from '../deployment';
+
+const KEYS: ReadonlyArray<keyof DeploymentSettings> = [
+  'providersUrl',
+  'appUser',
+  'appPassword',
+  'appKey',
+  'mapsUrl',
+  'brokerWebSocketUrl',
+  'vapidPublicKey',
+];
+
+/** Reads the deployment settings file served beside the app; every key must be text. */
+export function readDeploymentSettings(value: unknown): DeploymentSettings {
+  if (value === null || typeof value !== 'object') throw new Error('settings: not an object');
+  const record = value as Record<string, unknown>;
+  const missing = KEYS.filter((key) => typeof record[key] !== 'string');
+  if (missing.length > 0) throw new Error(`settings: missing ${missing.join(', ')}`);
+  return Object.fromEntries(KEYS.map((key) => [key, record[key]])) as unknown as DeploymentSettings;
+}
+
+export async function loadDeploymentSettings(
+  address = 'settings.json',
+  fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+): Promise<DeploymentSettings> {
+  const response = await fetchImpl(address, { cache: 'no-cache', credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`settings: HTTP ${response.status}`);
+  return readDeploymentSettings(await response.json());
+}

@@ -52,7 +52,7 @@ describe('the embedded broker', () => {
     const heard = collect(listener);
     await listener.subscribeAsync('nimbra/+/+/TXaPP', { qos: 1 });
     const intruder = await connectPhone(kit, 'PHONEA');
-    const closed = new Promise((resolve) => intruder.once('close', resolve));
+    const closed = new Promise<void>((resolve) => intruder.once('close', () => resolve()));
     intruder.publish('nimbra/VD01/PHONEB/TXaPP', '[HB1;APP01;PHONEB;VD01]', { qos: 1 });
     await closed;
     await sleep(100);
@@ -94,7 +94,7 @@ describe('the embedded broker', () => {
 
   test('the system tree is read-only, even for the kit', async () => {
     const service = await connectService();
-    const closed = new Promise((resolve) => service.once('close', resolve));
+    const closed = new Promise<void>((resolve) => service.once('close', () => resolve()));
     service.publish('$SYS/fake', 'x', { qos: 1 });
     await closed;
     service.end(true);

@@ -44,10 +44,10 @@ export async function startScriptedRelay(broker: TestBroker): Promise<ScriptedRe
   const commands: ReceivedCommand[] = [];
   const heartbeats: string[] = [];
 
-  // Answers of one command go out back to back, in order, as a relay forwards them.
-  const answer = (topic: string, payload: string) => {
-    client.publish(topic, payload, { qos: 2 });
-  };
+  // The next answer of a command leaves only once the broker has the previous one: brokers
+  // need not keep the order of QoS 2 messages still in flight, and the data reply must
+  // never overtake its acknowledgement.
+  const answer = (topic: string, payload: string) => client.publishAsync(topic, payload, { qos: 2 });
   const noDelay = () => (client.stream as { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
   noDelay();
   client.on('connect', noDelay);
@@ -58,7 +58,7 @@ export async function startScriptedRelay(broker: TestBroker): Promise<ScriptedRe
     const replyTopic = `nimbra/${provider}/${serial}/RXaPP`;
     if (HEARTBEAT.test(text)) {
       heartbeats.push(text);
-      answer(replyTopic, '[ACKAPP1;APP01]');
+      void answer(replyTopic, '[ACKAPP1;APP01]');
       return;
     }
     const found = COMMAND.exec(text);
@@ -67,19 +67,21 @@ export async function startScriptedRelay(broker: TestBroker): Promise<ScriptedRe
     commands.push({ topic, idAck, imei, code, partition });
     const mode = modes.get(imei) ?? 'answer';
     if (mode === 'silent') return;
-    if (mode === 'busy') {
-      answer(replyTopic, `[ERR;${idAck};${imei}]`);
-      return;
-    }
-    answer(replyTopic, `[ACK;${idAck};${imei}]`);
-    if (mode === 'fail') {
-      answer(replyTopic, `[RES;${idAck};${imei}|${code}|FAIL|]`);
-      return;
-    }
-    if (['1', '2', '3'].includes(code)) states.set(imei, '1');
-    if (code === '4') states.set(imei, '2');
-    const result = code === '0' ? (states.get(imei) ?? '2') : '0';
-    answer(replyTopic, `[RES;${idAck};${imei}|${code}|OK|${result}|0]`);
+    void (async () => {
+      if (mode === 'busy') {
+        await answer(replyTopic, `[ERR;${idAck};${imei}]`);
+        return;
+      }
+      await answer(replyTopic, `[ACK;${idAck};${imei}]`);
+      if (mode === 'fail') {
+        await answer(replyTopic, `[RES;${idAck};${imei}|${code}|FAIL|]`);
+        return;
+      }
+      if (['1', '2', '3'].includes(code)) states.set(imei, '1');
+      if (code === '4') states.set(imei, '2');
+      const result = code === '0' ? (states.get(imei) ?? '2') : '0';
+      await answer(replyTopic, `[RES;${idAck};${imei}|${code}|OK|${result}|0]`);
+    })();
   });
   await client.subscribeAsync('nimbra/+/+/TXaPP', { qos: 2 });
 

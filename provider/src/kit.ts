@@ -116,7 +116,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
     }
 
     const late: LateParts = {};
-    let syncRegistrations = () => {};
+    let syncRegistrations = async () => {};
     const app = await buildHttpServer({
       login: credentials,
       store,
@@ -215,9 +215,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       allowHttpEndpoints: options.allowHttpPushEndpoints,
     });
     stops.push(() => notifier.close());
-    syncRegistrations = () => {
-      notifier.syncSubscriptions().catch((error) => log.line(`notifier: ${error}`));
-    };
+    syncRegistrations = () => notifier.syncSubscriptions().catch((error) => log.line(`notifier: ${error}`));
     await notifier.syncSubscriptions();
 
     const settings: KitSettings = {

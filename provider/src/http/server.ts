@@ -26,7 +26,7 @@ export interface HttpOptions {
   /** The built app (index.html and its files); a placeholder page stands in until it exists. */
   appDir: string;
   late: LateParts;
-  onRegistrationsChanged(): void;
+  onRegistrationsChanged(): Promise<void>;
 }
 
 const PLACEHOLDER = `<!doctype html>

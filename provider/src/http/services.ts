@@ -7,8 +7,8 @@ export interface ServiceOptions {
   login: AppLogin;
   store: BackOfficeStore;
   log: Log;
-  /** Called after a push registration was stored or removed. */
-  onRegistrationsChanged(): void;
+  /** Called after a push registration was stored or removed; resolves when alarms follow it. */
+  onRegistrationsChanged(): Promise<void>;
 }
 
 type Body = Record<string, unknown>;
@@ -107,6 +107,14 @@ function readRegistration(body: unknown, withServicePartition: boolean): PushReg
   };
 }
 
+/**
+ * Once the phone hears "OK", alarms of its communicator already reach it; but the answer never
+ * waits long for the broker, since the app gives up after two seconds.
+ */
+async function followRegistrations(options: ServiceOptions) {
+  await Promise.race([options.onRegistrationsChanged(), new Promise((resolve) => setTimeout(resolve, 500))]);
+}
+
 /** The notification server: which phone channel hears which communicator and partition. */
 export async function notificatorRoutes(app: FastifyInstance, options: ServiceOptions) {
   answerFailuresWith(app, options.log, 'notificator', STATUS_ERROR);
@@ -117,8 +125,7 @@ export async function notificatorRoutes(app: FastifyInstance, options: ServiceOp
       const registration = readRegistration(request.body, true);
       if (typeof registration === 'string') return reply.code(400).send(STATUS_ERROR(registration));
       options.store.upsertRegistration(registration);
-      // The answer does not wait for the broker: the app gives up after a few seconds.
-      options.onRegistrationsChanged();
+      await followRegistrations(options);
       return { status: 'OK' };
     });
   }
@@ -127,7 +134,7 @@ export async function notificatorRoutes(app: FastifyInstance, options: ServiceOp
     if (typeof registration === 'string') return reply.code(400).send(STATUS_ERROR(registration));
     // Removing what is not there succeeds: the phone must be able to delete its profile.
     options.store.removeRegistration(registration);
-    options.onRegistrationsChanged();
+    await followRegistrations(options);
     return { status: 'OK' };
   });
 }

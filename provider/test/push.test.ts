@@ -1,0 +1,209 @@
+import { createECDH, randomBytes } from 'node:crypto';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+// @ts-expect-error http_ece ships no types; web-push encrypts with it, the test decrypts with it.
+import ece from 'http_ece';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { appHeaders, postJson, sleep, startTestKit, type TestKit } from './harness';
+
+interface Delivery {
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A phone's browser: its push keys, and a local HTTP stand-in for its push service. */
+function standInPushService() {
+  const deliveries: Delivery[] = [];
+  const server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk) => chunks.push(chunk));
+    request.on('end', () => {
+      deliveries.push({ path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) });
+      response.writeHead(201).end();
+    });
+  });
+  const subscriber = () => {
+    const keys = createECDH('prime256v1');
+    keys.generateKeys();
+    const auth = randomBytes(16);
+    const id = randomBytes(6).toString('hex');
+    return {
+      id,
+      channel: () =>
+        JSON.stringify({
+          endpoint: `http://127.0.0.1:${(server.address() as { port: number }).port}/push/${id}`,
+          keys: { p256dh: keys.getPublicKey('base64url'), auth: auth.toString('base64url') },
+        }),
+      /** The payloads delivered to this subscription, decrypted as the browser would. */
+      received: () =>
+        deliveries
+          .filter((delivery) => delivery.path === `/push/${id}`)
+          .map((delivery) => ({
+            headers: delivery.headers,
+            payload: JSON.parse(
+              ece
+                .decrypt(delivery.body, {
+                  version: 'aes128gcm',
+                  privateKey: keys,
+                  authSecret: auth.toString('base64url'),
+                })
+                .toString('utf8'),
+            ),
+          })),
+    };
+  };
+  return {
+    deliveries,
+    subscriber,
+    listen: () => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve())),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+let kit: TestKit;
+const pushService = standInPushService();
+beforeAll(async () => {
+  await pushService.listen();
+  kit = await startTestKit();
+});
+afterAll(async () => {
+  await kit?.stop();
+  await pushService.close();
+});
+
+const IMEI = '860000000000001';
+
+async function register(profile: string, idChannel: string, partition: number, useServicePartition: boolean) {
+  const reply = await postJson(
+    `${kit.httpUrl}/notificator/register`,
+    {
+      imei: IMEI,
+      id_channel: idChannel,
+      profile,
+      id_central: 'VD01',
+      serial: 'PUSHPHONE',
+      use_alarm: true,
+      partition,
+      useServicePartition,
+    },
+    appHeaders(kit, 'PUSHPHONE'),
+  );
+  expect(reply.json).toEqual({ status: 'OK' });
+}
+
+/** Publishes an event and gives the pushes service the notifier hands over for it. */
+async function afterEvent(event: string) {
+  const before = pushService.deliveries.length;
+  await kit.simulator.publishEvent(IMEI, event);
+  await sleep(150);
+  await kit.pushesDelivered();
+  return pushService.deliveries.length - before;
+}
+
+describe('alarm pushes', () => {
+  const whole = pushService.subscriber();
+  const first = pushService.subscriber();
+  const second = pushService.subscriber();
+  const service = pushService.subscriber();
+
+  beforeAll(async () => {
+    await register('Casa', whole.channel(), 0, true);
+    await register('Casa P1', first.channel(), 1, false);
+    await register('Casa P2', second.channel(), 2, false);
+    await register('Casa P2 servicio', service.channel(), 2, true);
+    await register('Otro canal', 'fcm-token-of-another-push-service', 0, true);
+  });
+
+  test('a zone alarm on partition 1 reaches the channels of that partition and of the whole panel', async () => {
+    expect(await afterEvent('113001005')).toBe(2);
+    for (const channel of [whole, first]) {
+      const [delivery] = channel.received();
+      expect(delivery.payload).toMatchObject({
+        body: 'Disparo de Zona: 05',
+        topico: `nimbra/VD01/${IMEI}`,
+        use_alarm: true,
+      });
+      expect(delivery.headers.authorization).toMatch(
+        new RegExp(`^vapid t=.+, k=${kit.settings.vapidPublicKey}$`),
+      );
+      expect(delivery.headers['content-encoding']).toBe('aes128gcm');
+      expect(Number(delivery.headers.ttl)).toBeGreaterThan(0);
+    }
+    expect(first.received()[0].payload.partition).toBe(1);
+    expect(whole.received()[0].payload.partition).toBe(0);
+    expect(second.received()).toEqual([]);
+  });
+
+  test('an alarm of the whole panel reaches the partition profiles that take service events', async () => {
+    const before = service.received().length;
+    expect(await afterEvent('113000999')).toBe(2);
+    expect(service.received()).toHaveLength(before + 1);
+    expect(service.received().at(-1)?.payload.body).toBe('Alarma Disparada');
+  });
+
+  test('a panic is pushed although its row is not marked as an alarm', async () => {
+    expect(await afterEvent('112002000')).toBe(3);
+    expect(second.received().at(-1)?.payload.body).toBe('Alarma Panico');
+  });
+
+  test.each([
+    ['an AC loss', '130100000'],
+    ['an arming by user', '340101001'],
+    ['a periodic test', '160300000'],
+  ])('%s is not pushed', async (_case, event) => {
+    expect(await afterEvent(event)).toBe(0);
+  });
+
+  test('a channel that is not a Web Push subscription is kept but not pushed', () => {
+    expect(kit.store.registrationsFor(IMEI).map((entry) => entry.profile)).toContain('Otro canal');
+    expect(kit.lines.filter((line) => line.includes('push failed'))).toEqual([]);
+  });
+
+  test('a removed registration is pushed no more', async () => {
+    const removal = {
+      imei: IMEI,
+      id_channel: first.channel(),
+      profile: 'Casa P1',
+      id_central: 'VD01',
+      serial: 'PUSHPHONE',
+      use_alarm: true,
+      partition: 1,
+    };
+    expect((await postJson(`${kit.httpUrl}/notificator/desregister`, removal, appHeaders(kit))).json).toEqual(
+      {
+        status: 'OK',
+      },
+    );
+    const before = first.received().length;
+    await afterEvent('113001003');
+    expect(first.received()).toHaveLength(before);
+  });
+});
+
+test('a push service on plain HTTP is refused unless the kit allows it for tests', async () => {
+  const strict = await startTestKit({ allowHttpPushEndpoints: false });
+  try {
+    const phone = pushService.subscriber();
+    await postJson(
+      `${strict.httpUrl}/notificator/register`,
+      {
+        imei: IMEI,
+        id_channel: phone.channel(),
+        profile: 'Casa',
+        id_central: 'VD01',
+        serial: 'STRICT',
+        use_alarm: false,
+        partition: 0,
+        useServicePartition: true,
+      },
+      appHeaders(strict),
+    );
+    await strict.simulator.publishEvent(IMEI, '113001005');
+    await sleep(150);
+    await strict.pushesDelivered();
+    expect(phone.received()).toEqual([]);
+    expect(strict.lines.some((line) => line.includes('not HTTPS'))).toBe(true);
+  } finally {
+    await strict.stop();
+  }
+});

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,19 +137,37 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** A throw-away Mosquitto on a free local port, taking any login. */
-export async function startMosquitto(): Promise<{ url: string; stop(): Promise<void> }> {
+export interface MosquittoOptions {
+  /** Logins for a password file; without them any login is taken. */
+  users?: Record<string, string>;
+  aclFile?: string;
+}
+
+/** A throw-away Mosquitto on a free local port. */
+export async function startMosquitto(
+  options: MosquittoOptions = {},
+): Promise<{ url: string; stop(): Promise<void> }> {
   const binary = mosquittoPath();
   if (!binary) throw new Error('mosquitto is not installed');
   const folder = mkdtempSync(join(tmpdir(), 'vardelo-mosquitto-'));
   const port = await freePort();
   const config = join(folder, 'mosquitto.conf');
-  writeFileSync(
-    config,
-    [`listener ${port} 127.0.0.1`, 'allow_anonymous true', 'persistence false', 'log_dest stderr', ''].join(
-      '\n',
-    ),
-  );
+  const lines = [`listener ${port} 127.0.0.1`, 'persistence false', 'log_dest stderr'];
+  if (options.users) {
+    const passwords = join(folder, 'passwd');
+    writeFileSync(passwords, '');
+    for (const [user, password] of Object.entries(options.users))
+      execFileSync('mosquitto_passwd', ['-b', passwords, user, password], {
+        env: { ...process.env, PATH: `${process.env.PATH}:/usr/bin:/usr/sbin` },
+      });
+    // Mosquitto started as root reads its files as the "mosquitto" user.
+    chmodSync(folder, 0o755);
+    chmodSync(passwords, 0o644);
+    lines.push('allow_anonymous false', `password_file ${passwords}`);
+  } else lines.push('allow_anonymous true');
+  if (options.aclFile) lines.push(`acl_file ${options.aclFile}`);
+  writeFileSync(config, `${lines.join('\n')}\n`);
+  const probeLogin = options.users ? Object.entries(options.users)[0] : undefined;
   const child = spawn(binary, ['-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
   let output = '';
   child.stderr.on('data', (chunk) => {
@@ -161,6 +179,8 @@ export async function startMosquitto(): Promise<{ url: string; stop(): Promise<v
       const probe = await mqtt.connectAsync(`mqtt://127.0.0.1:${port}`, {
         reconnectPeriod: 0,
         connectTimeout: 500,
+        username: probeLogin?.[0],
+        password: probeLogin?.[1],
       });
       await probe.endAsync();
       break;

@@ -1,9 +1,11 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { Aedes } from 'aedes';
+import { createWebSocketStream, WebSocketServer } from 'ws';
 
 /** A broker a test can stop and start again on the same port. */
 export interface TestBroker {
@@ -29,44 +31,86 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
-/** Aedes in this process, on a TCP server with TCP_NODELAY and a user/password check. */
-export function aedesBroker(port: number): TestBroker {
+export interface AedesTestBroker extends TestBroker {
+  /** Subscriptions to these filters are refused (SUBACK 128). */
+  readonly refusedTopics: Set<string>;
+  /** "ws://…/mqtt" when the broker was asked for a WebSocket listener. */
+  readonly webSocketUrl: string | undefined;
+  /** Publishes from the broker itself, as a server-side service would. */
+  publish(topic: string, payload: Buffer | string): Promise<void>;
+}
+
+/**
+ * Aedes in this process, on a TCP server with TCP_NODELAY and a user/password check, and
+ * optionally a WebSocket listener on a second port.
+ */
+export function aedesBroker(port: number, options: { webSocketPort?: number } = {}): AedesTestBroker {
   let broker: Aedes | undefined;
-  let server: Server | undefined;
+  const servers: Array<Server | HttpServer> = [];
   const sockets = new Set<Socket>();
+  let webSockets: WebSocketServer | undefined;
+  const refusedTopics = new Set<string>();
+  const track = (socket: Socket) => {
+    socket.setNoDelay(true);
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  };
+  const listen = (server: Server | HttpServer, onPort: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(onPort, '127.0.0.1', () => resolve());
+    });
   return {
     name: 'Aedes',
     port,
     username: BROKER_USER,
     password: BROKER_PASSWORD,
+    refusedTopics,
+    webSocketUrl: options.webSocketPort ? `ws://127.0.0.1:${options.webSocketPort}/mqtt` : undefined,
     async start() {
       const instance = await Aedes.createBroker();
       instance.authenticate = (_client, username, password, done) => {
         const ok = username === BROKER_USER && password?.toString('utf8') === BROKER_PASSWORD;
         done(null, ok);
       };
+      instance.authorizeSubscribe = (_client, subscription, done) =>
+        done(null, refusedTopics.has(subscription.topic) ? null : subscription);
+      broker = instance;
       const tcp = createServer((socket) => {
-        socket.setNoDelay(true);
-        sockets.add(socket);
-        socket.on('close', () => sockets.delete(socket));
+        track(socket);
         instance.handle(socket);
       });
-      await new Promise<void>((resolve, reject) => {
-        tcp.once('error', reject);
-        tcp.listen(port, '127.0.0.1', () => resolve());
-      });
-      broker = instance;
-      server = tcp;
+      servers.push(tcp);
+      await listen(tcp, port);
+      if (options.webSocketPort) {
+        const http = createHttpServer();
+        http.on('connection', track);
+        webSockets = new WebSocketServer({ server: http, path: '/mqtt' });
+        webSockets.on('connection', (socket) => instance.handle(createWebSocketStream(socket)));
+        servers.push(http);
+        await listen(http, options.webSocketPort);
+      }
     },
     async stop() {
-      const tcp = server;
       const instance = broker;
-      server = undefined;
       broker = undefined;
       for (const socket of sockets) socket.destroy();
       sockets.clear();
-      if (tcp) await new Promise<void>((resolve) => tcp.close(() => resolve()));
+      webSockets?.close();
+      webSockets = undefined;
+      for (const server of servers.splice(0))
+        await new Promise<void>((resolve) => server.close(() => resolve()));
       if (instance) await new Promise<void>((resolve) => instance.close(() => resolve()));
+    },
+    publish(topic, payload) {
+      const instance = broker;
+      if (!instance) return Promise.reject(new Error('the broker is stopped'));
+      return new Promise<void>((resolve, reject) =>
+        instance.publish(
+          { cmd: 'publish', topic, payload: Buffer.from(payload), qos: 0, retain: false, dup: false },
+          (error) => (error ? reject(error) : resolve()),
+        ),
+      );
     },
   };
 }

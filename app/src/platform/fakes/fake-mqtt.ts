@@ -100,7 +100,11 @@ export function createFakeMqttBroker(): FakeMqttBroker {
       const bytes = typeof payload === 'string' ? encoder.encode(payload) : payload;
       for (const [filter, handler] of current.handlers)
         if (topicMatches(filter, topic)) {
-          handler(bytes, topic);
+          try {
+            handler(bytes, topic);
+          } catch {
+            // As the real client: a failing handler does not break delivery.
+          }
           return;
         }
     },

@@ -53,6 +53,7 @@ function wrapConnected(client: MqttClient): MqttConnection {
   const handlers = new Map<string, PayloadHandler>();
   const pending = new Set<(error: Error) => void>();
   let closedByUs = false;
+  let closed = false;
   let lost = false;
   let lostListener: ((reason: Error | undefined) => void) | undefined;
   let lastError: Error | undefined;
@@ -66,6 +67,7 @@ function wrapConnected(client: MqttClient): MqttConnection {
     lastError = error;
   });
   client.on('close', () => {
+    closed = true;
     settleAll(lastError ?? new Error('the connection is closed'));
     if (closedByUs || lost) return;
     lost = true;
@@ -84,7 +86,8 @@ function wrapConnected(client: MqttClient): MqttConnection {
   /** Runs one mqtt.js request, failing it at once if the connection closes first. */
   const track = <T>(start: (settle: (error: Error | null, value?: T) => void) => void) =>
     new Promise<T>((resolve, reject) => {
-      if (!client.connected || closedByUs) {
+      // mqtt.js may still count itself connected between its close events.
+      if (closed || closedByUs || !client.connected) {
         reject(new Error('not connected'));
         return;
       }
@@ -142,6 +145,11 @@ function wrapConnected(client: MqttClient): MqttConnection {
       if (closedByUs) return Promise.resolve();
       closedByUs = true;
       settleAll(new Error('the connection was closed'));
+      if (closed) {
+        // mqtt.js never calls back the end of a client whose stream is gone already.
+        client.end(true);
+        return Promise.resolve();
+      }
       return new Promise<void>((resolve) => {
         // A forced end does not wait for a broker that may no longer answer.
         client.end(true, {}, () => resolve());

@@ -39,6 +39,9 @@ const sameText = (given: string | undefined, expected: string) => {
   return a.length === b.length && timingSafeEqual(a, b);
 };
 
+/** Topics come from clients: quoted and cut, so that no line break or flood reaches the log. */
+export const quoted = (text: string) => JSON.stringify(text.slice(0, 120));
+
 const refusal = (message: string, returnCode: number) => Object.assign(new Error(message), { returnCode });
 
 export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promise<EmbeddedBroker> {
@@ -81,7 +84,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     if (!client) return callback(null);
     const identity = identities.get(client) ?? 'phone';
     if (!mayPublish(identity, client.id, packet.topic)) {
-      log.line(`broker: refused a publication of ${client.id} on ${packet.topic}`);
+      log.line(`broker: refused a publication of ${client.id} on ${quoted(packet.topic)}`);
       return callback(new Error('publication not allowed'));
     }
     // A retained command would hand its panel code to every later subscriber.
@@ -92,7 +95,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   aedes.authorizeSubscribe = (client, subscription, callback) => {
     const identity = identities.get(client) ?? 'phone';
     if (!maySubscribe(identity, client.id, subscription.topic)) {
-      log.line(`broker: refused a subscription of ${client.id} to ${subscription.topic}`);
+      log.line(`broker: refused a subscription of ${client.id} to ${quoted(subscription.topic)}`);
       return callback(null, null);
     }
     callback(null, subscription);

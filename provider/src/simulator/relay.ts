@@ -142,7 +142,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const replyTopic = `nimbra/${levels[1]}/${levels[2]}/RXaPP`;
     const inbound = parseInbound(payload.toString('utf8'));
     if (inbound.kind === 'malformed') {
-      log.line(`simulator: ignored a message on ${topic}: ${inbound.reason}`);
+      log.line(`simulator: ignored a message on ${JSON.stringify(topic.slice(0, 120))}: ${inbound.reason}`);
       return;
     }
     if (inbound.kind === 'heartbeat') {

@@ -206,6 +206,19 @@ describe('losses and restarts', () => {
     ]);
   });
 
+  test('a provider id that cannot name a topic fails that command only, with no restart', async () => {
+    const { broker, g } = setup([perfilDePrueba({ id_central: 'VD01/#' })]);
+    g.Comm.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    const cbErr = vi.fn();
+    g.Comm.sendComandoSincronizarEstado(g.stored('Casa'), undefined, cbErr);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cbErr).toHaveBeenCalledOnce();
+    expect(broker.publications).toEqual([]);
+    expect(g.MQTT.CANT_DESCONEXIONES).toBe(0);
+    expect(g.MQTT.estado).toBe('activa');
+  });
+
   test('while the broker stays away the app retries every 5 s and counts each attempt', async () => {
     const { broker, g } = setup([perfilDePrueba()]);
     broker.refuseConnections = true;

@@ -284,7 +284,13 @@ export function createMQTT(deps: MqttDeps): MQTT {
         }
         cbErr?.();
       };
-      if (!conexion || !nivelValido(central)) {
+      if (!nivelValido(central)) {
+        // A provider id that cannot name a topic is the profile's fault, not the connection's.
+        log('no se publica: el identificador del proveedor no sirve como topico');
+        cbErr?.();
+        return;
+      }
+      if (!conexion) {
         fallar();
         return;
       }

@@ -162,6 +162,16 @@ export function createMQTT(deps: MqttDeps): MQTT {
     if (anterior) void anterior.disconnect();
   };
 
+  const ejecutarContinuaciones = (pendientes: Callback[]) => {
+    for (const continuacion of pendientes) {
+      try {
+        continuacion();
+      } catch (error) {
+        log(`fallo la continuacion de la conexion: ${mensajeDeError(error)}`);
+      }
+    }
+  };
+
   const suscribirRespuestas = (actual: number) => {
     if (actual !== intento || !conexion) return;
     const topico = format(TOPICO_RESPUESTAS, deps.deviceSerial());
@@ -178,13 +188,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
       iniciarHeartbeat();
       const pendientes = continuaciones;
       continuaciones = [];
-      for (const continuacion of pendientes) {
-        try {
-          continuacion();
-        } catch (error) {
-          log(`fallo la continuacion de la conexion: ${mensajeDeError(error)}`);
-        }
-      }
+      ejecutarContinuaciones(pendientes);
     });
   };
 
@@ -256,7 +260,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
       if (!deps.isOnline()) return;
       // One connection at a time: a start while another runs, or waits to run, joins it.
       if (estado === 'activa') {
-        continuacion?.();
+        if (continuacion) ejecutarContinuaciones([continuacion]);
         return;
       }
       if (continuacion) continuaciones.push(continuacion);

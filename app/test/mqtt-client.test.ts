@@ -10,6 +10,8 @@ interface ClientUnderTest {
   factory: MqttClientFactory;
   settings: MqttConnectSettings;
   wrongPassword(): MqttConnectSettings;
+  /** A connection attempt to a broker that does not answer at all. */
+  connectToNobody(): Promise<MqttConnection>;
   refuse(filter: string): void;
   /** Publishes as the server side does. */
   fromBroker(topic: string, payload: string): Promise<void>;
@@ -40,6 +42,12 @@ async function overAedes(webSocket: boolean): Promise<ClientUnderTest> {
     factory,
     settings,
     wrongPassword: () => ({ ...settings, password: 'no-es' }),
+    async connectToNobody() {
+      const port = await freePort();
+      return webSocket
+        ? createWebSocketMqttClientFactory({ webSocketUrl: `ws://127.0.0.1:${port}/mqtt` }).connect(settings)
+        : factory.connect({ ...settings, port });
+    },
     refuse: (filter) => broker.refusedTopics.add(filter),
     fromBroker: (topic, payload) => broker.publish(topic, payload),
     goAway: () => broker.stop(),
@@ -59,6 +67,10 @@ function overFake(): ClientUnderTest {
     },
     settings,
     wrongPassword: () => ({ ...settings, password: 'no-es' }),
+    connectToNobody: () => {
+      broker.refuseConnections = true;
+      return broker.factory.connect(settings);
+    },
     refuse: (filter) => broker.refusedTopics.add(filter),
     fromBroker: async (topic, payload) => broker.deliver(topic, payload),
     goAway: async () => broker.dropConnection(),
@@ -88,6 +100,10 @@ describe.each(implementations)('the MQTT client seam: %s', (_name, make) => {
 
   test('a wrong password is refused', async () => {
     await expect(client.factory.connect(client.wrongPassword())).rejects.toThrow();
+  });
+
+  test('a broker that is not there fails the connection', async () => {
+    await expect(client.connectToNobody()).rejects.toThrow();
   });
 
   test('subscriptions say whether the broker granted them', async () => {

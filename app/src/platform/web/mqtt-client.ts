@@ -34,18 +34,29 @@ export function mqttJsOptions(settings: MqttConnectSettings): IClientOptions {
  */
 export function adaptMqttJsClient(client: MqttClient): Promise<MqttConnection> {
   return new Promise((resolve, reject) => {
-    const failBeforeConnect = (error?: Error) => {
-      client.removeAllListeners();
+    // Only our own listeners come off again: mqtt.js keeps its state through listeners of its own.
+    const stopListening = () => {
+      client.off('error', failBeforeConnect);
+      client.off('close', closedBeforeConnect);
+      client.off('connect', connected);
+    };
+    function failBeforeConnect(error?: Error) {
+      stopListening();
+      // A late error of the abandoned client must not go unheard (an emitter throws on it).
+      client.on('error', () => {});
       client.end(true);
       reject(error ?? new Error('the broker closed the connection'));
-    };
-    client.once('error', failBeforeConnect);
-    client.once('close', () => failBeforeConnect());
-    client.once('connect', () => {
-      client.removeAllListeners('error');
-      client.removeAllListeners('close');
+    }
+    function closedBeforeConnect() {
+      failBeforeConnect();
+    }
+    function connected() {
+      stopListening();
       resolve(wrapConnected(client));
-    });
+    }
+    client.on('error', failBeforeConnect);
+    client.on('close', closedBeforeConnect);
+    client.on('connect', connected);
   });
 }
 

@@ -175,6 +175,8 @@ export function createMQTT(deps: MqttDeps): MQTT {
   const suscribirRespuestas = (actual: number) => {
     if (actual !== intento || !conexion) return;
     const topico = format(TOPICO_RESPUESTAS, deps.deviceSerial());
+    // The handler goes in before the SUBSCRIBE: a reply read in the same batch as the
+    // broker's SUBACK must not find the topic without one.
     conexion.setHandler(topico, alResponder);
     void conexion.subscribe(topico, QOS).then((resultado) => {
       if (actual !== intento) return;

@@ -162,6 +162,13 @@ export function brokerContract(makeBroker: () => Promise<TestBroker>) {
     expect(g.stored('Taller').pgms[0].state).toBe(true);
   });
 
+  test('no diagnostic line carries a panel code or the broker password', () => {
+    const lines = g.diagnostics.lines.join('\n');
+    expect(lines).not.toContain('1234');
+    expect(lines).not.toContain(broker.password);
+    expect(lines).not.toContain('[APP1');
+  });
+
   test('the broker goes away and comes back: counted, locked, reconnected clean, every state asked', async () => {
     const before = relay.commands.length;
     await broker.stop();

@@ -29,7 +29,9 @@ function serviceWorker(): Plugin {
     },
     async closeBundle() {
       const publicFiles = filesUnder(resolve(root, 'public'));
-      const precache = [...new Set(['./', ...shell, ...publicFiles])].filter((file) => file !== 'sw.js');
+      const precache = [...new Set(['./', 'index.html', ...shell, ...publicFiles])].filter(
+        (file) => file !== 'sw.js',
+      );
       const cacheVersion = createHash('sha256').update(JSON.stringify(precache)).digest('hex').slice(0, 12);
       await build({
         configFile: false,

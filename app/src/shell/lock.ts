@@ -158,7 +158,7 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
     const { errorMsg = '', forceSetCorreo = false, forceChangePassword = false } = opciones;
     const correo = correoGuardado();
     let modoCorreo = forceSetCorreo && !forceChangePassword;
-    const lines: RichText[] = [opciones.texto];
+    const lines: RichText[] = [forceChangePassword ? TEXTOS_BLOQUEO.actual : opciones.texto];
     if (!forceChangePassword) {
       if (!isEmailValid(correo)) {
         modoCorreo = true;

@@ -99,9 +99,10 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
     },
     dialog(options: DialogOptions) {
       const container = document.createElement('div');
+      let dialogEl: HTMLElement | null = null;
       const values = (): FieldValues => {
         const result: FieldValues = {};
-        for (const input of container.querySelectorAll<HTMLInputElement>('input[name]'))
+        for (const input of (dialogEl ?? container).querySelectorAll<HTMLInputElement>('input[name]'))
           result[input.name] = input.value;
         return result;
       };
@@ -123,30 +124,26 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
           <div class="dialog-inner">
             ${options.picture ? html`<img class="dialog-imagen" src=${options.picture} alt="" />` : nothing}
             ${options.lines.map((line) => html`<div class="dialog-text">${richLine(line)}</div>`)}
-            <div class="list no-hairlines no-margin"><ul>
-              ${options.fields.map(
-                (field) => html`<li class="item-content item-input" ?hidden=${field.hidden === true}>
-                  <div class="item-inner"><div class="item-input-wrap">
-                    <input
-                      name=${field.name}
-                      type=${field.type}
-                      .value=${field.value ?? ''}
-                      ?readonly=${field.readOnly === true}
-                      placeholder=${field.placeholder ?? (field.type === 'password' ? 'Password' : '')}
-                      aria-label=${field.placeholder ?? (field.type === 'password' ? 'Contraseña' : field.name)}
-                      autocomplete=${field.type === 'password' ? 'current-password' : 'email'}
-                      @keydown=${onKey}
-                    />
-                  </div></div>
-                  ${
-                    field.action && !field.action.hidden
-                      ? html`<button type="button" class="link icon-only campo-accion" aria-label=${field.action.label}
-                          @click=${() => field.action?.onTap(values())}><i class="material-icons" aria-hidden="true">${field.action.glyph}</i></button>`
-                      : nothing
-                  }
-                </li>`,
-              )}
-            </ul></div>
+            ${options.fields.map(
+              (field) => html`<div class="campo" ?hidden=${field.hidden === true}>
+                <input
+                  name=${field.name}
+                  type=${field.type}
+                  .value=${field.value ?? ''}
+                  ?readonly=${field.readOnly === true}
+                  placeholder=${field.placeholder ?? (field.type === 'password' ? 'Password' : '')}
+                  aria-label=${field.placeholder ?? (field.type === 'password' ? 'Contraseña' : field.name)}
+                  autocomplete=${field.type === 'password' ? 'current-password' : 'email'}
+                  @keydown=${onKey}
+                />
+                ${
+                  field.action && !field.action.hidden
+                    ? html`<button type="button" class="campo-accion" aria-label=${field.action.label}
+                        @click=${() => field.action?.onTap(values())}><i class="material-icons" aria-hidden="true">${field.action.glyph}</i></button>`
+                    : nothing
+                }
+              </div>`,
+            )}
           </div>
           <div class="dialog-buttons">
             ${options.buttons.map(
@@ -157,9 +154,14 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
         </div>`,
         container,
       );
-      const dialogEl = container.firstElementChild as HTMLElement;
+      dialogEl = container.firstElementChild as HTMLElement;
       root.appendChild(dialogEl);
-      dialog = app.dialog.create({ el: dialogEl, destroyOnClose: true }) as unknown as Modal;
+      const element = dialogEl;
+      dialog = app.dialog.create({
+        el: dialogEl,
+        destroyOnClose: true,
+        on: { closed: () => element.remove() },
+      }) as unknown as Modal;
       (dialog as unknown as { open(): void }).open();
       const first = dialogEl.querySelector<HTMLInputElement>('input:not([readonly])');
       if (first && !first.closest('[hidden]')) setTimeout(() => first.focus(), 0);

@@ -1,0 +1,192 @@
+import { createHash } from 'node:crypto';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import {
+  answerDialog,
+  buildAppOnce,
+  deviceUuid,
+  dismissPushAlert,
+  haveChromium,
+  latestBanner,
+  launchChromium,
+  newContext,
+  registerThroughScreens,
+  type StartedKit,
+  seriousViolations,
+  startTestKit,
+  topDialog,
+  waitForServiceWorker,
+  watchPage,
+} from './support';
+
+const sha512 = (text: string) => createHash('sha512').update(text, 'utf8').digest('hex');
+
+describe.skipIf(!haveChromium)('the app in the browser', () => {
+  let browser: Browser;
+  let started: StartedKit;
+  let context: BrowserContext;
+  let page: Page;
+  let problems: string[];
+  // Console lines a journey expects, beside the blocked push service.
+  let expected: RegExp[];
+
+  beforeAll(async () => {
+    buildAppOnce();
+    started = await startTestKit();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await started?.stop();
+  });
+  const openApp = async () => {
+    expected = [/push|notific/i];
+    context = await newContext(browser);
+    page = await context.newPage();
+    problems = watchPage(page).problems;
+    await page.goto(`${started.kit.httpUrl}/`);
+  };
+  afterEach(async () => {
+    await context?.close();
+    // Nothing unexpected may go wrong in the page.
+    expect(problems.filter((line) => !expected.some((pattern) => pattern.test(line)))).toEqual([]);
+  });
+
+  test('first start: registration, the lock password, the main screen and the forced backup', async () => {
+    await openApp();
+    await dismissPushAlert(page);
+    await page.locator('#popup-registro').waitFor();
+    await page.locator('#botonRegistrar:not([disabled])').waitFor();
+    expect(await page.locator('#pantalla-principal').isHidden()).toBe(true);
+    expect(await seriousViolations(page, '#popup-registro')).toEqual([]);
+
+    await page.locator('#registroEmpresa').fill(' demo ');
+    await page.locator('#botonRegistrar').click();
+    await expect.poll(() => latestBanner(page).textContent()).toBe('Debe completar el Correo Electrónico');
+    await page.locator('#registroCorreo').fill('ana@correo');
+    await page.locator('#botonRegistrar').click();
+    await expect.poll(() => latestBanner(page).textContent()).toBe('El Correo Electrónico no es válido');
+    await page.locator('#registroCorreo').fill('Ana@Correo.com');
+    await page.locator('#registroNombre').fill('Ana');
+    await page.locator('#botonRegistrar').click();
+    await expect.poll(() => latestBanner(page).textContent()).toBe('Pudimos registrar tus datos con exito!');
+
+    const welcome = topDialog(page).filter({
+      hasText: 'Registre una contraseña para bloquear el acceso a esta aplicacion',
+    });
+    await welcome.waitFor({ timeout: 10_000 });
+    expect(await welcome.getByRole('button', { name: 'Cancelar' }).count()).toBe(0);
+    expect(await seriousViolations(page, '.dialog.modal-in')).toEqual([]);
+    await answerDialog(page, 'OK', { password: 'clave-1' });
+    await expect(topDialog(page).textContent()).resolves.toContain('Repita la nueva contraseña');
+    await answerDialog(page, 'OK', { password: 'otra' });
+    await expect.poll(() => latestBanner(page).textContent()).toBe('Las contraseñas no son iguales.');
+    await answerDialog(page, 'OK', { password: 'clave-1' });
+    await expect.poll(() => page.locator('.toast-text').last().innerText()).toBe('Hola!\nBienvenido!');
+
+    await page.locator('#pantalla-principal').waitFor();
+    await expect.poll(() => page.locator('#popup-registro').isVisible()).toBe(false);
+    await expect(page.locator('.pista-perfiles').innerText()).resolves.toBe(
+      'Toque + para crear un nuevo perfil...',
+    );
+    const barColour = await page
+      .locator('.toolbar.tabbar')
+      .evaluate((bar) => getComputedStyle(bar).backgroundColor);
+    expect(barColour).toBe('rgb(227, 5, 19)');
+    expect(await seriousViolations(page, '#pantalla-principal')).toEqual([]);
+
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('configuracion')))!);
+    expect(stored).toMatchObject({ central_name: 'DEMO', central_id: 'VD01' });
+    expect(stored.datosPersonalesUsuario.correo).toBe('Ana@Correo.com');
+    const uuid = (await deviceUuid(page))!;
+    await expect
+      .poll(() => {
+        const backup = started.kit.store.latestBackup(uuid);
+        return backup && JSON.parse(backup.text);
+      })
+      .toMatchObject({ perfiles: [], usuario: { mail: 'Ana@Correo.com', pass: sha512('clave-1') } });
+  });
+
+  test('later start: the start dialog, a wrong password, and a password change through the pencil', async () => {
+    await openApp();
+    await registerThroughScreens(page, { company: 'DEMO', email: 'ana@correo.com', password: 'vieja' });
+
+    await page.reload();
+    await dismissPushAlert(page);
+    await topDialog(page).filter({ hasText: 'Ingrese contraseña para continuar' }).waitFor();
+    expect(await page.locator('#pantalla-principal').isVisible()).toBe(true);
+    await answerDialog(page, 'OK', { password: 'mal' });
+    await expect(topDialog(page).textContent()).resolves.toContain('Contraseña Incorrecta');
+    await answerDialog(page, 'OK', { password: 'vieja' });
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+
+    await page.reload();
+    await dismissPushAlert(page);
+    const start = topDialog(page).filter({ hasText: 'Ingrese contraseña para continuar' });
+    await start.waitFor();
+    await start.getByRole('button', { name: 'Cambiar contraseña' }).click();
+    await expect(topDialog(page).textContent()).resolves.toContain('Ingrese contraseña actual');
+    await answerDialog(page, 'OK', { password: 'vieja' });
+    await expect(topDialog(page).textContent()).resolves.toContain('Ingrese nueva contraseña');
+    await answerDialog(page, 'OK', { password: 'nueva' });
+    await answerDialog(page, 'OK', { password: 'nueva' });
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+
+    await page.reload();
+    await dismissPushAlert(page);
+    await topDialog(page).filter({ hasText: 'Ingrese contraseña para continuar' }).waitFor();
+    await answerDialog(page, 'OK', { password: 'vieja' });
+    await expect(topDialog(page).textContent()).resolves.toContain('Contraseña Incorrecta');
+    await answerDialog(page, 'OK', { password: 'nueva' });
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+  });
+
+  test('a start without network shows the no-connection page and resumes at the lock', async () => {
+    await openApp();
+    await registerThroughScreens(page, { company: 'DEMO', email: 'ana@correo.com', password: '1234' });
+    await waitForServiceWorker(page);
+
+    // The downloads the app tries while offline fail in the console, as they should.
+    expected.push(/ERR_INTERNET_DISCONNECTED/);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('#sin-conexion').waitFor({ timeout: 20_000 });
+    await expect(page.locator('#sin-conexion').innerText()).resolves.toContain('Sin Conexión');
+    await dismissPushAlert(page);
+    expect(await page.locator('.dialog.modal-in', { hasText: 'Ingrese contraseña' }).count()).toBe(0);
+
+    await context.setOffline(false);
+    await topDialog(page)
+      .filter({ hasText: 'Ingrese contraseña para continuar' })
+      .waitFor({ timeout: 20_000 });
+    expect(await page.locator('#sin-conexion').isHidden()).toBe(true);
+    expect(await page.locator('#pantalla-principal').evaluate((el) => getComputedStyle(el).display)).not.toBe(
+      'none',
+    );
+    await answerDialog(page, 'OK', { password: '1234' });
+  });
+
+  test('the about screen: device id, channel id, versions, and the links the provider lacks disabled', async () => {
+    await openApp();
+    await registerThroughScreens(page, { company: 'alfa', email: 'ana@correo.com', password: '1234' });
+    await page.locator('#link-tab-mas').click();
+    await page.locator('#tab-mas.tab-active').waitFor();
+    await expect(page.locator('#aboutUuid').textContent()).resolves.toBe(await deviceUuid(page));
+    await expect.poll(() => page.locator('#aboutCanal').textContent()).not.toBe('');
+    await expect(page.locator('#aboutVersion').textContent()).resolves.toBe(
+      `v0.1.0 (${started.kit.document.version})`,
+    );
+    const links = await page
+      .locator('#tab-mas a[id]')
+      .evaluateAll((anchors) => anchors.map((anchor) => [anchor.id, anchor.getAttribute('href')]));
+    expect(Object.fromEntries(links)).toEqual({
+      sitioWeb: 'https://alfa.example/',
+      linkFacebook: 'https://www.facebook.com/alfa.seguridad',
+      linkTwitter: null,
+      linkYoutube: null,
+      linkLinkedin: 'https://www.linkedin.com/company/alfa-seguridad',
+      linkInstagram: null,
+      linkEula: null,
+    });
+  });
+});

@@ -26,6 +26,13 @@ describe('the embedded broker', () => {
     ['a client id with "+"', 'PHO+NE', undefined, undefined, /Identifier rejected/i],
     ['a client id with "#"', 'PHONE#', undefined, undefined, /Identifier rejected/i],
     ['a client id with "/"', 'PH/ONE', undefined, undefined, /Identifier rejected/i],
+    [
+      "a phone with a client id of the kit's services",
+      'vardelo-kit-simulator-1',
+      undefined,
+      undefined,
+      /Identifier rejected/i,
+    ],
   ])('refuses %s', async (_case, clientId, username, password, reason) => {
     await expect(connectPhone(kit, clientId, { username, password })).rejects.toThrow(reason);
   });

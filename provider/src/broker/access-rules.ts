@@ -6,6 +6,8 @@
 export type BrokerIdentity = 'phone' | 'service';
 
 const RESERVED = /[+#/]/;
+/** Client ids of the kit's own services; a phone taking one would push a service off the broker. */
+export const SERVICE_CLIENT_PREFIX = 'vardelo-kit-';
 const SYSTEM_PREFIX = '$SYS';
 
 /** A client id that can stand for a phone in a topic level. */

@@ -8,6 +8,7 @@ import {
   isCommandTopic,
   mayPublish,
   maySubscribe,
+  SERVICE_CLIENT_PREFIX,
 } from './access-rules';
 
 export interface BrokerLogin {
@@ -70,6 +71,10 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     if (!identity) {
       log.line(`broker: refused client ${client.id}: wrong user or password`);
       return callback(refusal('bad user name or password', 4), false);
+    }
+    if (identity === 'phone' && client.id.startsWith(SERVICE_CLIENT_PREFIX)) {
+      log.line(`broker: refused a phone that took a client id of the kit's services`);
+      return callback(refusal('client id refused', 2), false);
     }
     const will = (client as Client & { _will?: { topic: string } })._will;
     if (will && !mayPublish(identity, client.id, will.topic)) {

@@ -1,6 +1,7 @@
 import { connect as connectTcp } from 'node:net';
 import { connect as connectTls } from 'node:tls';
 import { MqttClient } from 'mqtt';
+import { SERVICE_CLIENT_PREFIX } from './access-rules';
 import type { BrokerLogin } from './embedded-broker';
 
 export interface BrokerAddress {
@@ -49,7 +50,7 @@ export async function connectServiceClient(
   const effective = address.login ?? login;
   const client = new MqttClient(() => openBrokerSocket(address), {
     protocolVersion: 4,
-    clientId: `vardelo-kit-${name}-${Math.random().toString(36).slice(2, 10)}`,
+    clientId: `${SERVICE_CLIENT_PREFIX}${name}-${Math.random().toString(36).slice(2, 10)}`,
     username: effective.username,
     password: effective.password,
     clean: true,

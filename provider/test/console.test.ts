@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { collect, connectPhone, startTestKit, type TestKit } from './harness';
@@ -20,7 +21,7 @@ describe.skipIf(!enabled)('the simulator console in the browser', () => {
       headless: true,
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
-    page = await browser.newPage();
+    page = await (await browser.newContext()).newPage();
     await page.goto(`${kit.httpUrl}/simulator`);
   });
   afterAll(async () => {
@@ -34,6 +35,16 @@ describe.skipIf(!enabled)('the simulator console in the browser', () => {
     await expect.poll(() => page.locator('article.device').count()).toBe(4);
     expect(await card('860000000000001').locator('h2').textContent()).toBe('VX200 · 860000000000001');
     expect(await card('860000000000001').locator('.state').textContent()).toContain('P2: DESARMADO');
+  });
+
+  test('has no serious accessibility faults', async () => {
+    await expect.poll(() => page.locator('article.device').count()).toBe(4);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(
+      violations
+        .filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))
+        .map((v) => v.id),
+    ).toEqual([]);
   });
 
   test('a zone alarm button publishes the event on the device topic', async () => {

@@ -1,0 +1,169 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import type { ConfiguracionApp } from '../config/app-config';
+import { sha512Hex } from '../platform/digest';
+import { createFakeUi, type FakeUi } from '../platform/fakes/fake-ui';
+import { createMemoryStore, type MemoryStore } from '../platform/fakes/memory-store';
+import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
+import { createEstadoApp, type EstadoApp } from './estado';
+import { type Bloqueo, createBloqueo, TEXTOS_BLOQUEO } from './lock';
+
+const registro = (correo: string | null): ConfiguracionApp =>
+  ({
+    central_id: 'VD01',
+    central_name: 'DEMO',
+    datosPersonalesUsuario: correo === null ? undefined : { nombre: 'Ana', correo },
+  }) as unknown as ConfiguracionApp;
+
+let ui: FakeUi;
+let store: MemoryStore;
+let estado: EstadoApp;
+let bloqueo: Bloqueo;
+let respaldos: Array<boolean | undefined>;
+let guardados: ConfiguracionApp[];
+
+const armar = (inicial: Record<string, string>, correo: string | null = 'ana@correo.com') => {
+  ui = createFakeUi();
+  store = createMemoryStore(inicial);
+  estado = createEstadoApp();
+  estado.CONFIGURACION_APP = registro(correo);
+  respaldos = [];
+  guardados = [];
+  bloqueo = createBloqueo({
+    store,
+    ui,
+    sha512Hex,
+    estado,
+    configuracionApp: {
+      guardarConfiguracion(record) {
+        guardados.push(record);
+        return record;
+      },
+    },
+    sendPerfilAjax: (forzar) => respaldos.push(forzar),
+    diagnostics: createRecordedDiagnostics(),
+  });
+};
+
+const texto = () => ui.openDialog().text;
+const ok = (fields: Record<string, string> = {}) => ui.openDialog().press('OK', fields);
+const later = { password: sha512Hex('1234'), esPrimeraVez: 'false' };
+
+describe('first start', () => {
+  beforeEach(() => armar({}));
+
+  test('an empty password entered twice is stored as the digest of the empty text and unlocks', () => {
+    const seguir = vi.fn();
+    bloqueo.bienvenida(seguir);
+    expect(ui.openDialog().options.buttons.map((b) => b.label)).toEqual(['OK']);
+    ok({ password: '' });
+    ok({ password: '' });
+    expect(store.getItem('password')).toBe(sha512Hex(''));
+    expect(respaldos).toEqual([true]);
+    expect(seguir).toHaveBeenCalledOnce();
+    expect(bloqueo.compararContrasena('')).toBe(true);
+  });
+
+  test('cancelling the repeat goes back to a welcome prompt that now has a cancel button', () => {
+    bloqueo.bienvenida(() => {});
+    ok({ password: 'a' });
+    ui.openDialog().press('Cancelar');
+    expect(ui.banners.at(-1)?.text).toBe(TEXTOS_BLOQUEO.sinNueva);
+    expect(texto()).toBe(TEXTOS_BLOQUEO.bienvenida);
+    expect(ui.openDialog().options.buttons.map((b) => b.label)).toEqual(['Cancelar', 'OK']);
+    ui.openDialog().press('Cancelar');
+    expect(texto()).toBe(TEXTOS_BLOQUEO.bienvenida);
+    expect(store.getItem('esPrimeraVez')).toBeNull();
+  });
+});
+
+describe('start dialog', () => {
+  test('a plain-text password of an older install unlocks once and is stored as its digest', () => {
+    armar({ password: 'viejo', esPrimeraVez: 'false' });
+    const seguir = vi.fn();
+    bloqueo.bienvenida(seguir);
+    ok({ password: 'viejo' });
+    expect(seguir).toHaveBeenCalledOnce();
+    expect(store.getItem('password')).toBe(sha512Hex('viejo'));
+    expect(respaldos).toEqual([undefined]);
+    expect(bloqueo.compararContrasena('viejo')).toBe(true);
+    expect(bloqueo.compararContrasena(sha512Hex('viejo'))).toBe(false);
+  });
+
+  test.each([
+    ['missing', null],
+    ['invalid', 'ana@correo'],
+  ])('a %s stored e-mail must be confirmed before the start goes on', (_case, correo) => {
+    armar(later, correo);
+    const seguir = vi.fn();
+    bloqueo.bienvenida(seguir);
+    expect(texto()).toContain(TEXTOS_BLOQUEO.confirmeCorreo);
+    const correoField = ui.openDialog().options.fields[0];
+    expect(correoField.readOnly).toBe(false);
+    expect(correoField.action?.hidden).toBe(true);
+    ok({ password: '1234', correo: 'mal@' });
+    expect(texto()).toContain(TEXTOS_BLOQUEO.correoInvalido);
+    expect(texto()).toContain(TEXTOS_BLOQUEO.confirmeCorreo);
+    ok({ password: '1234', correo: 'Ana@Correo.com' });
+    expect(seguir).toHaveBeenCalledOnce();
+    expect(guardados.at(-1)?.datosPersonalesUsuario.correo).toBe('Ana@Correo.com');
+    expect(estado.CONFIGURACION_APP?.datosPersonalesUsuario.correo).toBe('Ana@Correo.com');
+  });
+
+  test('the e-mail pencil reopens in e-mail mode and keeps the message; a wrong password goes back to plain mode', () => {
+    armar(later);
+    bloqueo.bienvenida(() => {});
+    ok({ password: 'x' });
+    ui.openDialog().tapAction('correo');
+    expect(texto()).toContain(TEXTOS_BLOQUEO.editeCorreo);
+    expect(texto()).toContain(TEXTOS_BLOQUEO.incorrecta);
+    ok({ password: 'y', correo: 'otra@correo.com' });
+    expect(texto()).not.toContain(TEXTOS_BLOQUEO.editeCorreo);
+    expect(ui.openDialog().options.fields[0].readOnly).toBe(true);
+    expect(guardados).toEqual([]);
+  });
+
+  test('changing the password through the pencil stores the new digest and runs the continuation once', () => {
+    armar(later);
+    const seguir = vi.fn();
+    bloqueo.bienvenida(seguir);
+    ui.openDialog().tapAction('password');
+    expect(texto()).toContain('Ingrese contraseña actual');
+    expect(ui.openDialog().options.fields[0].hidden).toBe(true);
+    ok({ password: '1234' });
+    expect(texto()).toBe('Ingrese nueva contraseña');
+    ok({ password: 'nueva' });
+    ok({ password: 'otra' });
+    expect(ui.banners.at(-1)?.text).toBe(TEXTOS_BLOQUEO.noIguales);
+    ok({ password: 'nueva' });
+    expect(seguir).toHaveBeenCalledOnce();
+    expect(respaldos).toEqual([true]);
+    expect(bloqueo.compararContrasena('1234')).toBe(false);
+    expect(bloqueo.compararContrasena('nueva')).toBe(true);
+  });
+
+  test.each([
+    ['the new password', 1],
+    ['its repeat', 2],
+  ])('cancelling %s returns to the start dialog and the old password stays', (_case, pasos) => {
+    armar(later);
+    const seguir = vi.fn();
+    bloqueo.bienvenida(seguir);
+    ui.openDialog().tapAction('password');
+    ok({ password: '1234' });
+    if (pasos === 2) ok({ password: 'nueva' });
+    ui.openDialog().press('Cancelar');
+    expect(ui.banners.at(-1)?.text).toBe(TEXTOS_BLOQUEO.sinNueva);
+    expect(texto()).toContain(TEXTOS_BLOQUEO.continuar);
+    ok({ password: '1234' });
+    expect(seguir).toHaveBeenCalledOnce();
+  });
+
+  test('the wrong current password in change mode reopens the plain dialog with the message', () => {
+    armar(later);
+    bloqueo.bienvenida(() => {});
+    ui.openDialog().tapAction('password');
+    ok({ password: 'mal' });
+    expect(texto()).toContain(TEXTOS_BLOQUEO.continuar);
+    expect(texto()).toContain(TEXTOS_BLOQUEO.incorrecta);
+  });
+});

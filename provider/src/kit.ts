@@ -195,6 +195,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       delayMs: options.simulatorDelayMs ?? 300,
       log,
       verbose: options.verbose,
+      clearRetainedCommands: broker === undefined,
     });
     stops.push(() => simulator.close());
     late.simulator = simulator;

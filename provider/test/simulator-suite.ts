@@ -300,6 +300,21 @@ export function simulatorSuite(brokerName: string, start: () => Promise<TestKit>
       expect(note).not.toContain('1234');
     });
 
+    test('no command stays retained on the broker, although the app publishes with the retain flag', async () => {
+      const sent = await send('860000000000002', 'VX200S', 'refresh');
+      await sent.data();
+      await sleep(100);
+      const late = await connectPhone(kit, 'LATECOMER', {
+        username: kit.settings.serviceUsername,
+        password: kit.settings.servicePassword,
+      });
+      const heard = collect(late);
+      await late.subscribeAsync(`nimbra/${PROVIDER}/${SERIAL}/TXaPP`, { qos: 1 });
+      await sleep(200);
+      expect(heard.received.filter((entry) => entry.text !== '')).toEqual([]);
+      await late.endAsync();
+    });
+
     test('an event posted for a device arrives on its topic with the given time', async () => {
       const from = inbox.received.length;
       await kit.simulator.publishEvent('860000000000001', '113001005', '251224103000');

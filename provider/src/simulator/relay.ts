@@ -33,6 +33,11 @@ export interface SimulatorOptions {
   /** Writes every command and answer to the log, not only the faults. */
   verbose?: boolean;
   clock?: () => Date;
+  /**
+   * Clears what a broker kept of a command published with the retain flag (the app sets it).
+   * The embedded broker drops the flag itself; an external one may keep the command, code and all.
+   */
+  clearRetainedCommands?: boolean;
 }
 
 export interface Simulator {
@@ -139,6 +144,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const onMessage = (topic: string, payload: Buffer) => {
     const levels = topic.split('/');
     if (levels.length !== 4 || levels[3] !== 'TXaPP') return;
+    // An empty payload is the clearing of a retained command, the simulator's own or anyone's.
+    if (payload.length === 0) return;
+    if (options.clearRetainedCommands)
+      client.publish(topic, '', { qos: 1, retain: true }, (error) => {
+        if (error) log.line(`simulator: could not clear a retained command: ${error.message}`);
+      });
     const replyTopic = `nimbra/${levels[1]}/${levels[2]}/RXaPP`;
     const inbound = parseInbound(payload.toString('utf8'));
     if (inbound.kind === 'malformed') {

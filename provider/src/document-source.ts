@@ -1,21 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { ConfigDocument } from '../../app/src/config/document';
 import { checkDocument } from '../../app/src/config/schema';
-import { buildDemoDocument, type DocumentAddresses } from './documents/demo-document';
 
 /** The document the kit serves could not be used; the message says why, path by path. */
 export class DocumentRefused extends Error {}
-
-/**
- * The configuration document to serve: the provider's own file when one is given, checked as
- * the app checks it, otherwise the demo document with this kit's addresses.
- */
-export function loadServedDocument(
-  documentFile: string | undefined,
-  addresses: DocumentAddresses,
-): ConfigDocument {
-  return documentFile ? loadDocumentFile(documentFile) : buildDemoDocument(addresses);
-}
 
 /** A provider's own document, refused with a readable reason when the app could not use it. */
 export function loadDocumentFile(documentFile: string): ConfigDocument {

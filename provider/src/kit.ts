@@ -12,7 +12,8 @@ import {
   openBrokerSocket,
   parseBrokerUrl,
 } from './broker/service-client';
-import { loadDocumentFile, loadServedDocument } from './document-source';
+import { loadDocumentFile } from './document-source';
+import { buildDemoDocument } from './documents/demo-document';
 import { buildHttpServer, type LateParts } from './http/server';
 import { createConsoleLog, type Log } from './log';
 import { startNotifier } from './push/notifier';
@@ -161,7 +162,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
 
     const document =
       ownDocument ??
-      loadServedDocument(undefined, {
+      buildDemoDocument({
         httpBase: httpUrl,
         mqttHost: options.mqttUrl ? address.host : host,
         mqttPort,

@@ -91,11 +91,14 @@ async function register(profile: string, idChannel: string, partition: number, u
   expect(reply.json).toEqual({ status: 'OK' });
 }
 
-/** Publishes an event and gives the pushes service the notifier hands over for it. */
-async function afterEvent(event: string) {
+/** Publishes an event and gives how many pushes reached the push service for it. */
+async function afterEvent(event: string, expected: number) {
   const before = pushService.deliveries.length;
   await kit.simulator.publishEvent(IMEI, event);
-  await sleep(150);
+  const deadline = Date.now() + 3000;
+  while (pushService.deliveries.length - before < expected && Date.now() < deadline) await sleep(20);
+  // Give a push too many the time to show up as well.
+  await sleep(expected === 0 ? 300 : 100);
   await kit.pushesDelivered();
   return pushService.deliveries.length - before;
 }
@@ -115,7 +118,7 @@ describe('alarm pushes', () => {
   });
 
   test('a zone alarm on partition 1 reaches the channels of that partition and of the whole panel', async () => {
-    expect(await afterEvent('113001005')).toBe(2);
+    expect(await afterEvent('113001005', 2)).toBe(2);
     for (const channel of [whole, first]) {
       const [delivery] = channel.received();
       expect(delivery.payload).toMatchObject({
@@ -136,13 +139,13 @@ describe('alarm pushes', () => {
 
   test('an alarm of the whole panel reaches the partition profiles that take service events', async () => {
     const before = service.received().length;
-    expect(await afterEvent('113000999')).toBe(2);
+    expect(await afterEvent('113000999', 2)).toBe(2);
     expect(service.received()).toHaveLength(before + 1);
     expect(service.received().at(-1)?.payload.body).toBe('Alarma Disparada');
   });
 
   test('a panic is pushed although its row is not marked as an alarm', async () => {
-    expect(await afterEvent('112002000')).toBe(3);
+    expect(await afterEvent('112002000', 3)).toBe(3);
     expect(second.received().at(-1)?.payload.body).toBe('Alarma Panico');
   });
 
@@ -151,7 +154,7 @@ describe('alarm pushes', () => {
     ['an arming by user', '340101001'],
     ['a periodic test', '160300000'],
   ])('%s is not pushed', async (_case, event) => {
-    expect(await afterEvent(event)).toBe(0);
+    expect(await afterEvent(event, 0)).toBe(0);
   });
 
   test('a channel that is not a Web Push subscription is kept but not pushed', () => {
@@ -175,7 +178,7 @@ describe('alarm pushes', () => {
       },
     );
     const before = first.received().length;
-    await afterEvent('113001003');
+    expect(await afterEvent('113001003', 1)).toBe(1);
     expect(first.received()).toHaveLength(before);
   });
 });
@@ -199,7 +202,8 @@ test('a push service on plain HTTP is refused unless the kit allows it for tests
       appHeaders(strict),
     );
     await strict.simulator.publishEvent(IMEI, '113001005');
-    await sleep(150);
+    const deadline = Date.now() + 3000;
+    while (!strict.lines.some((line) => line.includes('not HTTPS')) && Date.now() < deadline) await sleep(20);
     await strict.pushesDelivered();
     expect(phone.received()).toEqual([]);
     expect(strict.lines.some((line) => line.includes('not HTTPS'))).toBe(true);

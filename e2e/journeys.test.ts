@@ -94,6 +94,8 @@ describe.skipIf(!haveChromium)('the app in the browser', () => {
       .evaluate((bar) => getComputedStyle(bar).backgroundColor);
     expect(barColour).toBe('rgb(227, 5, 19)');
     expect(await seriousViolations(page, '#pantalla-principal')).toEqual([]);
+    // The broker connection comes up over the kit's WebSocket: the add button shows then.
+    await page.locator('#botonAgregarPerfil').waitFor({ timeout: 15_000 });
 
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('configuracion')))!);
     expect(stored).toMatchObject({ central_name: 'DEMO', central_id: 'VD01' });

@@ -46,7 +46,6 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
     name: TITULO_APP,
     theme: 'md',
     touch: { touchRipple: true, mdTouchRipple: true } as Record<string, unknown>,
-    swipeout: { noFollow: true } as Record<string, unknown>,
     dialog: { title: TITULO_APP, buttonCancel: '' },
     notification: { title: TITULO_APP, closeButton: true },
     userAgent: navigator.userAgent,

@@ -294,7 +294,9 @@ export function simulatorSuite(brokerName: string, start: () => Promise<TestKit>
           qos: 2,
         },
       );
-      await sleep(200);
+      const deadline = Date.now() + 3000;
+      while (!kit.lines.some((line) => line.includes('simulator: ignored')) && Date.now() < deadline)
+        await sleep(20);
       const note = kit.lines.find((line) => line.includes('simulator: ignored'));
       expect(note).toBeDefined();
       expect(note).not.toContain('1234');

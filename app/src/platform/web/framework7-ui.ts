@@ -47,6 +47,8 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
     theme: 'md',
     touch: { touchRipple: true, mdTouchRipple: true } as Record<string, unknown>,
     dialog: { title: TITULO_APP, buttonCancel: '' },
+    // The registration popup has no way out but registering.
+    popup: { closeByBackdropClick: false, closeOnEscape: false },
     notification: { title: TITULO_APP, closeButton: true },
     userAgent: navigator.userAgent,
   } as unknown as ConstructorParameters<typeof Framework7>[0]);

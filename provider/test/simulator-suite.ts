@@ -16,6 +16,7 @@ import { createDecodificadores, type Decodificadores } from '../../app/src/proto
 import { createEventos, type Eventos } from '../../app/src/protocol/eventos';
 import { leerIdAck } from '../../app/src/protocol/respuestas';
 import { loadConfiguration } from '../../app/src/protocol/test-graph';
+import { DEMO_MODELS } from '../src/documents/models';
 import { DEMO_DEVICES } from '../src/simulator/devices';
 import { collect, connectPhone, sleep, type TestKit } from './harness';
 
@@ -189,17 +190,15 @@ export function simulatorSuite(brokerName: string, start: () => Promise<TestKit>
           expect(kit.simulator.panel(imei)?.partitions[0].armed).toBe(false);
         });
 
-        test.skipIf(!DEMO_DEVICES.find((d) => d.imei === imei && d.modelName !== 'C40'))(
-          'a bypass frees the zone',
-          async () => {
+        if (DEMO_MODELS.find((model) => model.name === modelName)?.has_bypass)
+          test('a bypass frees the zone', async () => {
             const sent = await send(imei, modelName, 'bypass', { zn_no: 2 });
             await sent.ack();
             screen.banners.length = 0;
             expect(decoders._procesarSetByPass(profileFor(imei, modelName), await sent.data())).toBe(true);
             expect(screen.banners.map((banner) => banner.text)).toEqual(['Zona Liberada!']);
             expect(kit.simulator.panel(imei)?.zones.find((zone) => zone.number === 2)?.bypassed).toBe(true);
-          },
-        );
+          });
       },
     );
 

@@ -49,8 +49,23 @@ export interface Plataforma {
   settings: DeploymentSettings;
 }
 
-/** Builds the app's modules over a platform. Nothing runs until `inicio.onDeviceReady`. */
-export function armarApp(plataforma: Plataforma, ganchosExtra: Ganchos = {}) {
+/** The modules a later subsystem needs to build its part of the start-up. */
+export interface PartesApp {
+  estado: ReturnType<typeof createEstadoApp>;
+  Configuration: ReturnType<typeof createConfiguration>;
+  Perfiles: ReturnType<typeof createPerfiles>;
+  Notifications: ReturnType<typeof createNotifications>;
+  backup: ReturnType<typeof createBackup>;
+  nucleo: ReturnType<typeof createNucleoProtocolo>;
+  addNotificationWithLimit: (options: { text: string; holdMs?: number }) => void;
+}
+
+/**
+ * Builds the app's modules over a platform. Nothing runs until `inicio.onDeviceReady`. The
+ * profile pages, the editor and the event log plug into the start-up through `ganchos`.
+ */
+export function armarApp(plataforma: Plataforma, ganchos: Ganchos | ((partes: PartesApp) => Ganchos) = {}) {
+  let ganchosExtra: Ganchos = {};
   const { store, http, timers, diagnostics, device, ui, settings } = plataforma;
   const estado = createEstadoApp();
   const identity = () => ({ serial: estado.serial, appVersion: estado.APP_VERSION ?? device.appVersion });
@@ -102,7 +117,7 @@ export function armarApp(plataforma: Plataforma, ganchosExtra: Ganchos = {}) {
       showChannelId: (id) => ui.setText(IDS.aboutCanal, id),
       enableRegisterButton: () => registro?.habilitarBotonRegistro(),
       showHomeTab: () => ui.showTab(IDS.tabHome),
-      showControlPage: () => {},
+      showControlPage: (clave) => ganchosExtra.mostrarPaginaControl?.(clave),
     },
   });
 
@@ -163,6 +178,19 @@ export function armarApp(plataforma: Plataforma, ganchosExtra: Ganchos = {}) {
       ganchosExtra.recuperarPerfiles?.();
     },
   });
+
+  ganchosExtra =
+    typeof ganchos === 'function'
+      ? ganchos({
+          estado,
+          Configuration,
+          Perfiles,
+          Notifications,
+          backup,
+          nucleo,
+          addNotificationWithLimit: (options) => inicio?.addNotificationWithLimit(options),
+        })
+      : ganchos;
 
   inicio = createInicio({
     estado,

@@ -51,6 +51,8 @@ export interface Ganchos {
   abrirNuevoPerfil?(): void;
   /** The Events tab was shown. */
   alMostrarEventos?(): void;
+  /** Shows the control page of the profile with this key (opening from a notification). */
+  mostrarPaginaControl?(clave: string): void;
 }
 
 export interface InicioDeps {

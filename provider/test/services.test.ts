@@ -253,6 +253,7 @@ describe('every endpoint', () => {
     ['POST', '/configv10.txt', 405],
     ['GET', '/no/such/path', 404],
     ['POST', '/simulator/api/devices/860000000000009/reset', 404],
+    ['GET', '/simulator/api/devices/860000000000001/event', 405],
   ])('%s %s answers %s', async (method, path, status) => {
     const response = await fetch(url(path), { method, headers: appHeaders(kit) });
     expect(response.status).toBe(status);

@@ -88,6 +88,14 @@ export async function simulatorRoutes(app: FastifyInstance, options: { simulator
     return panel.describe();
   });
 
+  for (const action of ['event', 'mode', 'reset'])
+    app.route({
+      method: ['GET', 'PUT', 'DELETE', 'PATCH'],
+      url: `/simulator/api/devices/:imei/${action}`,
+      handler: async (_request, reply) =>
+        reply.code(405).header('Allow', 'POST').send({ error: 'method not allowed' }),
+    });
+
   app.get<{ Querystring: { after?: string } }>('/simulator/api/traffic', async (request) => {
     const after = Number(request.query.after ?? 0);
     return simulator.traffic(Number.isFinite(after) ? after : 0);

@@ -1,20 +1,14 @@
-import type { ConfigDocument, Model } from '../config/document';
-import type { Perfil } from '../profiles/perfil';
+import type { Configuration } from '../config/configuration';
+import type { ConfigDocument } from '../config/document';
+import type { Bitacora } from '../log/bitacora';
 
-/** What the protocol reads of the configuration document held for the launch. */
-export interface ModelosConfigurados {
-  /** Absent until the document has arrived. */
+/**
+ * What the protocol reads of the configuration document held for the launch: `data` is
+ * absent until the document has arrived, and the model look-up throws "incompatible model".
+ */
+export type ModelosConfigurados = Pick<Configuration, 'leerModeloDispositivo'> & {
   readonly data: ConfigDocument | null | undefined;
-  /** Throws Error('incompatible model') when the document lacks the profile's model. */
-  leerModeloDispositivo(perfil: Pick<Perfil, 'modelo'>): Model;
-}
+};
 
 /** The entries the protocol writes to a profile's history. */
-export interface RegistroBitacora {
-  eventoRecepcionDesdeDispositivo(
-    perfil: Perfil,
-    nombreEvento: string,
-    icono: string,
-    timestamp?: string,
-  ): void;
-}
+export type RegistroBitacora = Pick<Bitacora, 'eventoRecepcionDesdeDispositivo'>;

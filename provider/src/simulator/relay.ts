@@ -34,7 +34,7 @@ export interface SimulatorOptions {
   verbose?: boolean;
   clock?: () => Date;
   /**
-   * Clears what a broker kept of a command published with the retain flag (the app sets it).
+   * Clears what a broker kept of a command published with the retain flag (a deployment may ask the app to set it).
    * The embedded broker drops the flag itself; an external one may keep the command, code and all.
    */
   clearRetainedCommands?: boolean;

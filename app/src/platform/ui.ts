@@ -25,6 +25,8 @@ export interface DialogField {
   value?: string;
   readOnly?: boolean;
   hidden?: boolean;
+  /** A numeric keyboard. */
+  numeric?: boolean;
   /** A glyph button at the field's right. */
   action?: { glyph: string; label: string; hidden?: boolean; onTap: (values: FieldValues) => void };
 }
@@ -41,6 +43,8 @@ export interface DialogOptions {
   lines: RichText[];
   fields: DialogField[];
   buttons: DialogButton[];
+  /** Buttons one under the other, as an action sheet shows them. */
+  vertical?: boolean;
 }
 
 export interface DialogHandle {

@@ -5,6 +5,7 @@ import type { AudioPlayer } from '../platform/audio';
 import type { DeploymentSettings } from '../platform/deployment';
 import type { DeviceInfo } from '../platform/device';
 import type { Diagnostics } from '../platform/diagnostics';
+import { createPhoneDialogs, type PhoneDialogs } from '../platform/dialogs';
 import type { Sha512Hex } from '../platform/digest';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -47,6 +48,8 @@ export interface Plataforma {
   mqtt: MqttClientFactory;
   sha512Hex: Sha512Hex;
   settings: DeploymentSettings;
+  /** A native shell's own dialogs; the UI framework draws them otherwise. */
+  dialogs?: PhoneDialogs;
 }
 
 /** The modules a later subsystem needs to build its part of the start-up. */
@@ -57,6 +60,8 @@ export interface PartesApp {
   Notifications: ReturnType<typeof createNotifications>;
   backup: ReturnType<typeof createBackup>;
   nucleo: ReturnType<typeof createNucleoProtocolo>;
+  /** The phone's own confirmation, prompts and action sheet. */
+  dialogs: PhoneDialogs;
   addNotificationWithLimit: (options: { text: string; holdMs?: number }) => void;
 }
 
@@ -179,6 +184,7 @@ export function armarApp(plataforma: Plataforma, ganchos: Ganchos | ((partes: Pa
     },
   });
 
+  const dialogs = plataforma.dialogs ?? createPhoneDialogs(ui);
   ganchosExtra =
     typeof ganchos === 'function'
       ? ganchos({
@@ -188,6 +194,7 @@ export function armarApp(plataforma: Plataforma, ganchos: Ganchos | ((partes: Pa
           Notifications,
           backup,
           nucleo,
+          dialogs,
           addNotificationWithLimit: (options) => inicio?.addNotificationWithLimit(options),
         })
       : ganchos;
@@ -235,6 +242,7 @@ export function armarApp(plataforma: Plataforma, ganchos: Ganchos | ((partes: Pa
     Notifications,
     backup,
     configuracionApp,
+    dialogs,
     ...nucleo,
   };
 }

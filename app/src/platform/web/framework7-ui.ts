@@ -121,7 +121,7 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
         press(last);
       };
       render(
-        html`<div class="dialog dialog-campos dialog-buttons-${options.buttons.length}" role="dialog" aria-modal="true" aria-label=${TITULO_APP}>
+        html`<div class="dialog dialog-campos dialog-buttons-${options.buttons.length} ${options.vertical ? 'dialog-buttons-vertical' : ''}" role="dialog" aria-modal="true" aria-label=${TITULO_APP}>
           <div class="dialog-inner">
             ${options.picture ? html`<img class="dialog-imagen" src=${options.picture} alt="" />` : nothing}
             ${options.lines.map((line) => html`<div class="dialog-text">${richLine(line)}</div>`)}
@@ -132,8 +132,10 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
                   type=${field.type}
                   .value=${field.value ?? ''}
                   ?readonly=${field.readOnly === true}
+                  inputmode=${field.numeric ? 'numeric' : nothing}
+                  pattern=${field.numeric ? '[0-9]*' : nothing}
                   placeholder=${field.placeholder ?? (field.type === 'password' ? 'Password' : '')}
-                  aria-label=${field.placeholder ?? (field.type === 'password' ? 'Contraseña' : field.name)}
+                  aria-label=${field.placeholder || (field.type === 'password' ? 'Contraseña' : field.name)}
                   autocomplete=${field.type === 'password' ? 'current-password' : 'email'}
                   @keydown=${onKey}
                 />

@@ -1,6 +1,7 @@
 import '../assets/styles/app.css';
 import { createConsoleDiagnostics } from './platform/diagnostics';
 import { sha512Hex } from './platform/digest';
+import type { MqttClientFactory } from './platform/mqtt';
 import { createSystemTimers } from './platform/timers';
 import { createWebAudio } from './platform/web/audio';
 import { loadDeploymentSettings } from './platform/web/deployment-settings';
@@ -10,7 +11,6 @@ import { createFramework7Ui } from './platform/web/framework7-ui';
 import { createIndexedDbDatabases } from './platform/web/indexeddb-databases';
 import { createWebLifecycle } from './platform/web/lifecycle';
 import { createWebKeyValueStore } from './platform/web/local-storage';
-import { createWebSocketMqttClientFactory } from './platform/web/mqtt-client';
 import { createWebPictures } from './platform/web/pictures';
 import { createWebPush } from './platform/web/push';
 import { createWebStatusBar } from './platform/web/status-bar';
@@ -18,6 +18,24 @@ import { armarApp } from './shell/app';
 import { IDS } from './shell/ids';
 
 declare const __APP_VERSION__: string;
+
+/** The broker client is loaded with the first connection, after the lock: the start stays small. */
+function lazyMqttFactory(webSocketUrl: string): MqttClientFactory {
+  let factory: Promise<MqttClientFactory> | undefined;
+  return {
+    async connect(settings) {
+      factory ??= import('./platform/web/mqtt-client').then(
+        (module) => module.createWebSocketMqttClientFactory({ webSocketUrl }),
+        (error: unknown) => {
+          // Offline before the first connection: the next attempt loads it again.
+          factory = undefined;
+          throw error;
+        },
+      );
+      return (await factory).connect(settings);
+    },
+  };
+}
 
 /** The composition root: the web platform, then the app over it. */
 async function arrancar() {
@@ -56,7 +74,7 @@ async function arrancar() {
     audio: createWebAudio(),
     pictures: createWebPictures(),
     push: createWebPush({ vapidPublicKey: settings.vapidPublicKey, store, timers }),
-    mqtt: createWebSocketMqttClientFactory({ webSocketUrl: settings.brokerWebSocketUrl }),
+    mqtt: lazyMqttFactory(settings.brokerWebSocketUrl),
     sha512Hex,
     settings,
   });

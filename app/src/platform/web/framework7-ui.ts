@@ -172,18 +172,32 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
     },
     showLoading: () => app.preloader.show(),
     hideLoading: () => app.preloader.hide(),
+    // Its own element, not a Framework7 toast: a toast closes the others, and the welcome
+    // toast shows at the same moment as the connecting one.
     showGlyphToast(id, glyph, holdMs) {
       glyphToasts.get(id)?.close();
-      const toast = app.toast.create({
-        icon: `<i class="material-icons">${escapeHtml(glyph)}</i>`,
-        text: '',
-        position: 'center',
-        closeTimeout: holdMs,
-        destroyOnClose: true,
-        cssClass: `toast-glifo ${id}`,
+      let element = document.getElementById(id);
+      if (!element) {
+        element = document.createElement('div');
+        element.id = id;
+        element.className = 'toast-glifo';
+        element.setAttribute('role', 'status');
+        const icon = document.createElement('i');
+        icon.className = 'material-icons';
+        icon.setAttribute('aria-hidden', 'true');
+        element.appendChild(icon);
+        root.appendChild(element);
+      }
+      const shown = element;
+      (shown.firstElementChild as HTMLElement).textContent = glyph;
+      shown.hidden = false;
+      const timer = setTimeout(() => (shown.hidden = true), holdMs);
+      glyphToasts.set(id, {
+        close() {
+          clearTimeout(timer);
+          shown.hidden = true;
+        },
       });
-      glyphToasts.set(id, toast);
-      toast.open();
     },
     hideGlyphToast(id) {
       glyphToasts.get(id)?.close();

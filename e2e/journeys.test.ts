@@ -27,6 +27,7 @@ describe.skipIf(!haveChromium)('the app in the browser', () => {
   let context: BrowserContext;
   let page: Page;
   let problems: string[];
+  let consoleLines: string[];
   // Console lines a journey expects, beside the blocked push service.
   let expected: RegExp[];
 
@@ -43,7 +44,7 @@ describe.skipIf(!haveChromium)('the app in the browser', () => {
     expected = [/push|notific/i];
     context = await newContext(browser);
     page = await context.newPage();
-    problems = watchPage(page).problems;
+    ({ problems, console: consoleLines } = watchPage(page));
     await page.goto(`${started.kit.httpUrl}/`);
   };
   afterEach(async () => {
@@ -107,6 +108,15 @@ describe.skipIf(!haveChromium)('the app in the browser', () => {
         return backup && JSON.parse(backup.text);
       })
       .toMatchObject({ perfiles: [], usuario: { mail: 'Ana@Correo.com', pass: sha512('clave-1') } });
+
+    // No password, digest or deployment secret reaches the console.
+    const secrets = [
+      'clave-1',
+      sha512('clave-1'),
+      started.kit.settings.brokerPassword,
+      started.kit.settings.appPassword,
+    ];
+    expect(consoleLines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
   });
 
   test('later start: the start dialog, a wrong password, and a password change through the pencil', async () => {

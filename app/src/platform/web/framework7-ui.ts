@@ -273,6 +273,7 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
         else style.removeProperty(name);
       };
       set('--vd-main', colours.main);
+      set('--vd-main-border', colours.main);
       set('--vd-text', colours.text);
       set('--vd-text-control', colours.textControl);
       if (colours.main && HEX_COLOUR.test(colours.main)) app.setColorTheme(colours.main);

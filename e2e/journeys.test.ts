@@ -178,6 +178,25 @@ describe.skipIf(!haveChromium)('the app in the browser', () => {
     await answerDialog(page, 'OK', { password: '1234' });
   });
 
+  test('a first start without network shows the no-connection page and resumes at registration', async () => {
+    await openApp();
+    await dismissPushAlert(page);
+    await page.locator('#popup-registro.modal-in').waitFor();
+    await waitForServiceWorker(page);
+
+    expected.push(/ERR_INTERNET_DISCONNECTED/);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('#sin-conexion').waitFor({ timeout: 20_000 });
+    await dismissPushAlert(page);
+    expect(await page.locator('#popup-registro.modal-in').count()).toBe(0);
+    expect(await page.locator('#pantalla-principal').isHidden()).toBe(true);
+
+    await context.setOffline(false);
+    await page.locator('#popup-registro.modal-in').waitFor({ timeout: 20_000 });
+    expect(await page.locator('#sin-conexion').isHidden()).toBe(true);
+  });
+
   test('the about screen: device id, channel id, versions, and the links the provider lacks disabled', async () => {
     await openApp();
     await registerThroughScreens(page, { company: 'alfa', email: 'ana@correo.com', password: '1234' });

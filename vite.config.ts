@@ -64,5 +64,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 800,
   },
+  // `npx vite` serves the app from source beside a running kit (`npm start`), which answers
+  // the deployment settings; every other address in them points at the kit itself.
+  server: { proxy: { '/settings.json': process.env.KIT_URL ?? 'http://localhost:8080' } },
   plugins: [serviceWorker()],
 });

@@ -71,14 +71,7 @@ const icon = (size, maskable) =>
     return inV(x, y, 0.06) ? WHITE : RED;
   });
 
-const logo = png(480, 200, (x, y) => {
-  const u = x * 2.4;
-  if (u < 1 && inV(u, y, 0.07)) return RED;
-  // Five bars stand for the name beside the mark.
-  const bar = Math.floor((u - 1.1) / 0.24);
-  if (u > 1.1 && bar < 5 && (u - 1.1) % 0.24 < 0.18 && y > 0.38 && y < 0.64) return GREY;
-  return CLEAR;
-});
+const logo = png(200, 200, (x, y) => (inV(x, y, 0.07) ? RED : CLEAR));
 
 const padlock = png(160, 160, (x, y) => {
   const inBody = x > 0.22 && x < 0.78 && y > 0.45 && y < 0.9;

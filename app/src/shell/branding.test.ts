@@ -15,7 +15,7 @@ const registroDemo = (cambios: Partial<ConfiguracionApp> = {}): ConfiguracionApp
   central_id: 'VD01',
   id_central_nombre: 'Vardelo Demo Monitoreo',
   central_name: 'DEMO',
-  cached_color_palette: { main: '#E30513', text: 'white', textControl: '#1F1F1F' },
+  cached_color_palette: { main: '#E30513', text: 'white', textControl: '#FFFFFF' },
   background_url: FONDO,
   logo_url: 'http://localhost:8080/branding/demo/logo.png',
   cached_background_img: 'UE5HZGVtbw==',

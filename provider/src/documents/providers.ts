@@ -23,7 +23,7 @@ export function demoProviders(httpBase: string): Provider[] {
         eula: 'https://vardelo.example/eula',
         google: 'https://maps.google.com/?q=vardelo',
       },
-      color_palette: { main: '#E30513', text: 'white', textControl: '#1F1F1F' },
+      color_palette: { main: '#E30513', text: 'white', textControl: '#FFFFFF' },
       ...branding('demo'),
     },
     {
@@ -41,7 +41,7 @@ export function demoProviders(httpBase: string): Provider[] {
         eula: '',
         google: '',
       },
-      color_palette: { main: '#0B5394', text: '#FFFFFF', textControl: 'black' },
+      color_palette: { main: '#0B5394', text: '#FFFFFF', textControl: 'white' },
       ...branding('alfa'),
     },
   ];

@@ -49,11 +49,16 @@ const hex = (text: string): Rgb => [1, 3, 5].map((at) => Number.parseInt(text.sl
 const mix = (a: Rgb, b: Rgb, t: number): Rgb =>
   a.map((value, index) => Math.round(value + (b[index] - value) * t)) as Rgb;
 
-/** A soft vertical gradient for the background, a ringed disc for the logo. */
+/**
+ * A dark vertical gradient that fills a phone screen (the app draws it once at its own
+ * size, and the demo palettes write light text over it), and a ringed disc for the logo.
+ */
 export function brandingPictures(main: string): { background: Buffer; logo: Buffer } {
   const colour = hex(main);
   const white: Rgb = [255, 255, 255];
-  const background = encodePng(90, 160, (_x, y) => mix(white, colour, (y / 159) * 0.35));
+  const dark: Rgb = [24, 26, 32];
+  const height = 1280;
+  const background = encodePng(720, height, (_x, y) => mix(dark, colour, (y / (height - 1)) * 0.3));
   const logo = encodePng(64, 64, (x, y) => {
     const distance = Math.hypot(x - 31.5, y - 31.5);
     if (distance > 30) return white;

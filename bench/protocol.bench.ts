@@ -17,9 +17,8 @@ import {
   devicePayload,
   loadConfiguration,
 } from '../app/src/protocol/test-graph';
-import { aedesBroker, freePort } from '../app/test/support/brokers';
+import { aedesBroker, demoDocumentFor, freePort } from '../app/test/support/brokers';
 import { startScriptedRelay } from '../app/test/support/relay';
-import { buildDemoDocument } from '../provider/src/documents/demo-document';
 import { measure, round } from './measure';
 
 function summarize(samples: number[]) {
@@ -34,13 +33,7 @@ async function throughBroker() {
   const broker = aedesBroker(await freePort());
   await broker.start();
   const relay = await startScriptedRelay(broker);
-  const document = buildDemoDocument({
-    httpBase: 'http://127.0.0.1:1',
-    mqttHost: '127.0.0.1',
-    mqttPort: broker.port,
-    mqttUsername: broker.username,
-    mqttPassword: broker.password,
-  });
+  const document = demoDocumentFor(broker);
   const configuration = await loadConfiguration(document);
 
   // Every reply handled by the core is reported, so the loop waits on nothing else.

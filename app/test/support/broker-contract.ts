@@ -1,6 +1,5 @@
 import { connectAsync } from 'mqtt';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { buildDemoDocument } from '../../../provider/src/documents/demo-document';
 import type { MqttClientFactory, MqttConnectSettings } from '../../src/platform/mqtt';
 import { createTcpMqttClientFactory } from '../../src/platform/node/tcp-mqtt-client';
 import { perfilDePrueba } from '../../src/profiles/perfil-de-prueba';
@@ -10,7 +9,7 @@ import {
   loadConfiguration,
   type TestGraph,
 } from '../../src/protocol/test-graph';
-import type { TestBroker } from './brokers';
+import { demoDocumentFor, type TestBroker } from './brokers';
 import { type ScriptedRelay, startScriptedRelay } from './relay';
 
 const CASA = '860000000000001';
@@ -34,13 +33,7 @@ export function brokerContract(makeBroker: () => Promise<TestBroker>) {
     broker = await makeBroker();
     await broker.start();
     relay = await startScriptedRelay(broker);
-    const document = buildDemoDocument({
-      httpBase: 'http://127.0.0.1:1',
-      mqttHost: '127.0.0.1',
-      mqttPort: broker.port,
-      mqttUsername: broker.username,
-      mqttPassword: broker.password,
-    });
+    const document = demoDocumentFor(broker);
     document.mqtt.heartBeatRateSeconds = 1;
     const configuration = await loadConfiguration(document);
     const tcp = createTcpMqttClientFactory();

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { Aedes } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import { buildDemoDocument } from '../../../provider/src/documents/demo-document';
+import type { ConfigDocument } from '../../src/config/document';
 
 /** A broker a test can stop and start again on the same port. */
 export interface TestBroker {
@@ -17,6 +19,17 @@ export interface TestBroker {
   stop(): Promise<void>;
   /** Removes what the broker left on disk. */
   dispose?(): void;
+}
+
+/** The demo document pointed at a test broker. */
+export function demoDocumentFor(broker: TestBroker): ConfigDocument {
+  return buildDemoDocument({
+    httpBase: 'http://127.0.0.1:1',
+    mqttHost: '127.0.0.1',
+    mqttPort: broker.port,
+    mqttUsername: broker.username,
+    mqttPassword: broker.password,
+  });
 }
 
 export const BROKER_USER = 'vardelo-test';

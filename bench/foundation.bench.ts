@@ -45,8 +45,8 @@ async function logEntry(targetBytes: number) {
 
 export async function run() {
   return [
-    { name: 'event-table-scan', rows: 562, ...(await eventTableScan()) },
-    { name: 'log-entry-1mb', ...(await logEntry(1024 * 1024)) },
+    { name: 'event-table-scan', rows: 562, ...(await eventTableScan()), target_median_us: 100 },
+    { name: 'log-entry-1mb', ...(await logEntry(1024 * 1024)), target_median_us: 25_000 },
     { name: 'log-entry-100kb', ...(await logEntry(100 * 1024)) },
   ];
 }

@@ -1,5 +1,5 @@
 import type { DeploymentSettings } from '../platform/deployment';
-import type { Diagnostics } from '../platform/diagnostics';
+import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import { type HttpClient, HttpFailure } from '../platform/http';
 import type { Timers } from '../platform/timers';
 import { cabecerasBackOffice } from './backoffice-headers';
@@ -115,9 +115,7 @@ export function createConfiguration(deps: ConfigurationDeps): Configuration {
             try {
               continuar();
             } catch (error) {
-              diagnostics.log(
-                `Fallo al continuar el inicio: ${error instanceof Error ? error.message : String(error)}`,
-              );
+              diagnostics.log(`Fallo al continuar el inicio: ${mensajeDeError(error)}`);
             }
           },
           (error: unknown) => {

@@ -17,3 +17,6 @@ export function createConsoleDiagnostics(
     },
   };
 }
+
+/** The message of a caught error, for a diagnostic line. */
+export const mensajeDeError = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -1,4 +1,4 @@
-import type { Diagnostics } from '../platform/diagnostics';
+import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
@@ -61,7 +61,7 @@ export function createControl({ perfiles, screen, timers, diagnostics }: Control
     try {
       callback?.();
     } catch (error) {
-      diagnostics.log(`fallo el callback ${cual}: ${error instanceof Error ? error.message : String(error)}`);
+      diagnostics.log(`fallo el callback ${cual}: ${mensajeDeError(error)}`);
     }
   };
 

@@ -1,10 +1,10 @@
 import type { EventRow } from '../config/document';
 import { buscarFilaEvento } from '../config/event-pattern';
-import type { Diagnostics } from '../platform/diagnostics';
+import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { fix, format, replaceAll, testRegexp } from './common';
-import { mensajeDeError, motivoParaIgnorar } from './payload';
+import { motivoParaIgnorar } from './payload';
 import type { ModelosConfigurados, RegistroBitacora } from './ports';
 import { elementos, type ScreenEffects } from './screen-effects';
 

@@ -1,4 +1,4 @@
-import type { Diagnostics } from '../platform/diagnostics';
+import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import type { MqttClientFactory } from '../platform/mqtt';
 import type { Timers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
@@ -7,7 +7,6 @@ import { createMQTT, type MQTT } from '../transport/mqtt';
 import { type Comm, createComm } from './comm';
 import { type Control, createControl } from './control';
 import { createFIFO, type FIFO } from './fifo';
-import { mensajeDeError } from './payload';
 import type { ModelosConfigurados, RegistroBitacora } from './ports';
 import type { ScreenEffects } from './screen-effects';
 

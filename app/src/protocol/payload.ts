@@ -19,5 +19,3 @@ export function motivoParaIgnorar(cuerpo: unknown): string | undefined {
     return `un mensaje de ${cuerpo.length} caracteres (el limite es ${MAX_PAYLOAD_LENGTH})`;
   return undefined;
 }
-
-export const mensajeDeError = (error: unknown) => (error instanceof Error ? error.message : String(error));

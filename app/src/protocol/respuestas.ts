@@ -1,4 +1,4 @@
-import type { Diagnostics } from '../platform/diagnostics';
+import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import type { Timers } from '../platform/timers';
 import type { EstadoEspera, Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
@@ -7,7 +7,7 @@ import type { Control } from './control';
 import type { Decodificadores } from './decodificadores';
 import type { Eventos } from './eventos';
 import type { FIFO } from './fifo';
-import { mensajeDeError, motivoParaIgnorar } from './payload';
+import { motivoParaIgnorar } from './payload';
 import type { ModelosConfigurados, RegistroBitacora } from './ports';
 import { elementos, type ScreenEffects } from './screen-effects';
 

@@ -1,4 +1,4 @@
-import type { Diagnostics } from '../platform/diagnostics';
+import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import type { MqttClientFactory, MqttConnection } from '../platform/mqtt';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
@@ -6,7 +6,7 @@ import type { Perfiles } from '../profiles/store';
 import type { Callback } from '../protocol/comm-net';
 import { format } from '../protocol/common';
 import type { Control } from '../protocol/control';
-import { MAX_PAYLOAD_LENGTH, mensajeDeError, textoDePayload } from '../protocol/payload';
+import { MAX_PAYLOAD_LENGTH, textoDePayload } from '../protocol/payload';
 import type { ModelosConfigurados } from '../protocol/ports';
 import type { ScreenEffects } from '../protocol/screen-effects';
 

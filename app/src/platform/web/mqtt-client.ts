@@ -1,4 +1,5 @@
 import { connect, type IClientOptions, type MqttClient } from 'mqtt';
+import { mensajeDeError } from '../diagnostics';
 import type {
   MqttClientFactory,
   MqttConnection,
@@ -129,7 +130,7 @@ function wrapConnected(client: MqttClient): MqttConnection {
           return { granted: false, reason: 'refused by the broker' } satisfies SubscribeResult;
         return { granted: true, qos: granted as MqttQos };
       } catch (error) {
-        return { granted: false, reason: error instanceof Error ? error.message : String(error) };
+        return { granted: false, reason: mensajeDeError(error) };
       }
     },
     async unsubscribe(topic) {

@@ -1,7 +1,7 @@
 import { createConnection } from 'node:net';
 import { MqttClient } from 'mqtt';
 import { brokerHostName, type MqttClientFactory } from '../mqtt';
-import { adaptMqttJsClient, mqttJsOptions } from '../web/mqtt-client';
+import { adaptMqttJsClient, mqttJsOptions } from '../mqttjs-connection';
 
 /** mqtt.js over plain TCP, for Node (tests, benchmarks, tools). */
 export function createTcpMqttClientFactory(): MqttClientFactory {

@@ -1,3 +1,10 @@
+/** The median and p99 of samples taken in microseconds. */
+export function summarize(samples: number[]): { median_us: number; p99_us: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (fraction: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
+  return { median_us: round(at(0.5)), p99_us: round(at(0.99)) };
+}
+
 /** Runs a step repeatedly (after a warm-up) and gives the median and p99 in microseconds. */
 export async function measure(
   step: () => unknown | Promise<unknown>,
@@ -10,10 +17,7 @@ export async function measure(
     await step();
     samples.push(Number(process.hrtime.bigint() - start) / 1000);
   }
-  samples.sort((a, b) => a - b);
-  const at = (fraction: number) =>
-    samples[Math.min(samples.length - 1, Math.floor(samples.length * fraction))];
-  return { median_us: round(at(0.5)), p99_us: round(at(0.99)) };
+  return summarize(samples);
 }
 
 export const round = (value: number) => Math.round(value * 10) / 10;

@@ -19,13 +19,7 @@ import {
 } from '../app/src/protocol/test-graph';
 import { aedesBroker, demoDocumentFor, freePort } from '../app/test/support/brokers';
 import { startScriptedRelay } from '../app/test/support/relay';
-import { measure, round } from './measure';
-
-function summarize(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (fraction: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
-  return { median_us: round(at(0.5)), p99_us: round(at(0.99)) };
-}
+import { measure, summarize } from './measure';
 
 const IMEI = '860000000000001';
 

@@ -36,8 +36,6 @@ export interface Bitacora {
     timestamp?: string,
   ): void;
   eventoEnvioArmado(perfil: Perfil): void;
-  /** The stamp an entry for this profile would carry at the given instant. */
-  estampar(perfil: Perfil, instant: number): string;
   actualizarContadorMensajesNoLeidos(): void;
 }
 
@@ -81,7 +79,6 @@ export function createBitacora({
     eventoRecepcionDesdeDispositivo: (perfil, nombreEvento, icono, timestamp) =>
       insertaBitacora(perfil, format('< {0}', nombreEvento), icono, timestamp),
     eventoEnvioArmado: (perfil) => insertaBitacora(perfil, '> Armado', ICONO_ARMADO),
-    estampar,
     actualizarContadorMensajesNoLeidos,
   };
 }

@@ -1,5 +1,5 @@
 import type { ConfigDocument } from '../config/document';
-import type { Diagnostics } from '../platform/diagnostics';
+import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import type { PushRegistration, PushService } from '../platform/push';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
@@ -55,8 +55,6 @@ export const MENSAJE_SUBSCRIPTO = 'Subscripto al Canal de Notificaciones';
 
 type Ruta = '/register' | '/update' | '/desregister';
 
-const describir = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function createNotifications(deps: NotificationsDeps): Notifications {
   const { push, configuration, perfiles, screen, diagnostics } = deps;
   const backOffice = createBackOfficeClient(deps);
@@ -95,7 +93,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       if (respuestaOk(answer.json)) return true;
       diagnostics.log(`Servidor de notificaciones ${ruta}: respuesta no aceptada (HTTP ${answer.status})`);
     } catch (error) {
-      diagnostics.log(`Servidor de notificaciones ${ruta}: ${describir(error)}`);
+      diagnostics.log(`Servidor de notificaciones ${ruta}: ${mensajeDeError(error)}`);
     }
     return false;
   };
@@ -137,7 +135,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     try {
       next?.();
     } catch (error) {
-      diagnostics.log(`Fallo al continuar tras el servidor de notificaciones: ${describir(error)}`);
+      diagnostics.log(`Fallo al continuar tras el servidor de notificaciones: ${mensajeDeError(error)}`);
     }
   };
 
@@ -182,7 +180,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
         try {
           continuar();
         } catch (error) {
-          diagnostics.log(`Fallo al continuar el inicio: ${describir(error)}`);
+          diagnostics.log(`Fallo al continuar el inicio: ${mensajeDeError(error)}`);
         }
       };
       push.onRegistration((registration: PushRegistration) => {
@@ -197,12 +195,12 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
               seguir();
             },
             (error: unknown) => {
-              diagnostics.log(`No se pudo leer el canal de notificaciones: ${describir(error)}`);
+              diagnostics.log(`No se pudo leer el canal de notificaciones: ${mensajeDeError(error)}`);
               seguir();
             },
           ),
         (error: unknown) => {
-          diagnostics.log(`No se pudieron activar las notificaciones: ${describir(error)}`);
+          diagnostics.log(`No se pudieron activar las notificaciones: ${mensajeDeError(error)}`);
           screen.alert(MENSAJE_FALLO_INICIO, TITULO_PROBLEMA);
           seguir();
         },
@@ -221,7 +219,8 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
           if (typeof payload !== 'string' || payload.trim() === '') return;
           doNavigateDeepLink(payload);
         },
-        (error: unknown) => diagnostics.log(`No se pudo leer la notificación abierta: ${describir(error)}`),
+        (error: unknown) =>
+          diagnostics.log(`No se pudo leer la notificación abierta: ${mensajeDeError(error)}`),
       );
     },
     doNavigateDeepLink,

@@ -1,7 +1,7 @@
 import type { ConfiguracionApp, RegistroConfiguracion } from '../config/app-config';
 import type { Configuration } from '../config/configuration';
 import type { ColorPalette, Provider, ProviderLinks } from '../config/document';
-import type { Diagnostics } from '../platform/diagnostics';
+import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import type { PictureLoader } from '../platform/pictures';
 import type { StatusBar } from '../platform/status-bar';
 import type { Screen } from '../platform/ui';
@@ -66,9 +66,7 @@ export function createMarca(deps: MarcaDeps): Marca {
 
   const getBase64FromImageUrl: Marca['getBase64FromImageUrl'] = (direccion, continuar, fallar) => {
     pictures.loadAsPngBase64(direccion).then(continuar, (error: unknown) => {
-      diagnostics.log(
-        `No se pudo descargar la imagen: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      diagnostics.log(`No se pudo descargar la imagen: ${mensajeDeError(error)}`);
       fallar?.();
     });
   };

@@ -1,6 +1,6 @@
 import type { ConfiguracionApp, DatosPersonalesUsuario, RegistroConfiguracion } from '../config/app-config';
 import type { Configuration } from '../config/configuration';
-import type { Diagnostics } from '../platform/diagnostics';
+import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import { StoreWriteError } from '../platform/key-value-store';
 import type { Timers } from '../platform/timers';
 import type { Screen, Ui } from '../platform/ui';
@@ -58,7 +58,7 @@ export function createClients({
           ui.notify({ text: MENSAJES_REGISTRO.exito, holdMs: AVISO_MS });
           cbOk?.();
         },
-        (error: unknown) => fallar(error instanceof Error ? error.message : String(error)),
+        (error: unknown) => fallar(mensajeDeError(error)),
       );
     },
   };

@@ -2,7 +2,7 @@ import type { RegistroConfiguracion } from '../config/app-config';
 import type { Configuration, ConfigurationScreen } from '../config/configuration';
 import type { AudioPlayer } from '../platform/audio';
 import type { DeviceInfo } from '../platform/device';
-import type { Diagnostics } from '../platform/diagnostics';
+import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { LocalDatabases } from '../platform/local-database';
@@ -112,7 +112,7 @@ export function createInicio(deps: InicioDeps): Inicio {
     try {
       accion();
     } catch (error) {
-      diagnostics.log(`Fallo en ${paso}: ${error instanceof Error ? error.message : String(error)}`);
+      diagnostics.log(`Fallo en ${paso}: ${mensajeDeError(error)}`);
     }
   };
   const porCadaPerfil = (paso: string, accion: ((perfil: Perfil) => void) | undefined) => {

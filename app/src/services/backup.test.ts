@@ -17,8 +17,8 @@ import { createSystemTimers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import { mapaDe, perfilDePrueba } from '../profiles/perfil-de-prueba';
 import { CLAVE_PERFILES, createPerfiles } from '../profiles/store';
+import { CLAVE_PASSWORD } from '../shell/lock';
 import {
-  CLAVE_PASSWORD,
   CLAVE_PERFIL_GRABADO,
   createBackup,
   REPORTE_ENDPOINT,

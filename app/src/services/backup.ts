@@ -5,6 +5,7 @@ import type { Diagnostics } from '../platform/diagnostics';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Panicos, Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
+import { CLAVE_PASSWORD, DIGESTO_PASSWORD } from '../shell/lock';
 import { type BackOfficeDeps, createBackOfficeClient, respuestaCod10 } from './backoffice';
 
 export interface BackupDeps extends BackOfficeDeps {
@@ -40,8 +41,6 @@ export type NombreDatosPanico = 'datosPanicos1' | 'datosPanicos2' | 'datosPanico
 
 /** "true" once the latest backup sent was accepted; anything else means one is owed. */
 export const CLAVE_PERFIL_GRABADO = 'perfilGrabado';
-/** Where the app lock keeps its password digest (plain text on older installs). */
-export const CLAVE_PASSWORD = 'password';
 export const WS_RESPALDO = 'GuardarConfiguracionCordova_2';
 export const WS_ERROR = 'GuardarErrorApp';
 export const BACKUP_TIMEOUT_MS = 5_000;
@@ -51,7 +50,6 @@ export const REPORTE_GENERANDO = 'Error generando el json del perfil ';
 export const REPORTE_ENVIANDO = 'Error enviando el json del perfil ';
 export const REPORTE_ENDPOINT = 'Error en endpoint de grabacion del perfil status: ';
 
-const DIGESTO = /^[0-9a-f]{128}$/;
 const DATOS_PANICOS: readonly NombreDatosPanico[] = ['datosPanicos1', 'datosPanicos2', 'datosPanicos3'];
 const LISTA_DE: Record<NombreDatosPanico, keyof Panicos> = {
   datosPanicos1: 'panicos1',
@@ -116,7 +114,7 @@ export function createBackup(deps: BackupDeps): Backup {
     const stored = store.getItem(CLAVE_PASSWORD);
     if (stored === null) return sha512Hex('');
     // An older install kept the password itself: send only its digest.
-    return DIGESTO.test(stored) ? stored : sha512Hex(stored);
+    return DIGESTO_PASSWORD.test(stored) ? stored : sha512Hex(stored);
   };
 
   const husoHorario = (perfil: Perfil): { d: string | null; int: number | null } => {

@@ -7,7 +7,10 @@ import { isEmailValid } from './email';
 import type { EstadoApp } from './estado';
 import { IMAGEN_CONTRASENA } from './ids';
 
+/** Where the lock keeps its password digest (plain text on older installs). */
 export const CLAVE_PASSWORD = 'password';
+/** The stored form of the password: its SHA-512 digest in lowercase hexadecimal. */
+export const DIGESTO_PASSWORD = /^[0-9a-f]{128}$/;
 export const CLAVE_PRIMERA_VEZ = 'esPrimeraVez';
 const AVISO_MS = 2_000;
 const CANCELAR = 'Cancelar';
@@ -66,8 +69,6 @@ export interface BloqueoDeps {
   diagnostics: Diagnostics;
 }
 
-const DIGESTO = /^[0-9a-f]{128}$/;
-
 export function createBloqueo(deps: BloqueoDeps): Bloqueo {
   const { store, ui, sha512Hex, estado, diagnostics } = deps;
   // Lock prompts still waiting for the right password; the lock holds while any is up.
@@ -106,7 +107,7 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
   const compararContrasena = (texto: string) => {
     const guardada = store.getItem(CLAVE_PASSWORD);
     if (guardada === null) return false;
-    if (DIGESTO.test(guardada)) return sha512Hex(texto) === guardada;
+    if (DIGESTO_PASSWORD.test(guardada)) return sha512Hex(texto) === guardada;
     // The stored value predates hashing; compare it as text once, then upgrade it.
     if (texto !== guardada) return false;
     try {

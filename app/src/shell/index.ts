@@ -145,20 +145,15 @@ export function createInicio(deps: InicioDeps): Inicio {
     ui.setHidden(IDS.botonAgregarPerfil, false);
   };
 
-  const alConectarPrimera = () => {
-    ocultarConectando();
-    if (!primeraConexionHecha) pasosPrimeraConexion();
-    intentar('la reconstrucción de perfiles', ganchos.recuperarPerfiles);
-    intentar('el enlace de la notificación', () => deps.notifications.doDeepLink());
-    porCadaPerfil('la lectura de estado', ganchos.sendComandoSincronizarEstado);
-  };
-
-  const alReconectarPorRed = () => {
+  // A connection came up. The start's own connection always follows the notification that
+  // opened the app; one restarted after a network loss does so only when it is the first.
+  const alSubirConexion = (deLaInicializacion: boolean) => () => {
     ocultarConectando();
     const primera = !primeraConexionHecha;
     if (primera) pasosPrimeraConexion();
     intentar('la reconstrucción de perfiles', ganchos.recuperarPerfiles);
-    if (primera) intentar('el enlace de la notificación', () => deps.notifications.doDeepLink());
+    if (primera || deLaInicializacion)
+      intentar('el enlace de la notificación', () => deps.notifications.doDeepLink());
     porCadaPerfil('la lectura de estado', ganchos.sendComandoSincronizarEstado);
   };
 
@@ -200,7 +195,7 @@ export function createInicio(deps: InicioDeps): Inicio {
       format('v{0} ({1})', estado.APP_VERSION ?? '', deps.configuration.data?.version ?? ''),
     );
     intentar('los pánicos', ganchos.initPanicos);
-    conectar(alConectarPrimera);
+    conectar(alSubirConexion(true));
   };
 
   const proveedorAusente = () => {
@@ -285,7 +280,7 @@ export function createInicio(deps: InicioDeps): Inicio {
     timers.setTimeout(() => {
       ocultarSinConexion();
       porCadaPerfil('la liberación de botones', ganchos.liberarBotones);
-      conectar(alReconectarPorRed);
+      conectar(alSubirConexion(false));
     }, ESPERA_RECONEXION_MS);
   };
 

@@ -42,6 +42,5 @@ export const LIMITES_ENTRADA: ReadonlyArray<readonly [id: string, limite: number
 ];
 
 export const COLOR_PREDETERMINADO = '#E30513';
-export const GLIFO_SIN_CONEXION = '\u{E2C1}';
 export const GLIFO_CONECTANDO = '\u{E2C0}';
 export const IMAGEN_CONTRASENA = 'password.png';

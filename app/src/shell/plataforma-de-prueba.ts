@@ -36,7 +36,7 @@ export const DISPOSITIVO_DE_PRUEBA: DeviceInfo = {
   appVersion: '1.4.0',
 };
 
-/** The demo document as the kit serves it, with a short lock time unless told. */
+/** The demo document as the kit serves it, with the given members changed. */
 export function documentoDemo(cambios: Record<string, unknown> = {}) {
   return { ...loadedDemoDocument(), ...cambios };
 }
@@ -75,8 +75,3 @@ export function crearPlataformaDePrueba(
 }
 
 export type PlataformaDePrueba = ReturnType<typeof crearPlataformaDePrueba>;
-
-/** Lets every pending promise and zero-delay step run. */
-export async function drenar(veces = 5) {
-  for (let vez = 0; vez < veces; vez += 1) await new Promise<void>((resolve) => queueMicrotask(resolve));
-}

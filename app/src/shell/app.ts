@@ -106,7 +106,7 @@ export function armarApp(plataforma: Plataforma, ganchos: Ganchos | ((partes: Pa
     store,
     diagnostics,
     sendPerfilAjax: (forzar) => backup.sendPerfilAjax(forzar),
-    deepEqual: (a, b) => deepEqual(a, b),
+    deepEqual,
   });
 
   let registro: ReturnType<typeof createRegistro> | undefined;

@@ -1,5 +1,3 @@
-import { sha512 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, test } from 'vitest';
 import {
   CLAVE_CONFIGURACION,
@@ -8,6 +6,7 @@ import {
 } from '../config/app-config';
 import { createConfiguration } from '../config/configuration';
 import { demoDocument } from '../config/test-document';
+import { sha512Hex } from '../platform/digest';
 import { createMemoryStore, type MemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { createScriptedHttp, type HttpAnswer } from '../platform/fakes/scripted-http';
@@ -27,7 +26,6 @@ import {
 } from './backup';
 import { deepEqual } from './deep-equal';
 
-const sha512Hex = (text: string) => bytesToHex(sha512(utf8ToBytes(text)));
 const WS_API = 'http://localhost:8080/backoffice/wsApi/';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { ConfiguracionApp } from '../config/app-config';
 import type { Provider } from '../config/document';
-import { createRecordedStatusBar, createScriptedPictures } from '../platform/fakes/device';
 import { createFakeUi } from '../platform/fakes/fake-ui';
+import { createScriptedPictures } from '../platform/fakes/pictures';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
+import { createRecordedStatusBar } from '../platform/fakes/status-bar';
 import { createMarca } from './branding';
 import { createEstadoApp } from './estado';
 import { IDS } from './ids';

@@ -2,19 +2,17 @@ import { loadedDemoDocument } from '../config/test-document';
 import type { DeploymentSettings } from '../platform/deployment';
 import type { DeviceInfo } from '../platform/device';
 import { sha512Hex } from '../platform/digest';
-import {
-  createRecordedAudio,
-  createRecordedStatusBar,
-  createScriptedPictures,
-} from '../platform/fakes/device';
+import { createRecordedAudio } from '../platform/fakes/audio';
 import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
 import { createFakeUi } from '../platform/fakes/fake-ui';
 import { createFakeLifecycle } from '../platform/fakes/lifecycle';
 import { createMemoryDatabases } from '../platform/fakes/local-databases';
 import { createMemoryStore } from '../platform/fakes/memory-store';
+import { createScriptedPictures } from '../platform/fakes/pictures';
 import { createFakePush } from '../platform/fakes/push';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { createScriptedHttp } from '../platform/fakes/scripted-http';
+import { createRecordedStatusBar } from '../platform/fakes/status-bar';
 import { createSystemTimers } from '../platform/timers';
 import type { Plataforma } from './app';
 

@@ -5,6 +5,7 @@ import { StoreWriteError } from '../platform/key-value-store';
 import type { Timers } from '../platform/timers';
 import type { Screen, Ui } from '../platform/ui';
 import { type BackOfficeClient, respuestaOk } from '../services/backoffice';
+import { TITULO_PROBLEMA } from '../services/notifications';
 import { isEmailValid } from './email';
 import type { EstadoApp } from './estado';
 import { IDS } from './ids';
@@ -20,7 +21,7 @@ export const MENSAJES_REGISTRO = {
   exito: 'Pudimos registrar tus datos con exito!',
   fallo: 'No pudimos registrar tus datos. Vuelve a intentar luego, disculpa.',
   noGuardado: 'No pudimos guardar tus datos en el teléfono. Libera espacio y vuelve a intentar.',
-  tituloFallo: 'Problema Tecnicos',
+  tituloFallo: TITULO_PROBLEMA,
 } as const;
 
 export interface Clients {

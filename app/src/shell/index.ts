@@ -12,6 +12,7 @@ import type { BannerOptions, Screen, Ui } from '../platform/ui';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { format, setMaxInputLength } from '../protocol/common';
+import { TITULO_PROBLEMA } from '../services/notifications';
 import type { Marca } from './branding';
 import type { Registro } from './clients';
 import type { EstadoApp } from './estado';
@@ -31,7 +32,7 @@ export const TEXTOS_INICIO = {
   tituloPruebaAudio: 'Prueba de Audio',
   proveedorAusente:
     'Su proveedor ya no figura en la configuración del servicio. Comuníquese con su proveedor; la aplicación no puede continuar.',
-  tituloProveedorAusente: 'Problema Tecnicos',
+  tituloProveedorAusente: TITULO_PROBLEMA,
   errorBaseDeDatos: 'error en SQL insert alta perfil',
   errorMigracion: 'error en SQL recuperando localstorage',
 } as const;

@@ -1,12 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { type KitOptions, type RunningKit, startKit } from '../provider/src/kit';
+import type { KitOptions, RunningKit } from '../provider/src/kit';
+import { startTestKit as startKitForTests } from '../provider/test/harness';
 
 const repositoryRoot = resolve(import.meta.dirname, '..');
-const appDir = join(repositoryRoot, 'dist', 'app');
 
 /** Debian's Chromium, from the setting or the PATH; none when it is not installed. */
 export function findChromium(): string | undefined {
@@ -54,30 +53,14 @@ export async function launchChromium(): Promise<Browser> {
 
 export interface StartedKit {
   kit: RunningKit;
-  dataDir: string;
   stop(): Promise<void>;
 }
 
-/** The provider kit in this process, on free ports, with a data folder of its own. */
+/** The provider kit in this process, on free ports, with a data folder of its own; it serves the built app. */
 export async function startTestKit(options: Partial<KitOptions> = {}): Promise<StartedKit> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vardelo-e2e-'));
-  const kit = await startKit({
-    dataDir,
-    httpPort: 0,
-    mqttPort: 0,
-    simulatorDelayMs: 0,
-    appDir,
-    log: { line: () => {} },
-    ...options,
-  });
-  return {
-    kit,
-    dataDir,
-    async stop() {
-      await kit.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  // As a deployed kit: push services on HTTPS only.
+  const kit = await startKitForTests({ allowHttpPushEndpoints: false, ...options });
+  return { kit, stop: () => kit.stop() };
 }
 
 /** Collects the page's console errors and uncaught failures, which a journey expects none of. */

@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { type RunningKit, startKit } from '../../provider/src/kit';
-import { createMemoryLog } from '../../provider/src/log';
+import { startTestKit, type TestKit } from '../../provider/test/harness';
 import { CLAVE_CONFIGURACION, createRegistroConfiguracion } from '../src/config/app-config';
 import { type Configuration, createConfiguration } from '../src/config/configuration';
 import { sha512Hex } from '../src/platform/digest';
@@ -22,17 +18,14 @@ const CANAL = 'local-prueba-kit';
 const UUID = 'uuid-kit-1';
 const SERIAL = 'SERIALKIT1';
 
-let kit: RunningKit;
-let dataDir: string;
+let kit: TestKit;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vardelo-services-'));
-  kit = await startKit({ dataDir, httpPort: 0, mqttPort: 0, simulatorDelayMs: 0, log: createMemoryLog() });
+  kit = await startTestKit({ allowHttpPushEndpoints: false });
 });
 
 afterAll(async () => {
   await kit?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** The app's services wired as the phone wires them, against the running kit. */

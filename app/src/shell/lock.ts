@@ -129,17 +129,31 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
     );
   };
 
-  const repetirPrimeraVez = (primera: string, continuar: () => void) => {
+  /** Asks for the new password again: a mismatch asks once more, a match is stored and backed up. */
+  const repetirNueva = (primera: string, alGuardar: () => void, alFallar: () => void) => {
     pedir(
       TEXTOS_BLOQUEO.repita,
       CANCELAR,
       (segunda) => {
         if (segunda !== primera) {
           aviso(TEXTOS_BLOQUEO.noIguales);
-          return repetirPrimeraVez(primera, continuar);
+          return repetirNueva(primera, alGuardar, alFallar);
         }
-        if (!guardarContrasena(segunda)) return bienvenidaPrimeraVez(CANCELAR, continuar);
+        if (!guardarContrasena(segunda)) return alFallar();
         deps.sendPerfilAjax(true);
+        alGuardar();
+      },
+      () => {
+        aviso(TEXTOS_BLOQUEO.sinNueva);
+        alFallar();
+      },
+    );
+  };
+
+  const repetirPrimeraVez = (primera: string, continuar: () => void) =>
+    repetirNueva(
+      primera,
+      () => {
         ui.toast([TEXTOS_BLOQUEO.hola, TEXTOS_BLOQUEO.bienvenido]);
         try {
           store.setItem(CLAVE_PRIMERA_VEZ, 'false');
@@ -148,12 +162,8 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
         }
         continuar();
       },
-      () => {
-        aviso(TEXTOS_BLOQUEO.sinNueva);
-        bienvenidaPrimeraVez(CANCELAR, continuar);
-      },
+      () => bienvenidaPrimeraVez(CANCELAR, continuar),
     );
-  };
 
   const modalPasswordEmail = (opciones: OpcionesModal) => {
     const { errorMsg = '', forceSetCorreo = false, forceChangePassword = false } = opciones;
@@ -240,25 +250,8 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
     );
   };
 
-  const volverAPreguntarCambioContrasena = (primera: string, fok: () => void, ferr: () => void) => {
-    pedir(
-      TEXTOS_BLOQUEO.repita,
-      CANCELAR,
-      (segunda) => {
-        if (segunda !== primera) {
-          aviso(TEXTOS_BLOQUEO.noIguales);
-          return volverAPreguntarCambioContrasena(primera, fok, ferr);
-        }
-        if (!guardarContrasena(segunda)) return ferr();
-        deps.sendPerfilAjax(true);
-        fok();
-      },
-      () => {
-        aviso(TEXTOS_BLOQUEO.sinNueva);
-        ferr();
-      },
-    );
-  };
+  const volverAPreguntarCambioContrasena = (primera: string, fok: () => void, ferr: () => void) =>
+    repetirNueva(primera, fok, ferr);
 
   const preguntarContrasena = (fok: () => void, ferr: () => void) => {
     modalPasswordEmail({

@@ -1,4 +1,5 @@
 import type { ConfigDocument, EventRow, Model } from '../../../app/src/config/document';
+import { buscarFilaEvento } from '../../../app/src/config/event-pattern';
 
 export interface DeviceEvent {
   imei: string;
@@ -25,32 +26,12 @@ export function eventPartition(event: string): number | undefined {
   return /^[0-9]{2}$/.test(group) ? Number(group) : undefined;
 }
 
-const rowPatterns = new WeakMap<EventRow, RegExp | null>();
-
-function rowPattern(row: EventRow): RegExp | null {
-  let pattern = rowPatterns.get(row);
-  if (pattern === undefined) {
-    const source = `^${row.pattern
-      .replace('{zn_no}', '([0-9a]{2})')
-      .replace('{zn_no2}', '([0-9a]{2})')
-      .replace('{zn_no1}', '([0-9a])')}`;
-    try {
-      pattern = new RegExp(source, 'i');
-    } catch {
-      pattern = null;
-    }
-    rowPatterns.set(row, pattern);
-  }
-  return pattern;
-}
-
 /** The first row of the table that takes the event, as the app picks it, and the zone it read. */
 export function matchEventRow(model: Model, event: string): { row: EventRow; number: string } | undefined {
-  for (const row of model.events) {
-    const found = rowPattern(row)?.exec(event);
-    if (found) return { row, number: found[2] === undefined ? '00' : found[2].replace(/a/gi, '0') };
-  }
-  return undefined;
+  const found = buscarFilaEvento(model, event);
+  if (!found) return undefined;
+  const zone = found.groups[2];
+  return { row: found.row, number: zone === undefined ? '00' : zone.replace(/a/gi, '0') };
 }
 
 export interface Alarm {

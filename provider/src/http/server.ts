@@ -10,6 +10,7 @@ import { simulatorRoutes } from '../simulator/api';
 import type { Simulator } from '../simulator/relay';
 import { type AppLogin, hasAppHeaders } from './app-headers';
 import { brandingPictures, DEMO_BRANDING } from './branding';
+import { answerFailuresWith } from './failures';
 import { backOfficeRoutes, clientRoutes, notificatorRoutes } from './services';
 
 /** What the routes serve; filled in once the ports are known and the services run. */
@@ -39,12 +40,7 @@ export async function buildHttpServer(options: HttpOptions): Promise<FastifyInst
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, routerOptions: { ignoreTrailingSlash: true } });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
-  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) log.line(`http: ${error.message}`);
-    reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
-  });
+  answerFailuresWith(app, log, 'http', (message) => ({ error: message }));
   const methodNotAllowed = (url: string, allow: string) =>
     app.route({
       method: ['POST', 'PUT', 'DELETE', 'PATCH'],

@@ -1,7 +1,8 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackOfficeStore, PushRegistration } from '../backoffice/store';
 import type { Log } from '../log';
 import { type AppLogin, allowAppOrigins, requireAppHeaders } from './app-headers';
+import { answerFailuresWith } from './failures';
 
 export interface ServiceOptions {
   login: AppLogin;
@@ -20,21 +21,6 @@ const serialOf = (request: FastifyRequest) => {
   const serial = request.headers['nb-serial'];
   return typeof serial === 'string' ? serial.slice(0, 128) : '';
 };
-
-/** Registers the answer shape of a service for every failure, the body parser's among them. */
-function answerFailuresWith(
-  app: FastifyInstance,
-  log: Log,
-  name: string,
-  body: (message: string) => unknown,
-) {
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) log.line(`${name}: ${error.message}`);
-    reply.code(status).send(body(status === 500 ? 'internal error' : error.message));
-  });
-}
 
 /** Only POST is served; other methods on a known path get 405, OPTIONS the CORS answer. */
 function postOnly(

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { answerFailuresWith } from '../http/failures';
 import type { Log } from '../log';
 import { FAULT_MODES } from './panel';
 import { isFaultMode, type Simulator } from './relay';
@@ -25,12 +26,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 /** The simulator's control API and its console page, for tests and for a person. */
 export async function simulatorRoutes(app: FastifyInstance, options: { simulator: Simulator; log: Log }) {
   const { simulator } = options;
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) options.log.line(`simulator api: ${error.message}`);
-    reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
-  });
+  answerFailuresWith(app, options.log, 'simulator api', (message) => ({ error: message }));
 
   for (const [url, file] of Object.entries(CONSOLE_FILES)) {
     const content = readFileSync(join(here, 'console', file));

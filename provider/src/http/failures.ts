@@ -1,0 +1,20 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Log } from '../log';
+
+/**
+ * Registers the answer shape of a scope for every failure, the body parser's among them: a
+ * client's mistake (4xx) keeps its status and message, anything else is a logged 500.
+ */
+export function answerFailuresWith(
+  app: FastifyInstance,
+  log: Log,
+  name: string,
+  body: (message: string) => unknown,
+) {
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) log.line(`${name}: ${error.message}`);
+    reply.code(status).send(body(status === 500 ? 'internal error' : error.message));
+  });
+}

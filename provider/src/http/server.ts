@@ -8,7 +8,7 @@ import type { BackOfficeStore } from '../backoffice/store';
 import type { Log } from '../log';
 import { simulatorRoutes } from '../simulator/api';
 import type { Simulator } from '../simulator/relay';
-import { type AppLogin, hasAppHeaders } from './app-headers';
+import { type AppLogin, requireAppHeaders } from './app-headers';
 import { brandingPictures, DEMO_BRANDING } from './branding';
 import { answerFailuresWith } from './failures';
 import { backOfficeRoutes, clientRoutes, notificatorRoutes } from './services';
@@ -50,18 +50,17 @@ export async function buildHttpServer(options: HttpOptions): Promise<FastifyInst
     });
 
   // The configuration document, only for the app: the same headers as every back-office call.
-  app.get('/configv10.txt', async (request, reply) => {
-    if (!hasAppHeaders(request, login))
+  app.get(
+    '/configv10.txt',
+    { onRequest: requireAppHeaders(login, { error: 'unauthorized' }) },
+    async (_request, reply) => {
+      if (!late.document) return reply.code(503).send({ error: 'starting' });
       return reply
-        .code(401)
-        .header('WWW-Authenticate', 'Basic realm="vardelo"')
-        .send({ error: 'unauthorized' });
-    if (!late.document) return reply.code(503).send({ error: 'starting' });
-    return reply
-      .type('application/json; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(JSON.stringify(late.document));
-  });
+        .type('application/json; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(JSON.stringify(late.document));
+    },
+  );
   methodNotAllowed('/configv10.txt', 'GET, HEAD');
 
   // The deployment settings of the app this kit serves; meant to be public to it.

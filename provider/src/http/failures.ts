@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, HTTPMethods } from 'fastify';
 import type { Log } from '../log';
 
 /**
@@ -16,5 +16,15 @@ export function answerFailuresWith(
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) log.line(`${name}: ${error.message}`);
     reply.code(status).send(body(status === 500 ? 'internal error' : error.message));
+  });
+}
+
+/** Answers 405, naming the methods the path does serve, to the methods it does not. */
+export function refuseMethods(app: FastifyInstance, url: string, methods: HTTPMethods[], allow: string) {
+  app.route({
+    method: methods,
+    url,
+    handler: async (_request, reply) =>
+      reply.code(405).header('Allow', allow).send({ error: 'method not allowed' }),
   });
 }

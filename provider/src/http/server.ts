@@ -10,7 +10,7 @@ import { simulatorRoutes } from '../simulator/api';
 import type { Simulator } from '../simulator/relay';
 import { type AppLogin, requireAppHeaders } from './app-headers';
 import { brandingPictures, DEMO_BRANDING } from './branding';
-import { answerFailuresWith } from './failures';
+import { answerFailuresWith, refuseMethods } from './failures';
 import { backOfficeRoutes, clientRoutes, notificatorRoutes } from './services';
 
 /** What the routes serve; filled in once the ports are known and the services run. */
@@ -41,13 +41,7 @@ export async function buildHttpServer(options: HttpOptions): Promise<FastifyInst
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
   answerFailuresWith(app, log, 'http', (message) => ({ error: message }));
-  const methodNotAllowed = (url: string, allow: string) =>
-    app.route({
-      method: ['POST', 'PUT', 'DELETE', 'PATCH'],
-      url,
-      handler: async (_request, reply) =>
-        reply.code(405).header('Allow', allow).send({ error: 'method not allowed' }),
-    });
+  const readOnly = (url: string) => refuseMethods(app, url, ['POST', 'PUT', 'DELETE', 'PATCH'], 'GET, HEAD');
 
   // The configuration document, only for the app: the same headers as every back-office call.
   app.get(
@@ -61,14 +55,14 @@ export async function buildHttpServer(options: HttpOptions): Promise<FastifyInst
         .send(JSON.stringify(late.document));
     },
   );
-  methodNotAllowed('/configv10.txt', 'GET, HEAD');
+  readOnly('/configv10.txt');
 
   // The deployment settings of the app this kit serves; meant to be public to it.
   app.get('/settings.json', async (_request, reply) => {
     if (!late.deployment) return reply.code(503).send({ error: 'starting' });
     return reply.header('Cache-Control', 'no-store').send(late.deployment);
   });
-  methodNotAllowed('/settings.json', 'GET, HEAD');
+  readOnly('/settings.json');
 
   const pictures = Object.fromEntries(
     Object.entries(DEMO_BRANDING).map(([name, colour]) => [name, brandingPictures(colour)]),

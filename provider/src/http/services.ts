@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackOfficeStore, PushRegistration } from '../backoffice/store';
 import type { Log } from '../log';
 import { type AppLogin, allowAppOrigins, requireAppHeaders } from './app-headers';
-import { answerFailuresWith } from './failures';
+import { answerFailuresWith, refuseMethods } from './failures';
 
 export interface ServiceOptions {
   login: AppLogin;
@@ -34,12 +34,7 @@ function postOnly(
     allowAppOrigins(reply);
     reply.code(204).send();
   });
-  app.route({
-    method: ['GET', 'PUT', 'DELETE', 'PATCH'],
-    url,
-    handler: async (_request, reply) =>
-      reply.code(405).header('Allow', 'POST, OPTIONS').send({ error: 'method not allowed' }),
-  });
+  refuseMethods(app, url, ['GET', 'PUT', 'DELETE', 'PATCH'], 'POST, OPTIONS');
 }
 
 const STATUS_ERROR = (message: string) => ({ status: 'ERROR', message });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { answerFailuresWith } from '../http/failures';
+import { answerFailuresWith, refuseMethods } from '../http/failures';
 import type { Log } from '../log';
 import { FAULT_MODES } from './panel';
 import { isFaultMode, type Simulator } from './relay';
@@ -85,12 +85,7 @@ export async function simulatorRoutes(app: FastifyInstance, options: { simulator
   });
 
   for (const action of ['event', 'mode', 'reset'])
-    app.route({
-      method: ['GET', 'PUT', 'DELETE', 'PATCH'],
-      url: `/simulator/api/devices/:imei/${action}`,
-      handler: async (_request, reply) =>
-        reply.code(405).header('Allow', 'POST').send({ error: 'method not allowed' }),
-    });
+    refuseMethods(app, `/simulator/api/devices/:imei/${action}`, ['GET', 'PUT', 'DELETE', 'PATCH'], 'POST');
 
   app.get<{ Querystring: { after?: string } }>('/simulator/api/traffic', async (request) => {
     const after = Number(request.query.after ?? 0);

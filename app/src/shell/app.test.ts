@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { sha512Hex } from '../platform/digest';
 import { HttpFailure } from '../platform/http';
-import { armarApp } from './app';
+import { StoreWriteError } from '../platform/key-value-store';
+import { mapaDe, perfilDePrueba } from '../profiles/perfil-de-prueba';
+import { armarApp, SIN_ESPACIO_PERFILES } from './app';
 import { IDS } from './ids';
 import { CLAVE_MIGRACION_HECHA, TEXTOS_INICIO } from './index';
 import { TEXTOS_BLOQUEO } from './lock';
@@ -372,4 +374,16 @@ describe('old storage', () => {
     expect(p.diagnostics.lines).toContain(TEXTOS_INICIO.errorMigracion);
     expect(p.lifecycle.reloads).toBe(0);
   });
+});
+
+test('a profile write the full store refuses is told to the user once', async () => {
+  p = crearPlataformaDePrueba({
+    inicial: registrado({ perfiles: JSON.stringify(mapaDe(perfilDePrueba())) }),
+  });
+  const app = await arrancar(p);
+  p.store.quota = 0;
+  for (let intento = 0; intento < 2; intento++)
+    expect(() => app.Perfiles.grabarPerfil(perfilDePrueba({ timeout: '30' }))).toThrow(StoreWriteError);
+  expect(p.ui.alerts.filter((alert) => alert.text === SIN_ESPACIO_PERFILES)).toHaveLength(1);
+  expect(app.Perfiles.leerPerfil('Casa')?.timeout).toBe('20');
 });

@@ -65,6 +65,9 @@ export interface PartesApp {
   addNotificationWithLimit: (options: { text: string; holdMs?: number }) => void;
 }
 
+export const SIN_ESPACIO_PERFILES =
+  'No se pudieron guardar los cambios de los perfiles: el teléfono no tiene espacio. Libere espacio y vuelva a intentar.';
+
 /**
  * Builds the app's modules over a platform. Nothing runs until `inicio.onDeviceReady`. The
  * profile pages, the editor and the event log plug into the start-up through `ganchos`.
@@ -91,7 +94,17 @@ export function armarApp(plataforma: Plataforma, ganchos: Ganchos | ((partes: Pa
       showNoConnection: () => inicio?.pantallaConfiguracion.showNoConnection(),
     },
   });
-  const Perfiles = createPerfiles({ store, diagnostics });
+  // A full store refuses every later write too: tell the user once, log the rest.
+  let avisadoSinEspacio = false;
+  const Perfiles = createPerfiles({
+    store,
+    diagnostics,
+    avisarEscrituraRechazada: () => {
+      if (avisadoSinEspacio) return;
+      avisadoSinEspacio = true;
+      ui.alert(SIN_ESPACIO_PERFILES, 'Vardelo');
+    },
+  });
   const backup = createBackup({
     ...backOfficeDeps,
     store,

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import * as webpush from 'web-push';
@@ -39,6 +39,13 @@ export interface KitSettings extends Credentials {
   mapsUrl: string;
   /** The WebSocket address the app uses for the broker; by default the kit's own "/mqtt". */
   brokerWebSocketUrl?: string;
+}
+
+/** Whether a credential someone gave is the kit's, compared in constant time. */
+export function sameCredential(given: string | undefined, expected: string): boolean {
+  const a = Buffer.from(given ?? '');
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 const CREDENTIAL_ENV: Record<keyof Credentials, string> = {

@@ -1,7 +1,7 @@
-import { timingSafeEqual } from 'node:crypto';
 import { createServer, type Server, type Socket } from 'node:net';
 import { Aedes, type Client } from 'aedes';
 import type { Log } from '../log';
+import { sameCredential } from '../settings';
 import {
   type BrokerIdentity,
   isAcceptableClientId,
@@ -34,12 +34,6 @@ export interface EmbeddedBroker {
   close(): Promise<void>;
 }
 
-const sameText = (given: string | undefined, expected: string) => {
-  const a = Buffer.from(given ?? '');
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-};
-
 /** Topics come from clients: quoted and cut, so that no line break or flood reaches the log. */
 export const quoted = (text: string) => JSON.stringify(text.slice(0, 120));
 
@@ -63,9 +57,10 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     }
     const given = password?.toString('utf8');
     const identity: BrokerIdentity | undefined =
-      sameText(username, options.phones.username) && sameText(given, options.phones.password)
+      sameCredential(username, options.phones.username) && sameCredential(given, options.phones.password)
         ? 'phone'
-        : sameText(username, options.services.username) && sameText(given, options.services.password)
+        : sameCredential(username, options.services.username) &&
+            sameCredential(given, options.services.password)
           ? 'service'
           : undefined;
     if (!identity) {

@@ -1,5 +1,5 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sameCredential } from '../settings';
 
 export interface AppLogin {
   appUser: string;
@@ -7,21 +7,15 @@ export interface AppLogin {
   appKey: string;
 }
 
-const same = (given: string, expected: string) => {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-};
-
 /** Whether a request carries the deployment's Basic login and its "NB-CTRL" key. */
 export function hasAppHeaders(request: FastifyRequest, login: AppLogin): boolean {
   const authorization = request.headers.authorization ?? '';
   const key = request.headers['nb-ctrl'];
-  if (typeof key !== 'string' || !same(key, login.appKey)) return false;
+  if (typeof key !== 'string' || !sameCredential(key, login.appKey)) return false;
   const basic = /^Basic\s+([A-Za-z0-9+/=]+)$/.exec(authorization);
   if (!basic) return false;
   const expected = Buffer.from(`${login.appUser}:${login.appPassword}`, 'utf8').toString('base64');
-  return same(basic[1], expected);
+  return sameCredential(basic[1], expected);
 }
 
 /** An onRequest hook: refuses a request without the app's headers before its body is read. */

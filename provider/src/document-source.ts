@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { ConfigDocument } from '../../app/src/config/document';
 import { checkDocument } from '../../app/src/config/schema';
+import { mensajeDeError } from '../../app/src/platform/diagnostics';
 
 /** The document the kit serves could not be used; the message says why, path by path. */
 export class DocumentRefused extends Error {}
@@ -12,7 +13,7 @@ export function loadDocumentFile(documentFile: string): ConfigDocument {
     parsed = JSON.parse(readFileSync(documentFile, 'utf8'));
   } catch (error) {
     throw new DocumentRefused(
-      `DOCUMENT_FILE ${documentFile} cannot be read as JSON: ${error instanceof Error ? error.message : error}`,
+      `DOCUMENT_FILE ${documentFile} cannot be read as JSON: ${mensajeDeError(error)}`,
     );
   }
   const checked = checkDocument(parsed);

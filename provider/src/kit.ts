@@ -4,6 +4,7 @@ import type { MqttClient } from 'mqtt';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import type { ConfigDocument } from '../../app/src/config/document';
 import type { DeploymentSettings } from '../../app/src/platform/deployment';
+import { mensajeDeError } from '../../app/src/platform/diagnostics';
 import { type BackOfficeStore, openBackOfficeStore } from './backoffice/store';
 import { type EmbeddedBroker, startEmbeddedBroker } from './broker/embedded-broker';
 import {
@@ -88,7 +89,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       try {
         await step();
       } catch (error) {
-        log.line(`kit: while stopping: ${error instanceof Error ? error.message : error}`);
+        log.line(`kit: while stopping: ${mensajeDeError(error)}`);
       }
     }
   };

@@ -1,6 +1,7 @@
 import type { MqttClient } from 'mqtt';
 import * as webpush from 'web-push';
 import type { ConfigDocument } from '../../../app/src/config/document';
+import { mensajeDeError } from '../../../app/src/platform/diagnostics';
 import type { BackOfficeStore, PushRegistration } from '../backoffice/store';
 import type { Log } from '../log';
 import { alarmOf, eventPartition, readDeviceEvent } from './alarm-events';
@@ -125,9 +126,7 @@ export function startNotifier(options: NotifierOptions): Notifier {
         use_alarm: registration.useAlarm,
         event: received.event,
       })
-        .catch((error) =>
-          log.line(`notifier: push failed: ${error instanceof Error ? error.message : error}`),
-        )
+        .catch((error) => log.line(`notifier: push failed: ${mensajeDeError(error)}`))
         .finally(() => inFlight.delete(job));
       inFlight.add(job);
     }

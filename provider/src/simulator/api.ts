@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { mensajeDeError } from '../../../app/src/platform/diagnostics';
 import { answerFailuresWith, refuseMethods } from '../http/failures';
 import type { Log } from '../log';
 import { FAULT_MODES } from './panel';
@@ -57,7 +58,7 @@ export async function simulatorRoutes(app: FastifyInstance, options: { simulator
       const published = await simulator.publishEvent(request.params.imei, body.event, body.time);
       return { published };
     } catch (error) {
-      return reply.code(400).send({ error: error instanceof Error ? error.message : String(error) });
+      return reply.code(400).send({ error: mensajeDeError(error) });
     }
   });
 

@@ -15,3 +15,6 @@ export function createMemoryLog(): Log & { lines: string[] } {
   const lines: string[] = [];
   return { lines, line: (message) => void lines.push(message) };
 }
+
+/** Text a client chose (a topic): quoted and cut, so that no line break or flood reaches the log. */
+export const quoted = (text: string) => JSON.stringify(text.slice(0, 120));

@@ -1,6 +1,6 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { Aedes, type Client } from 'aedes';
-import type { Log } from '../log';
+import { type Log, quoted } from '../log';
 import { sameCredential } from '../settings';
 import {
   type BrokerIdentity,
@@ -33,9 +33,6 @@ export interface EmbeddedBroker {
   handle(stream: Parameters<Aedes['handle']>[0]): void;
   close(): Promise<void>;
 }
-
-/** Topics come from clients: quoted and cut, so that no line break or flood reaches the log. */
-export const quoted = (text: string) => JSON.stringify(text.slice(0, 120));
 
 const refusal = (message: string, returnCode: number) => Object.assign(new Error(message), { returnCode });
 

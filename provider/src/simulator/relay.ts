@@ -1,5 +1,5 @@
 import type { MqttClient } from 'mqtt';
-import type { Log } from '../log';
+import { type Log, quoted } from '../log';
 import { FAULT_MODES, type FaultMode, type SimulatedPanel } from './panel';
 import {
   acknowledgement,
@@ -153,7 +153,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const replyTopic = `nimbra/${levels[1]}/${levels[2]}/RXaPP`;
     const inbound = parseInbound(payload.toString('utf8'));
     if (inbound.kind === 'malformed') {
-      log.line(`simulator: ignored a message on ${JSON.stringify(topic.slice(0, 120))}: ${inbound.reason}`);
+      log.line(`simulator: ignored a message on ${quoted(topic)}: ${inbound.reason}`);
       return;
     }
     if (inbound.kind === 'heartbeat') {

@@ -1,8 +1,11 @@
 import type { Provider } from '../../../app/src/config/document';
 
+/** The demo providers' main colours, by the name of their picture folder; the kit draws the pictures in them. */
+export const DEMO_BRANDING = { demo: '#E30513', alfa: '#0B5394' } as const;
+
 /** The demo providers. ALFA shares DEMO's id: both can be chosen, look-ups go by code. */
 export function demoProviders(httpBase: string): Provider[] {
-  const branding = (name: string) => ({
+  const branding = (name: keyof typeof DEMO_BRANDING) => ({
     background: `${httpBase}/branding/${name}/background.png`,
     logo: `${httpBase}/branding/${name}/logo.png`,
   });
@@ -23,7 +26,7 @@ export function demoProviders(httpBase: string): Provider[] {
         eula: 'https://vardelo.example/eula',
         google: 'https://maps.google.com/?q=vardelo',
       },
-      color_palette: { main: '#E30513', text: 'white', textControl: '#FFFFFF' },
+      color_palette: { main: DEMO_BRANDING.demo, text: 'white', textControl: '#FFFFFF' },
       ...branding('demo'),
     },
     {
@@ -41,7 +44,7 @@ export function demoProviders(httpBase: string): Provider[] {
         eula: '',
         google: '',
       },
-      color_palette: { main: '#0B5394', text: '#FFFFFF', textControl: 'white' },
+      color_palette: { main: DEMO_BRANDING.alfa, text: '#FFFFFF', textControl: 'white' },
       ...branding('alfa'),
     },
   ];

@@ -67,5 +67,3 @@ export function brandingPictures(main: string): { background: Buffer; logo: Buff
   });
   return { background, logo };
 }
-
-export const DEMO_BRANDING: Record<string, string> = { demo: '#E30513', alfa: '#0B5394' };

@@ -5,11 +5,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ConfigDocument } from '../../../app/src/config/document';
 import type { DeploymentSettings } from '../../../app/src/platform/deployment';
 import type { BackOfficeStore } from '../backoffice/store';
+import { DEMO_BRANDING } from '../documents/providers';
 import type { Log } from '../log';
 import { simulatorRoutes } from '../simulator/api';
 import type { Simulator } from '../simulator/relay';
 import { type AppLogin, requireAppHeaders } from './app-headers';
-import { brandingPictures, DEMO_BRANDING } from './branding';
+import { brandingPictures } from './branding';
 import { answerFailuresWith, refuseMethods } from './failures';
 import { backOfficeRoutes, clientRoutes, notificatorRoutes } from './services';
 

@@ -18,7 +18,7 @@ import { buildDemoDocument } from './documents/demo-document';
 import { buildHttpServer, type LateParts } from './http/server';
 import { createConsoleLog, type Log } from './log';
 import { startNotifier } from './push/notifier';
-import { type Credentials, type KitSettings, loadCredentials } from './settings';
+import { type Credentials, KIT_DEFAULTS, type KitSettings, loadCredentials } from './settings';
 import { createDemoPanels } from './simulator/devices';
 import { type Simulator, startSimulator } from './simulator/relay';
 
@@ -80,7 +80,8 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
     const given = options[key];
     if (typeof given === 'string' && given !== '') credentials[key] = given;
   }
-  const host = options.host ?? 'localhost';
+  const host = options.host ?? KIT_DEFAULTS.host;
+  const simulatorDelayMs = options.simulatorDelayMs ?? KIT_DEFAULTS.simulatorDelayMs;
   const listenHost = host === 'localhost' || host === '127.0.0.1' ? host : '0.0.0.0';
 
   const stops: Array<() => Promise<void> | void> = [];
@@ -107,7 +108,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       address = parseBrokerUrl(options.mqttUrl);
     } else {
       broker = await startEmbeddedBroker({
-        port: options.mqttPort ?? 1883,
+        port: options.mqttPort ?? KIT_DEFAULTS.mqttPort,
         host: listenHost === 'localhost' ? '127.0.0.1' : listenHost,
         phones: { username: credentials.brokerUsername, password: credentials.brokerPassword },
         services: { username: credentials.serviceUsername, password: credentials.servicePassword },
@@ -155,7 +156,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       await new Promise<void>((done) => sockets.close(() => done()));
     });
 
-    await app.listen({ port: options.httpPort ?? 8080, host: listenHost });
+    await app.listen({ port: options.httpPort ?? KIT_DEFAULTS.httpPort, host: listenHost });
     stops.push(() => app.close());
     const httpPort = (app.server.address() as { port: number }).port;
     const httpUrl = `http://${host}:${httpPort}`;
@@ -176,7 +177,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       appUser: credentials.appUser,
       appPassword: credentials.appPassword,
       appKey: credentials.appKey,
-      mapsUrl: options.mapsUrl ?? 'https://maps.google.com',
+      mapsUrl: options.mapsUrl ?? KIT_DEFAULTS.mapsUrl,
       brokerWebSocketUrl: options.brokerWebSocketUrl ?? `ws://${host}:${httpPort}/mqtt`,
       vapidPublicKey: credentials.vapidPublicKey,
     };
@@ -194,7 +195,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
     const simulator = await startSimulator({
       client: simulatorClient,
       panels,
-      delayMs: options.simulatorDelayMs ?? 300,
+      delayMs: simulatorDelayMs,
       log,
       verbose: options.verbose,
       clearRetainedCommands: broker === undefined,
@@ -229,7 +230,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       dataDir,
       mqttUrl: options.mqttUrl,
       documentFile: options.documentFile,
-      simulatorDelayMs: options.simulatorDelayMs ?? 300,
+      simulatorDelayMs,
       mapsUrl: deployment.mapsUrl,
       brokerWebSocketUrl: deployment.brokerWebSocketUrl,
     };

@@ -48,6 +48,15 @@ export function sameCredential(given: string | undefined, expected: string): boo
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** What the kit uses where neither the environment nor its caller says otherwise. */
+export const KIT_DEFAULTS = {
+  host: 'localhost',
+  httpPort: 8080,
+  mqttPort: 1883,
+  simulatorDelayMs: 300,
+  mapsUrl: 'https://maps.google.com',
+} as const;
+
 const CREDENTIAL_ENV: Record<keyof Credentials, string> = {
   brokerUsername: 'MQTT_USERNAME',
   brokerPassword: 'MQTT_PASSWORD',
@@ -111,14 +120,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): KitSettings 
   const dataDir = resolve(env.DATA_DIR || './data');
   return {
     ...loadCredentials(dataDir, env),
-    host: env.HOST || 'localhost',
-    httpPort: port(env.PORT, 8080),
-    mqttPort: port(env.MQTT_PORT, 1883),
+    host: env.HOST || KIT_DEFAULTS.host,
+    httpPort: port(env.PORT, KIT_DEFAULTS.httpPort),
+    mqttPort: port(env.MQTT_PORT, KIT_DEFAULTS.mqttPort),
     dataDir,
     mqttUrl: env.MQTT_URL || undefined,
     documentFile: env.DOCUMENT_FILE || undefined,
-    simulatorDelayMs: port(env.SIMULATOR_DELAY_MS, 300),
-    mapsUrl: env.MAPS_URL || 'https://maps.google.com',
+    simulatorDelayMs: port(env.SIMULATOR_DELAY_MS, KIT_DEFAULTS.simulatorDelayMs),
+    mapsUrl: env.MAPS_URL || KIT_DEFAULTS.mapsUrl,
     brokerWebSocketUrl: env.BROKER_WS_URL || undefined,
   };
 }

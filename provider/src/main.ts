@@ -10,7 +10,6 @@ const settings = loadSettings(process.env);
 try {
   const kit = await startKit({
     ...settings,
-    dataDir: settings.dataDir,
     log,
     verbose: process.env.SIMULATOR_QUIET !== '1',
     allowHttpPushEndpoints: process.env.PUSH_ALLOW_HTTP === '1',

@@ -12,7 +12,7 @@ import { reemplazarMensaje, zeroPad } from '../app/src/protocol/common';
 import { startKit } from '../provider/src/kit';
 import { createMemoryLog } from '../provider/src/log';
 import { DEMO_DEVICES } from '../provider/src/simulator/devices';
-import { round } from './measure';
+import { summarize } from './measure';
 
 const PHONES = 200;
 const PROFILES_PER_PHONE = 5;
@@ -121,9 +121,6 @@ export async function run() {
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
     stopping = true;
     for (const timer of timers) clearInterval(timer);
-    samples.sort((a, b) => a - b);
-    const at = (fraction: number) =>
-      samples[Math.min(samples.length - 1, Math.floor(samples.length * fraction))] ?? 0;
     return [
       {
         name: 'relay-throughput',
@@ -132,8 +129,8 @@ export async function run() {
         offered_per_s: Math.round((PHONES * PROFILES_PER_PHONE * 1000) / PERIOD_MS),
         round_trips: completed,
         per_s: Math.round(completed / seconds),
-        median_us: round(at(0.5)),
-        p99_us: round(at(0.99)),
+        // No round trip at all reads as zero, not as a missing figure.
+        ...(samples.length > 0 ? summarize(samples) : { median_us: 0, p99_us: 0 }),
         target_per_s: 2000,
         target_p99_us: 50_000,
       },

@@ -1,9 +1,9 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
+import { findMosquitto, freePort } from '../../app/test/support/brokers';
 import { type KitOptions, type RunningKit, startKit } from '../src/kit';
 import { createMemoryLog } from '../src/log';
 
@@ -122,21 +122,6 @@ export async function postJson(url: string, body: unknown, headers: Record<strin
   return { status: response.status, json: json as Record<string, unknown> | undefined, text };
 }
 
-const MOSQUITTO_PATHS = ['/usr/sbin/mosquitto', '/usr/bin/mosquitto', '/usr/local/sbin/mosquitto'];
-
-export const mosquittoPath = () => MOSQUITTO_PATHS.find((path) => existsSync(path));
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export interface MosquittoOptions {
   /** Logins for a password file; without them any login is taken. */
   users?: Record<string, string>;
@@ -147,7 +132,7 @@ export interface MosquittoOptions {
 export async function startMosquitto(
   options: MosquittoOptions = {},
 ): Promise<{ url: string; stop(): Promise<void> }> {
-  const binary = mosquittoPath();
+  const binary = findMosquitto();
   if (!binary) throw new Error('mosquitto is not installed');
   const folder = mkdtempSync(join(tmpdir(), 'vardelo-mosquitto-'));
   const port = await freePort();

@@ -1,19 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  collect,
-  connectPhone,
-  mosquittoPath,
-  sleep,
-  startMosquitto,
-  startTestKit,
-  type TestKit,
-} from './harness';
+import { findMosquitto } from '../../app/test/support/brokers';
+import { collect, connectPhone, sleep, startMosquitto, startTestKit, type TestKit } from './harness';
 import { simulatorSuite } from './simulator-suite';
 
 // In CI a missing Mosquitto is a failure, not a skip.
-const available = mosquittoPath() !== undefined || process.env.CI === 'true';
+const available = findMosquitto() !== undefined || process.env.CI === 'true';
 let stopBroker: (() => Promise<void>) | undefined;
 afterAll(async () => stopBroker?.());
 

@@ -1,26 +1,18 @@
-import { existsSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { haveChromium, launchChromium } from '../../e2e/support';
 import { collect, connectPhone, startTestKit, type TestKit } from './harness';
 
-const chromiumPath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
-// In CI a missing Chromium is a failure, not a skip.
-const enabled = chromiumPath !== undefined || process.env.CI === 'true';
-
-describe.skipIf(!enabled)('the simulator console in the browser', () => {
+// The journeys' support finds Chromium; in CI a missing one is a failure there, not a skip.
+describe.skipIf(!haveChromium)('the simulator console in the browser', () => {
   let kit: TestKit;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
     kit = await startTestKit();
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      headless: true,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    browser = await launchChromium();
     page = await (await browser.newContext()).newPage();
     await page.goto(`${kit.httpUrl}/simulator`);
   });

@@ -1,3 +1,4 @@
+import { zeroPad } from '../../../app/src/protocol/common';
 import type { PanelCommand } from './wire';
 
 /** How a simulated communicator misbehaves, when it does. */
@@ -44,9 +45,6 @@ export interface CommandOutcome {
   detail: string;
   events: string[];
 }
-
-const two = (value: number) => String(value).padStart(2, '0');
-const three = (value: number) => String(value).padStart(3, '0');
 
 /** The panic key values of the panels and the alarm each raises. */
 const PANIC_CODES: Record<string, string> = { c: '120', d: '110', e: '100', f: '122' };
@@ -128,7 +126,7 @@ export class SimulatedPanel {
   }
 
   private partitionGroup(partition: PartitionState) {
-    return this.definition.partitions > 1 ? two(partition.number) : '01';
+    return this.definition.partitions > 1 ? zeroPad(partition.number, 2) : '01';
   }
 
   /** Carries out a command that reached the panel. */
@@ -151,7 +149,7 @@ export class SimulatedPanel {
         return {
           word: 'OK',
           detail: '0',
-          events: [`3401${this.partitionGroup(partition)}${three(user.number)}`],
+          events: [`3401${this.partitionGroup(partition)}${zeroPad(user.number, 3)}`],
         };
       }
       case 4: {
@@ -162,7 +160,7 @@ export class SimulatedPanel {
         return {
           word: 'OK',
           detail: '0',
-          events: [`1401${this.partitionGroup(partition)}${three(user.number)}`],
+          events: [`1401${this.partitionGroup(partition)}${zeroPad(user.number, 3)}`],
         };
       }
       case 5: {
@@ -170,7 +168,7 @@ export class SimulatedPanel {
         if (!zone || !/^[0-9]+$/.test(command.zone))
           return { word: 'NOK', detail: command.zone.replace(/\D/g, '') || '0', events: [] };
         zone.bypassed = true;
-        return { word: 'OK', detail: String(zone.number), events: [`157000${three(zone.number)}`] };
+        return { word: 'OK', detail: String(zone.number), events: [`157000${zeroPad(zone.number, 3)}`] };
       }
       case 6:
       case 7: {

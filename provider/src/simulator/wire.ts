@@ -4,6 +4,8 @@
  * heartbeats as "[HB1;APP01;{serial};{provider}]".
  */
 
+import { zeroPad } from '../../../app/src/protocol/common';
+
 export interface PanelCommand {
   idAck: string;
   imei: string;
@@ -72,15 +74,16 @@ export const failAnswer = (c: PanelCommand) => dataReply(c, 'FAIL', '0');
 
 /** The device's UTC time as events carry it: YYMMDDhhmmss. */
 export function deviceTime(at: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return (
-    two(at.getUTCFullYear() % 100) +
-    two(at.getUTCMonth() + 1) +
-    two(at.getUTCDate()) +
-    two(at.getUTCHours()) +
-    two(at.getUTCMinutes()) +
-    two(at.getUTCSeconds())
-  );
+  return [
+    at.getUTCFullYear() % 100,
+    at.getUTCMonth() + 1,
+    at.getUTCDate(),
+    at.getUTCHours(),
+    at.getUTCMinutes(),
+    at.getUTCSeconds(),
+  ]
+    .map((part) => zeroPad(part, 2))
+    .join('');
 }
 
 export interface EventEnvelope {
@@ -103,7 +106,7 @@ export function eventMessage(e: EventEnvelope): string {
   const clean = (value: string) => value.replace(/[^0-9A-Za-z]/g, '');
   const fields = [
     'EV1',
-    String(e.sequence % 10000).padStart(4, '0'),
+    zeroPad(e.sequence % 10000, 4),
     clean(e.providerId),
     e.imei,
     clean(e.modelName),

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { checkDocument } from '../../app/src/config/schema';
+import { demoDocument } from '../../app/src/config/test-document';
 import { DocumentRefused } from '../src/document-source';
 import { buildDemoDocument } from '../src/documents/demo-document';
 import { appHeaders, postJson, startTestKit, type TestKit } from './harness';
@@ -47,13 +48,7 @@ describe('the configuration document', () => {
   test('a provider document that fails the check stops the kit with the reasons', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'vardelo-doc-'));
     const file = join(folder, 'configv10.txt');
-    const broken = buildDemoDocument({
-      httpBase: 'http://x',
-      mqttHost: 'x',
-      mqttPort: 1,
-      mqttUsername: 'u',
-      mqttPassword: 'p',
-    }) as unknown as Record<string, unknown>;
+    const broken = demoDocument() as unknown as Record<string, unknown>;
     delete broken.mqtt;
     writeFileSync(file, JSON.stringify(broken));
     const start = startTestKit({ documentFile: file });

@@ -1,14 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { buildDemoDocument } from '../documents/demo-document';
+import { demoDocument } from '../../../app/src/config/test-document';
 import { alarmOf, eventPartition, readDeviceEvent } from './alarm-events';
 
-const document = buildDemoDocument({
-  httpBase: 'http://kit',
-  mqttHost: 'kit',
-  mqttPort: 1,
-  mqttUsername: 'u',
-  mqttPassword: 'p',
-});
+const document = demoDocument();
 
 describe('which events are alarms', () => {
   test.each([

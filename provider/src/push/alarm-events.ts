@@ -1,5 +1,6 @@
 import type { ConfigDocument, EventRow, Model } from '../../../app/src/config/document';
 import { buscarFilaEvento } from '../../../app/src/config/event-pattern';
+import { particionDelEvento } from '../../../app/src/protocol/eventos';
 
 export interface DeviceEvent {
   imei: string;
@@ -22,8 +23,8 @@ export function readDeviceEvent(document: ConfigDocument, payload: string): Devi
 
 /** The event's partition: the group field, with the letter a read as 0; none when not a number. */
 export function eventPartition(event: string): number | undefined {
-  const group = event.toLowerCase().replaceAll('a', '0').slice(4, 6);
-  return /^[0-9]{2}$/.test(group) ? Number(group) : undefined;
+  const partition = particionDelEvento(event);
+  return Number.isNaN(partition) ? undefined : partition;
 }
 
 /** The first row of the table that takes the event, as the app picks it, and the zone it read. */

@@ -105,6 +105,14 @@ interface RegistrationRow {
   use_service_partition: number;
 }
 
+interface BackupRow {
+  device_uuid: string;
+  email: string;
+  description: string;
+  sealed: string;
+  received_at: string;
+}
+
 const fromRow = (row: RegistrationRow): PushRegistration => ({
   serial: row.serial,
   profile: row.profile,
@@ -143,13 +151,7 @@ export function openBackOfficeStore(dataDir: string, backupKey: string): BackOff
     );
     setLatest.run(backup.deviceUuid, lastInsertRowid);
   });
-  const toBackup = (row: {
-    device_uuid: string;
-    email: string;
-    description: string;
-    sealed: string;
-    received_at: string;
-  }): BackupRecord => ({
+  const toBackup = (row: BackupRow): BackupRecord => ({
     deviceUuid: row.device_uuid,
     email: row.email,
     description: row.description,
@@ -185,14 +187,12 @@ export function openBackOfficeStore(dataDir: string, backupKey: string): BackOff
         .prepare(
           'SELECT b.* FROM latest_backups l JOIN backups b ON b.id = l.backup_id WHERE l.device_uuid = ?',
         )
-        .get(deviceUuid) as Parameters<typeof toBackup>[0] | undefined;
+        .get(deviceUuid) as BackupRow | undefined;
       return row ? toBackup(row) : undefined;
     },
     backupHistory(deviceUuid) {
       return (
-        db.prepare('SELECT * FROM backups WHERE device_uuid = ? ORDER BY id').all(deviceUuid) as Array<
-          Parameters<typeof toBackup>[0]
-        >
+        db.prepare('SELECT * FROM backups WHERE device_uuid = ? ORDER BY id').all(deviceUuid) as BackupRow[]
       ).map(toBackup);
     },
     saveErrorReport(report) {

@@ -3,6 +3,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
+import { cabecerasBackOffice } from '../../app/src/config/backoffice-headers';
 import { findMosquitto, freePort } from '../../app/test/support/brokers';
 import { type KitOptions, type RunningKit, startKit } from '../src/kit';
 import { createMemoryLog } from '../src/log';
@@ -97,13 +98,7 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
 
 /** Authorization and "NB-CTRL" for the kit's back office, as the app sends them. */
 export function appHeaders(kit: RunningKit, serial = 'SERIAL01'): Record<string, string> {
-  const { appUser, appPassword, appKey } = kit.settings;
-  return {
-    Authorization: `Basic ${Buffer.from(`${appUser}:${appPassword}`).toString('base64')}`,
-    'NB-CTRL': appKey,
-    'NB-SERIAL': serial,
-    'NB-VERSION': '1.0.0',
-  };
+  return cabecerasBackOffice(kit.settings, serial, '1.0.0');
 }
 
 export async function postJson(url: string, body: unknown, headers: Record<string, string>) {

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { mensajeDeError } from '../../../app/src/platform/diagnostics';
 import { answerFailuresWith, refuseMethods } from '../http/failures';
 import type { Log } from '../log';
-import { FAULT_MODES } from './panel';
-import { isFaultMode, type Simulator } from './relay';
+import { FAULT_MODES, isFaultMode } from './panel';
+import type { Simulator } from './relay';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CONSOLE_FILES: Record<string, string> = {

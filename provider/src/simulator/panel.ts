@@ -5,6 +5,10 @@ import type { PanelCommand } from './wire';
 export const FAULT_MODES = ['normal', 'busy', 'fail', 'silent', 'ack-only', 'slow', 'offline'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
+export function isFaultMode(value: unknown): value is FaultMode {
+  return typeof value === 'string' && (FAULT_MODES as readonly string[]).includes(value);
+}
+
 export interface PartitionState {
   number: number;
   armed: boolean;

@@ -1,6 +1,6 @@
 import type { MqttClient } from 'mqtt';
 import { type Log, quoted } from '../log';
-import { FAULT_MODES, type FaultMode, type SimulatedPanel } from './panel';
+import type { FaultMode, SimulatedPanel } from './panel';
 import {
   acknowledgement,
   busyAnswer,
@@ -53,10 +53,6 @@ export interface Simulator {
 
 export const COMMAND_TOPICS = 'nimbra/+/+/TXaPP';
 const TRAFFIC_KEPT = 300;
-
-export function isFaultMode(value: unknown): value is FaultMode {
-  return typeof value === 'string' && (FAULT_MODES as readonly string[]).includes(value);
-}
 
 /** Stands in for the provider's relay: takes commands off the broker and answers for the panels. */
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {

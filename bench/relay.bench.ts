@@ -4,11 +4,11 @@
 // 1000 / PERIOD_MS reads per millisecond. Figures: completed round trips (command to data
 // reply) per second and the p99 round-trip time.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MqttClient } from 'mqtt';
 import { reemplazarMensaje, zeroPad } from '../app/src/protocol/common';
+import { openBrokerSocket } from '../provider/src/broker/service-client';
 import { startKit } from '../provider/src/kit';
 import { createMemoryLog } from '../provider/src/log';
 import { DEMO_DEVICES } from '../provider/src/simulator/devices';
@@ -43,11 +43,7 @@ export async function run() {
     for (let index = 0; index < PHONES; index += 1) {
       const serial = `BENCH${zeroPad(index, 4)}`;
       const phone = new MqttClient(
-        () => {
-          const socket = connect({ host: '127.0.0.1', port: kit.mqttPort });
-          socket.setNoDelay(true);
-          return socket;
-        },
+        () => openBrokerSocket({ protocol: 'mqtt', host: '127.0.0.1', port: kit.mqttPort }),
         {
           protocolVersion: 4,
           clientId: serial,

@@ -10,12 +10,9 @@ afterAll(async () => kit?.stop());
 
 /** A listener with the kit's own identity, which may read every topic. */
 const connectService = () =>
-  mqtt.connectAsync(`mqtt://127.0.0.1:${kit.mqttPort}`, {
-    protocolVersion: 4,
-    clientId: `test-service-${Math.random().toString(36).slice(2)}`,
+  connectPhone(kit, `test-service-${Math.random().toString(36).slice(2)}`, {
     username: kit.settings.serviceUsername,
     password: kit.settings.servicePassword,
-    reconnectPeriod: 0,
   });
 
 describe('the embedded broker', () => {

@@ -174,6 +174,9 @@ describe('the notification server', () => {
     ['a partition as text', { ...registration, partition: 'dos' }],
     ['no useServicePartition', { ...registration, useServicePartition: undefined }],
     ['not JSON', 'imei=1'],
+    ['a wildcard for the IMEI', { ...registration, imei: '#' }],
+    ['a topic separator in the provider id', { ...registration, id_central: 'VD01/860000000000001' }],
+    ['a line break in the IMEI', { ...registration, imei: '8600\n00' }],
   ])('refuses a registration with %s', async (_case, body) => {
     const reply = await postJson(url('/notificator/register'), body, appHeaders(kit));
     expect(reply.status).toBe(400);

@@ -62,6 +62,13 @@ export async function clientRoutes(app: FastifyInstance, options: ServiceOptions
   });
 }
 
+/**
+ * The notifier subscribes to nimbra/{id_central}/{imei} with its own identity, which may
+ * read every topic: a wildcard or a separator there would widen what it listens to.
+ */
+const TOPIC_LEVEL_FIELDS = new Set(['imei', 'id_central']);
+const notATopicLevel = /[+#/\u0000-\u001f\u007f]/;
+
 function readRegistration(body: unknown, withServicePartition: boolean): PushRegistration | string {
   if (!isRecord(body)) return 'the body is not a JSON object';
   const texts = ['imei', 'id_channel', 'profile', 'id_central', 'serial'] as const;
@@ -69,6 +76,7 @@ function readRegistration(body: unknown, withServicePartition: boolean): PushReg
     const value = body[name];
     if (typeof value !== 'string' || (name !== 'id_channel' && value === '') || value.length > 4096)
       return `${name} is missing`;
+    if (TOPIC_LEVEL_FIELDS.has(name) && notATopicLevel.test(value)) return `${name} cannot name a topic`;
   }
   const partition = body.partition;
   if (typeof partition !== 'number' || !Number.isInteger(partition) || partition < 0 || partition > 99)

@@ -3,7 +3,7 @@ import * as webpush from 'web-push';
 import type { ConfigDocument } from '../../../app/src/config/document';
 import { mensajeDeError } from '../../../app/src/platform/diagnostics';
 import type { BackOfficeStore, PushRegistration } from '../backoffice/store';
-import type { Log } from '../log';
+import { type Log, quoted } from '../log';
 import { alarmOf, eventPartition, readDeviceEvent } from './alarm-events';
 
 export interface VapidKeys {
@@ -145,7 +145,7 @@ export function startNotifier(options: NotifierOptions): Notifier {
           (topic) =>
             new Promise<void>((resolve) =>
               client.subscribe(topic, { qos: 1 }, (error) => {
-                if (error) log.line(`notifier: could not listen to ${topic}: ${error.message}`);
+                if (error) log.line(`notifier: could not listen to ${quoted(topic)}: ${error.message}`);
                 resolve();
               }),
             ),

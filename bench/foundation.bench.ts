@@ -1,12 +1,12 @@
 // Cost of the two hot paths of every incoming event: the scan of a model's event table and
 // the history entry that rewrites the whole profile map.
 import { buscarFilaEvento } from '../app/src/config/event-pattern';
-import { loadedDemoDocument } from '../app/src/config/test-document';
 import { createBitacora } from '../app/src/log/bitacora';
 import { createMemoryStore } from '../app/src/platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../app/src/platform/fakes/recorded-diagnostics';
-import { mapaDe, perfilDePrueba } from '../app/src/profiles/perfil-de-prueba';
 import { CLAVE_PERFILES, createPerfiles } from '../app/src/profiles/store';
+import { loadedDemoDocument } from '../app/src/testing/test-document';
+import { profileMap, testProfile } from '../app/src/testing/test-profile';
 import { measure } from './measure';
 
 function eventTableScan() {
@@ -21,11 +21,11 @@ function eventTableScan() {
 async function logEntry(targetBytes: number) {
   const entry = { texto: '5/ENE/2024 @ 09:03:07<br>< Disparo de Zona: Cocina', icono: '&#xE8E5;' };
   const perEntry = JSON.stringify(entry).length + 1;
-  const list = Array.from({ length: 10 }, (_, index) => perfilDePrueba({ nombre: `Perfil ${index}` }));
-  const base = JSON.stringify(mapaDe(...list)).length;
+  const list = Array.from({ length: 10 }, (_, index) => testProfile({ nombre: `Perfil ${index}` }));
+  const base = JSON.stringify(profileMap(...list)).length;
   const entries = Math.max(0, Math.floor((targetBytes - base) / perEntry / 10));
   for (const perfil of list) perfil.bitacora = Array.from({ length: entries }, () => ({ ...entry }));
-  const store = createMemoryStore({ [CLAVE_PERFILES]: JSON.stringify(mapaDe(...list)) });
+  const store = createMemoryStore({ [CLAVE_PERFILES]: JSON.stringify(profileMap(...list)) });
   const bytes = store.getItem(CLAVE_PERFILES)!.length;
   const perfiles = createPerfiles({ store, diagnostics: createRecordedDiagnostics() });
   const bitacora = createBitacora({

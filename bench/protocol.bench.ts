@@ -8,7 +8,6 @@ import { createRecordedScreenEffects } from '../app/src/platform/fakes/recorded-
 import type { MqttClientFactory } from '../app/src/platform/mqtt';
 import { createTcpMqttClientFactory } from '../app/src/platform/node/tcp-mqtt-client';
 import { createSystemTimers } from '../app/src/platform/timers';
-import { mapaDe, perfilDePrueba } from '../app/src/profiles/perfil-de-prueba';
 import { CLAVE_PERFILES, createPerfiles } from '../app/src/profiles/store';
 import { createNucleoProtocolo } from '../app/src/protocol/nucleo';
 import {
@@ -16,7 +15,8 @@ import {
   DEVICE_SERIAL,
   devicePayload,
   loadConfiguration,
-} from '../app/src/protocol/test-graph';
+} from '../app/src/testing/test-graph';
+import { profileMap, testProfile } from '../app/src/testing/test-profile';
 import { aedesBroker, demoDocumentFor, freePort } from '../app/test/support/brokers';
 import { startScriptedRelay } from '../app/test/support/relay';
 import { measure, summarize } from './measure';
@@ -45,7 +45,7 @@ async function throughBroker() {
       return connection;
     },
   };
-  const g = buildTestGraph(configuration, factory, [perfilDePrueba({ sms: IMEI })]);
+  const g = buildTestGraph(configuration, factory, [testProfile({ sms: IMEI })]);
   await new Promise<void>((resolve) => g.Comm.init(resolve));
 
   // Each read starts from a short history, as on a phone: the time is the command's and its reply's.
@@ -104,13 +104,13 @@ async function eventWithLargeMap(targetBytes: number) {
   const configuration = await loadConfiguration();
   const entry = { texto: '5/ENE/2024 @ 09:03:07<br>< Disparo de Zona: Cocina', icono: '&#xE8E5;' };
   const list = Array.from({ length: 10 }, (_, index) =>
-    perfilDePrueba({ nombre: `Perfil ${index}`, sms: index === 5 ? IMEI : `86000000000010${index}` }),
+    testProfile({ nombre: `Perfil ${index}`, sms: index === 5 ? IMEI : `86000000000010${index}` }),
   );
-  const base = JSON.stringify(mapaDe(...list)).length;
+  const base = JSON.stringify(profileMap(...list)).length;
   const perEntry = JSON.stringify(entry).length + 1;
   const entries = Math.max(0, Math.floor((targetBytes - base) / perEntry / 10));
   for (const perfil of list) perfil.bitacora = Array.from({ length: entries }, () => ({ ...entry }));
-  const store = createMemoryStore({ [CLAVE_PERFILES]: JSON.stringify(mapaDe(...list)) });
+  const store = createMemoryStore({ [CLAVE_PERFILES]: JSON.stringify(profileMap(...list)) });
   const bytes = store.getItem(CLAVE_PERFILES)!.length;
   const diagnostics = createRecordedDiagnostics();
   const perfiles = createPerfiles({ store, diagnostics });

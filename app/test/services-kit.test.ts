@@ -8,11 +8,11 @@ import { createFakePush } from '../src/platform/fakes/push';
 import { createRecordedDiagnostics } from '../src/platform/fakes/recorded-diagnostics';
 import { createSystemTimers } from '../src/platform/timers';
 import { createFetchHttpClient } from '../src/platform/web/fetch-http';
-import { mapaDe, perfilDePrueba } from '../src/profiles/perfil-de-prueba';
 import { CLAVE_PERFILES, createPerfiles } from '../src/profiles/store';
 import { CLAVE_PERFIL_GRABADO, createBackup } from '../src/services/backup';
 import { deepEqual } from '../src/services/deep-equal';
 import { createNotifications, type NotificationsScreen } from '../src/services/notifications';
+import { profileMap, testProfile } from '../src/testing/test-profile';
 
 const CANAL = 'local-prueba-kit';
 const UUID = 'uuid-kit-1';
@@ -36,9 +36,9 @@ async function phone(options: { appPassword?: string } = {}) {
   const diagnostics = createRecordedDiagnostics();
   const store = createMemoryStore({
     [CLAVE_PERFILES]: JSON.stringify(
-      mapaDe(
-        perfilDePrueba({ nombre: 'Casa', sms: '860000000000001', partition: 2, useServicePartition: false }),
-        perfilDePrueba({ nombre: 'Campo', sms: '860000000000003', huso_horario: 'h7' }),
+      profileMap(
+        testProfile({ nombre: 'Casa', sms: '860000000000001', partition: 2, useServicePartition: false }),
+        testProfile({ nombre: 'Campo', sms: '860000000000003', huso_horario: 'h7' }),
       ),
     ),
   });

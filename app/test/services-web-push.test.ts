@@ -13,9 +13,9 @@ import {
 } from '../src/platform/web/push';
 import { MESSAGE_NOTIFICATION_OPENED, MESSAGE_SUBSCRIPTION_CHANGED } from '../src/platform/web/push-messages';
 import { installPushHandlers } from '../src/platform/web/sw-push';
-import { mapaDe, perfilDePrueba } from '../src/profiles/perfil-de-prueba';
 import { CLAVE_PERFILES, createPerfiles } from '../src/profiles/store';
 import { createNotifications } from '../src/services/notifications';
+import { profileMap, testProfile } from '../src/testing/test-profile';
 
 const VAPID = webpush.generateVAPIDKeys().publicKey;
 const OTHER_KEY = webpush.generateVAPIDKeys().publicKey;
@@ -306,9 +306,9 @@ describe('service worker push handlers', () => {
     const diagnostics = createRecordedDiagnostics();
     const store = createMemoryStore({
       [CLAVE_PERFILES]: JSON.stringify(
-        mapaDe(
-          perfilDePrueba({ nombre: 'Casa', partition: 1 }),
-          perfilDePrueba({ nombre: 'Casa Alta', partition: 2 }),
+        profileMap(
+          testProfile({ nombre: 'Casa', partition: 1 }),
+          testProfile({ nombre: 'Casa Alta', partition: 2 }),
         ),
       ),
     });

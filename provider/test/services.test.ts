@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { checkDocument } from '../../app/src/config/schema';
-import { demoDocument } from '../../app/src/config/test-document';
+import { demoDocument } from '../../app/src/testing/test-document';
 import { DocumentRefused } from '../src/document-source';
 import { buildDemoDocument } from '../src/documents/demo-document';
 import { appHeaders, postJson, startTestKit, type TestKit } from './harness';

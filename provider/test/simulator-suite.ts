@@ -9,13 +9,13 @@ import {
 } from '../../app/src/platform/fakes/recorded-screen-effects';
 import { createSystemTimers } from '../../app/src/platform/timers';
 import type { Perfil } from '../../app/src/profiles/perfil';
-import { perfilDePrueba } from '../../app/src/profiles/perfil-de-prueba';
 import { createPerfiles } from '../../app/src/profiles/store';
 import { reemplazarMensaje, testRegexp, zeroPad } from '../../app/src/protocol/common';
 import { createDecodificadores, type Decodificadores } from '../../app/src/protocol/decodificadores';
 import { createEventos, type Eventos } from '../../app/src/protocol/eventos';
 import { leerIdAck } from '../../app/src/protocol/respuestas';
-import { loadConfiguration } from '../../app/src/protocol/test-graph';
+import { loadConfiguration } from '../../app/src/testing/test-graph';
+import { testProfile } from '../../app/src/testing/test-profile';
 import { DEMO_MODELS } from '../src/documents/models';
 import { DEMO_DEVICES } from '../src/simulator/devices';
 import { collect, connectPhone, sleep, type TestKit } from './harness';
@@ -72,7 +72,7 @@ export function simulatorSuite(brokerName: string, start: () => Promise<TestKit>
 
     const modelOf = (name: string) => kit.document.models.find((model) => model.name === name) as Model;
     const profileFor = (imei: string, modelo: string, partition = 0): Perfil =>
-      perfilDePrueba({ nombre: `P${imei.slice(-1)}x${partition}`, sms: imei, modelo, partition });
+      testProfile({ nombre: `P${imei.slice(-1)}x${partition}`, sms: imei, modelo, partition });
 
     const replyImei = (text: string) =>
       testRegexp(kit.document.internetCommandFormatPattern, 'gmi', text)[3]?.match;

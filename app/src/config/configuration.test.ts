@@ -3,8 +3,8 @@ import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostic
 import { createScriptedHttp, type HttpAnswer } from '../platform/fakes/scripted-http';
 import { HttpFailure } from '../platform/http';
 import { createSystemTimers } from '../platform/timers';
+import { demoDocument } from '../testing/test-document';
 import { createConfiguration } from './configuration';
-import { demoDocument } from './test-document';
 
 const SETTINGS = {
   providersUrl: 'http://kit.test/configv10.txt',

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
+import { demoDocument } from '../testing/test-document';
 import { buscarFilaEvento } from './event-pattern';
-import { demoDocument } from './test-document';
 
 const models = Object.fromEntries(demoDocument().models.map((model) => [model.name, model]));
 

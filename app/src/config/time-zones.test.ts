@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { demoDocument } from './test-document';
+import { demoDocument } from '../testing/test-document';
 import { completarHusoHorario, opcionesHusosHorarios, opcionesParticiones } from './time-zones';
 
 test('the demo zones list "Horario Local" first, then h12 down to h1', () => {

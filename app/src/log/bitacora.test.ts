@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { loadedDemoDocument } from '../config/test-document';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import type { Perfil } from '../profiles/perfil';
-import { mapaDe, perfilDePrueba } from '../profiles/perfil-de-prueba';
 import { CLAVE_PERFILES, createPerfiles } from '../profiles/store';
+import { loadedDemoDocument } from '../testing/test-document';
+import { profileMap, testProfile } from '../testing/test-profile';
 import { createBitacora } from './bitacora';
 import { formatearFecha, formatearFechaHora, instanteDispositivo } from './stamps';
 
@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 function setup(list: Perfil[], options: { quota?: number; now?: number } = {}) {
-  const store = createMemoryStore({ [CLAVE_PERFILES]: JSON.stringify(mapaDe(...list)) }, options.quota);
+  const store = createMemoryStore({ [CLAVE_PERFILES]: JSON.stringify(profileMap(...list)) }, options.quota);
   const perfiles = createPerfiles({ store, diagnostics: createRecordedDiagnostics() });
   const document = loadedDemoDocument();
   document.huso_horario.horarios.hEste = { v: -60, d: 'Madrid' };
@@ -58,7 +58,7 @@ describe('insertaBitacora', () => {
     ['the phone time for a zone the document lost', 'h99', '1/ENE/2024 @ 02:00:00'],
   ])('stamps device time in %s', (_case, zone, stamp) => {
     process.env.TZ = 'Europe/Athens';
-    const perfil = perfilDePrueba({ huso_horario: zone });
+    const perfil = testProfile({ huso_horario: zone });
     const { bitacora, perfiles } = setup([perfil]);
     bitacora.eventoRecepcionDesdeDispositivo(perfil, 'Disparo de Zona: Cocina', '&#xE8E5;', '240101000000');
     expect(perfiles.leerPerfil('Casa')?.bitacora).toEqual([
@@ -67,8 +67,8 @@ describe('insertaBitacora', () => {
   });
 
   test('appends in call order, counts unread, saves the record and shows it', () => {
-    const perfil = perfilDePrueba({ unreadCount: 2 });
-    const other = perfilDePrueba({ nombre: 'Oficina', unreadCount: 4 });
+    const perfil = testProfile({ unreadCount: 2 });
+    const other = testProfile({ nombre: 'Oficina', unreadCount: 4 });
     const { bitacora, perfiles, shown, badge } = setup([perfil, other]);
     bitacora.eventoRecepcionDesdeDispositivo(perfil, 'Reciente', '', '240102000000');
     bitacora.eventoRecepcionDesdeDispositivo(perfil, 'Anterior', '', '230101000000');
@@ -86,15 +86,15 @@ describe('insertaBitacora', () => {
   });
 
   test('a profile without a zone gets h0 stored with its first entry', () => {
-    const perfil = perfilDePrueba({ huso_horario: undefined });
+    const perfil = testProfile({ huso_horario: undefined });
     const { bitacora, perfiles } = setup([perfil]);
     bitacora.insertaBitacora(perfil, 'Registros Borrados', '&#xE872;');
     expect(perfiles.leerPerfil('Casa')?.huso_horario).toBe('h0');
   });
 
   test('a refused write keeps the stored map and still shows the entry', () => {
-    const perfil = perfilDePrueba();
-    const initial = JSON.stringify(mapaDe(perfil));
+    const perfil = testProfile();
+    const initial = JSON.stringify(profileMap(perfil));
     const { bitacora, store, shown } = setup([perfil], { quota: initial.length + 30 });
     bitacora.insertaBitacora(perfil, 'x'.repeat(100), '');
     expect(store.getItem(CLAVE_PERFILES)).toBe(initial);

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { StoreWriteError } from '../platform/key-value-store';
-import { mapaDe, perfilDePrueba } from './perfil-de-prueba';
+import { profileMap, testProfile } from '../testing/test-profile';
 import { CLAVE_PERFILES, CLAVE_PERFILES_ILEGIBLES, createPerfiles } from './store';
 
 function setup(initial: Record<string, string> = {}, quota?: number) {
@@ -17,8 +17,8 @@ function setup(initial: Record<string, string> = {}, quota?: number) {
   return { store, diagnostics, perfiles, refused };
 }
 
-const stored = (...list: ReturnType<typeof perfilDePrueba>[]) => ({
-  [CLAVE_PERFILES]: JSON.stringify(mapaDe(...list)),
+const stored = (...list: ReturnType<typeof testProfile>[]) => ({
+  [CLAVE_PERFILES]: JSON.stringify(profileMap(...list)),
 });
 
 describe('reading and writing the map', () => {
@@ -33,29 +33,29 @@ describe('reading and writing the map', () => {
   });
 
   test('names that differ only in blanks share a key', () => {
-    const { perfiles } = setup(stored(perfilDePrueba({ nombre: 'CasaPlaya' })));
+    const { perfiles } = setup(stored(testProfile({ nombre: 'CasaPlaya' })));
     expect(perfiles.leerPerfil('CasaPlaya')?.nombre).toBe('CasaPlaya');
-    perfiles.grabarPerfil(perfilDePrueba({ nombre: 'Casa Playa', timeout: '30' }));
+    perfiles.grabarPerfil(testProfile({ nombre: 'Casa Playa', timeout: '30' }));
     expect(Object.keys(perfiles.leerPerfiles()!)).toEqual(['perfilCasaPlaya']);
     expect(perfiles.leerPerfil('CasaPlaya')?.timeout).toBe('30');
   });
 
   test('replacing a profile keeps its place; a deleted one is not brought back', () => {
-    const { perfiles } = setup(stored(perfilDePrueba({ nombre: 'A' }), perfilDePrueba({ nombre: 'B' })));
-    perfiles.grabarPerfil(perfilDePrueba({ nombre: 'A', estadoPanel: 'ARMADO' }));
+    const { perfiles } = setup(stored(testProfile({ nombre: 'A' }), testProfile({ nombre: 'B' })));
+    perfiles.grabarPerfil(testProfile({ nombre: 'A', estadoPanel: 'ARMADO' }));
     expect(perfiles.listarPerfiles().map((perfil) => [perfil.nombre, perfil.estadoPanel])).toEqual([
       ['A', 'ARMADO'],
       ['B', 'DESCONECTADO'],
     ]);
-    perfiles.grabarPerfil(perfilDePrueba({ nombre: 'C' }));
+    perfiles.grabarPerfil(testProfile({ nombre: 'C' }));
     expect(perfiles.leerPerfil('C')).toBeUndefined();
   });
 
   test('two profiles of one communicator on partitions 1 and 2 are two records', () => {
     const { perfiles } = setup(
       stored(
-        perfilDePrueba({ nombre: 'Casa 1', partition: 1 }),
-        perfilDePrueba({ nombre: 'Casa 2', partition: 2 }),
+        testProfile({ nombre: 'Casa 1', partition: 1 }),
+        testProfile({ nombre: 'Casa 2', partition: 2 }),
       ),
     );
     expect(perfiles.listarPerfiles().map((perfil) => perfil.partition)).toEqual([1, 2]);
@@ -67,7 +67,7 @@ describe('an unreadable map', () => {
     const { perfiles, store, diagnostics } = setup({ [CLAVE_PERFILES]: '{"perfilCasa": {"nombre": "Ca' });
     expect(perfiles.leerPerfiles()).toBeNull();
     expect(store.getItem(CLAVE_PERFILES_ILEGIBLES)).toBe('{"perfilCasa": {"nombre": "Ca');
-    perfiles.grabarPerfiles(mapaDe(perfilDePrueba()));
+    perfiles.grabarPerfiles(profileMap(testProfile()));
     expect(perfiles.leerPerfil('Casa')).toBeDefined();
     expect(store.getItem(CLAVE_PERFILES_ILEGIBLES)).toBe('{"perfilCasa": {"nombre": "Ca');
     expect(diagnostics.lines.join('\n')).not.toContain('perfilCasa');
@@ -82,16 +82,16 @@ describe('an unreadable map', () => {
 });
 
 test('a refused write leaves the stored map and tells the caller', () => {
-  const initial = stored(perfilDePrueba());
+  const initial = stored(testProfile());
   const { perfiles, store, refused } = setup(initial, initial[CLAVE_PERFILES].length + 20);
-  const bigger = perfilDePrueba({ bitacora: [{ texto: 'x'.repeat(100), icono: '' }] });
+  const bigger = testProfile({ bitacora: [{ texto: 'x'.repeat(100), icono: '' }] });
   expect(() => perfiles.grabarPerfil(bigger)).toThrow(StoreWriteError);
   expect(store.getItem(CLAVE_PERFILES)).toBe(initial[CLAVE_PERFILES]);
   expect(refused).toHaveLength(1);
 });
 
 describe('names of zones and users', () => {
-  const perfil = perfilDePrueba({
+  const perfil = testProfile({
     zonas: [
       { numero: '7', nombre: 'Cocina' },
       { numero: '15', nombre: 'Garage' },
@@ -114,10 +114,10 @@ describe('names of zones and users', () => {
 });
 
 test('migration fills partition and service events only where absent', () => {
-  const old = perfilDePrueba({ nombre: 'Vieja' }) as Partial<ReturnType<typeof perfilDePrueba>>;
+  const old = testProfile({ nombre: 'Vieja' }) as Partial<ReturnType<typeof testProfile>>;
   delete old.partition;
   delete old.useServicePartition;
-  const current = perfilDePrueba({ nombre: 'Nueva', partition: 2, useServicePartition: false });
+  const current = testProfile({ nombre: 'Nueva', partition: 2, useServicePartition: false });
   const { perfiles } = setup({
     [CLAVE_PERFILES]: JSON.stringify({ perfilVieja: old, perfilNueva: current }),
   });
@@ -128,7 +128,7 @@ test('migration fills partition and service events only where absent', () => {
 
 test('acknowledgement numbers follow map order, and a save takes one above all', () => {
   const { perfiles } = setup(
-    stored(perfilDePrueba({ nombre: 'A' }), perfilDePrueba({ nombre: 'B' }), perfilDePrueba({ nombre: 'C' })),
+    stored(testProfile({ nombre: 'A' }), testProfile({ nombre: 'B' }), testProfile({ nombre: 'C' })),
   );
   perfiles.renumerarIdAck();
   expect(perfiles.listarPerfiles().map((perfil) => perfil.id_ack)).toEqual([50, 60, 70]);
@@ -148,7 +148,7 @@ test('acknowledgement numbers follow map order, and a save takes one above all',
 
 test('unread entries are summed over every profile', () => {
   const { perfiles } = setup(
-    stored(perfilDePrueba({ nombre: 'A', unreadCount: 3 }), perfilDePrueba({ nombre: 'B', unreadCount: 4 })),
+    stored(testProfile({ nombre: 'A', unreadCount: 3 }), testProfile({ nombre: 'B', unreadCount: 4 })),
   );
   expect(perfiles.sumarNoLeidos()).toBe(7);
 });

@@ -2,9 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import type { Configuration } from '../config/configuration';
 import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
 import type { Perfil } from '../profiles/perfil';
-import { perfilDePrueba } from '../profiles/perfil-de-prueba';
+import { buildTestGraph, DEVICE_SERIAL, loadConfiguration } from '../testing/test-graph';
+import { testProfile } from '../testing/test-profile';
 import { elementos } from './screen-effects';
-import { buildTestGraph, DEVICE_SERIAL, loadConfiguration } from './test-graph';
 
 const IMEI = '860000000000001';
 let configuration: Configuration;
@@ -39,14 +39,14 @@ describe('command texts', () => {
       `[APP1;0050;${IMEI}|0|1|0|0|1234${TRAILER}`,
     ],
   ])('%s', async (_case, overrides, text) => {
-    const { g, sent, perfil } = await connected(perfilDePrueba(overrides));
+    const { g, sent, perfil } = await connected(testProfile(overrides));
     g.Comm.sendComandoSincronizarEstado(perfil);
     await vi.advanceTimersByTimeAsync(0);
     expect(sent()).toEqual([text]);
   });
 
   test('arm carries the arm type and the typed partition code', async () => {
-    const { g, sent, perfil } = await connected(perfilDePrueba({ partition: 1 }));
+    const { g, sent, perfil } = await connected(testProfile({ partition: 1 }));
     g.Comm.sendComandoArmar(perfil, '9876', 2);
     g.Comm.sendComandoDesarmar(perfil, '9876');
     g.Comm.sendComandoBypassZona(perfil, '9876', 7);
@@ -59,7 +59,7 @@ describe('command texts', () => {
   });
 
   test('panic names the panic key; the relay panic is PGM 1 on with the profile code', async () => {
-    const { g, sent, perfil } = await connected(perfilDePrueba({ support_custom_panic_button: 'd' }));
+    const { g, sent, perfil } = await connected(testProfile({ support_custom_panic_button: 'd' }));
     g.Comm.sendComandoPanico(perfil);
     g.Comm.sendComandoPanicoRele(perfil);
     await vi.advanceTimersByTimeAsync(0);
@@ -70,7 +70,7 @@ describe('command texts', () => {
   });
 
   test('a missing panic key leaves its placeholder as written', async () => {
-    const { g, sent, perfil } = await connected(perfilDePrueba());
+    const { g, sent, perfil } = await connected(testProfile());
     g.Comm.sendComandoPanico(perfil);
     await vi.advanceTimersByTimeAsync(0);
     expect(sent()[0]).toContain('|8|1|{panic_key}|0|');
@@ -80,7 +80,7 @@ describe('command texts', () => {
     ['a password with a field bar', { password: '12|4' }],
     ['an IMEI with a bracket', { sms: '86]0' }],
   ])('%s is not sent, and the diagnostic shows no code', async (_case, overrides) => {
-    const { g, sent, perfil } = await connected(perfilDePrueba(overrides));
+    const { g, sent, perfil } = await connected(testProfile(overrides));
     const cbErr = vi.fn();
     g.Comm.sendComandoSincronizarEstado(perfil, undefined, cbErr);
     await vi.advanceTimersByTimeAsync(0);
@@ -90,13 +90,13 @@ describe('command texts', () => {
   });
 
   test('a profile whose model left the document sends nothing and the failure reaches the caller', async () => {
-    const { g, sent, perfil } = await connected(perfilDePrueba({ modelo: 'RETIRADO' }));
+    const { g, sent, perfil } = await connected(testProfile({ modelo: 'RETIRADO' }));
     expect(() => g.Comm.sendComandoSincronizarEstado(perfil)).toThrow('incompatible model');
     expect(sent()).toEqual([]);
   });
 
   test('diagnostics name the command, never its text', async () => {
-    const { g, perfil } = await connected(perfilDePrueba({ password: '4321' }));
+    const { g, perfil } = await connected(testProfile({ password: '4321' }));
     g.Comm.sendComandoArmar(perfil, '5555', 1);
     await vi.advanceTimersByTimeAsync(0);
     const lines = g.diagnostics.lines.join('\n');
@@ -117,7 +117,7 @@ describe('PGM toggle', () => {
     document.models.push({ ...structuredClone(document.models[0]), name: 'NOSTATE', has_pgm_state: false });
     const config = await loadConfiguration(document);
     const broker = createFakeMqttBroker();
-    const g = buildTestGraph(config, broker.factory, [perfilDePrueba({ modelo })]);
+    const g = buildTestGraph(config, broker.factory, [testProfile({ modelo })]);
     g.Comm.init();
     await vi.advanceTimersByTimeAsync(2000);
     const perfil = g.stored('Casa');

@@ -4,8 +4,8 @@ import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostic
 import { createRecordedScreenEffects } from '../platform/fakes/recorded-screen-effects';
 import { createSystemTimers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
-import { mapaDe, perfilDePrueba } from '../profiles/perfil-de-prueba';
 import { CLAVE_PERFILES, createPerfiles } from '../profiles/store';
+import { profileMap, testProfile } from '../testing/test-profile';
 import { createControl } from './control';
 
 beforeEach(() => {
@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 function setup(...list: Perfil[]) {
-  const store = createMemoryStore({ [CLAVE_PERFILES]: JSON.stringify(mapaDe(...list)) });
+  const store = createMemoryStore({ [CLAVE_PERFILES]: JSON.stringify(profileMap(...list)) });
   const diagnostics = createRecordedDiagnostics();
   const perfiles = createPerfiles({ store, diagnostics });
   const screen = createRecordedScreenEffects();
@@ -27,7 +27,7 @@ function setup(...list: Perfil[]) {
 
 describe('time-out', () => {
   test('Casa without partition times out after its 20 s with the banner, at rest and unlocked', () => {
-    const { control, screen, leer } = setup(perfilDePrueba({ nombre: 'Casa', state: 'leerEstado' }));
+    const { control, screen, leer } = setup(testProfile({ nombre: 'Casa', state: 'leerEstado' }));
     const err = vi.fn();
     control.retenerBotones(leer('Casa'));
     control.iniciarAccion(leer('Casa'), undefined, err);
@@ -48,7 +48,7 @@ describe('time-out', () => {
     ['abc', 20_000],
     ['0', 20_000],
   ])('a timeout text %j waits %i ms', (timeout, ms) => {
-    const { control, screen, leer } = setup(perfilDePrueba({ timeout }));
+    const { control, screen, leer } = setup(testProfile({ timeout }));
     control.iniciarAccion(leer('Casa'));
     vi.advanceTimersByTime(ms - 1);
     expect(screen.banners).toEqual([]);
@@ -57,7 +57,7 @@ describe('time-out', () => {
   });
 
   test('the time-out acts on the stored record, keeping what was written meanwhile', () => {
-    const { control, perfiles, leer } = setup(perfilDePrueba({ partition: 2 }));
+    const { control, perfiles, leer } = setup(testProfile({ partition: 2 }));
     control.iniciarAccion(leer('Casa'));
     const meanwhile = leer('Casa');
     meanwhile.bitacora.push({ texto: 'evento', icono: '' });
@@ -67,10 +67,7 @@ describe('time-out', () => {
   });
 
   test('a profile deleted meanwhile: the time-out leaves the store untouched', () => {
-    const { control, store, perfiles, leer, screen } = setup(
-      perfilDePrueba(),
-      perfilDePrueba({ nombre: 'Otro' }),
-    );
+    const { control, store, perfiles, leer, screen } = setup(testProfile(), testProfile({ nombre: 'Otro' }));
     control.iniciarAccion(leer('Casa'));
     const map = perfiles.leerPerfiles()!;
     delete map.perfilCasa;
@@ -79,13 +76,13 @@ describe('time-out', () => {
     vi.advanceTimersByTime(20_000);
     expect(store.getItem(CLAVE_PERFILES)).toBe(before);
     expect(screen.banners).toEqual([]);
-    expect(control.tieneAccionPendiente(perfilDePrueba())).toBe(false);
+    expect(control.tieneAccionPendiente(testProfile())).toBe(false);
   });
 });
 
 describe('replacement and cancels', () => {
   test('a new action replaces the pending one: only the new one can time out', () => {
-    const { control, leer, screen } = setup(perfilDePrueba({ timeout: '10' }));
+    const { control, leer, screen } = setup(testProfile({ timeout: '10' }));
     const firstErr = vi.fn();
     const secondErr = vi.fn();
     control.iniciarAccion(leer('Casa'), undefined, firstErr);
@@ -100,18 +97,18 @@ describe('replacement and cancels', () => {
   });
 
   test('names that differ only in blanks share one pending action', () => {
-    const { control, screen } = setup(perfilDePrueba({ nombre: 'Casa Playa' }));
+    const { control, screen } = setup(testProfile({ nombre: 'Casa Playa' }));
     const first = vi.fn();
-    control.iniciarAccion(perfilDePrueba({ nombre: 'Casa Playa' }), first);
-    control.iniciarAccion(perfilDePrueba({ nombre: 'CasaPlaya' }));
-    control.continuarAccionAck(perfilDePrueba({ nombre: 'Casa Playa' }));
+    control.iniciarAccion(testProfile({ nombre: 'Casa Playa' }), first);
+    control.iniciarAccion(testProfile({ nombre: 'CasaPlaya' }));
+    control.continuarAccionAck(testProfile({ nombre: 'Casa Playa' }));
     expect(first).not.toHaveBeenCalled();
     vi.advanceTimersByTime(20_000);
     expect(screen.banners.map((b) => b.text)).toEqual(['Tiempo acabado en equipo CASA PLAYA(0)']);
   });
 
   test('a cancel whose err starts a new action leaves that action registered with its own timer', () => {
-    const { control, leer, screen } = setup(perfilDePrueba());
+    const { control, leer, screen } = setup(testProfile());
     const stateReadErr = vi.fn();
     control.iniciarAccion(leer('Casa'), undefined, () => {
       control.retenerBotones(leer('Casa'));
@@ -135,7 +132,7 @@ describe('replacement and cancels', () => {
   ] as const)(
     'a %s cancel without pending action: no banner, at rest, unlocked',
     (_cause, operation, line) => {
-      const { control, leer, screen, diagnostics } = setup(perfilDePrueba({ state: 'esperaArmado' }));
+      const { control, leer, screen, diagnostics } = setup(testProfile({ state: 'esperaArmado' }));
       control.retenerBotones(leer('Casa'));
       control[operation](leer('Casa'));
       expect(screen.banners).toEqual([]);
@@ -146,7 +143,7 @@ describe('replacement and cancels', () => {
   );
 
   test('an acknowledgement runs ack and keeps the action waiting; after completion it is only logged', () => {
-    const { control, leer, diagnostics, screen } = setup(perfilDePrueba());
+    const { control, leer, diagnostics, screen } = setup(testProfile());
     const ack = vi.fn();
     control.iniciarAccion(leer('Casa'), ack);
     control.continuarAccionAck(leer('Casa'));
@@ -162,8 +159,8 @@ describe('replacement and cancels', () => {
 
   test('two profiles time out and complete independently', () => {
     const { control, leer, screen } = setup(
-      perfilDePrueba({ nombre: 'Casa', timeout: '5' }),
-      perfilDePrueba({ nombre: 'Taller', timeout: '8', partition: 1 }),
+      testProfile({ nombre: 'Casa', timeout: '5' }),
+      testProfile({ nombre: 'Taller', timeout: '8', partition: 1 }),
     );
     control.iniciarAccion(leer('Casa'));
     control.iniciarAccion(leer('Taller'));
@@ -174,7 +171,7 @@ describe('replacement and cancels', () => {
   });
 
   test('a throwing err callback still ends the action and unlocks', () => {
-    const { control, leer, screen } = setup(perfilDePrueba());
+    const { control, leer, screen } = setup(testProfile());
     control.retenerBotones(leer('Casa'));
     control.iniciarAccion(leer('Casa'), undefined, () => {
       throw new Error('screen gone');

@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Configuration } from '../config/configuration';
-import { demoDocument } from '../config/test-document';
 import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
 import type { Perfil } from '../profiles/perfil';
-import { perfilDePrueba } from '../profiles/perfil-de-prueba';
+import { demoDocument } from '../testing/test-document';
+import { buildTestGraph, loadConfiguration } from '../testing/test-graph';
+import { testProfile } from '../testing/test-profile';
 import { elementos } from './screen-effects';
-import { buildTestGraph, loadConfiguration } from './test-graph';
 
 const IMEI = '860000000000001';
 /** A data reply as the relay publishes it: tag, ack, IMEI, then the panel's fields. */
@@ -54,7 +54,7 @@ describe('state read', () => {
     ['QX100', 'f', 'DESCONECTADO', 'setEstadoNoListo', [OFF, OFF]],
   ])('%s code %s: %s shown by %s, PGMs %j', (modelo, code, estadoPanel, display, pgms) => {
     const g = graphWith(
-      perfilDePrueba({
+      testProfile({
         modelo,
         state: 'leerEstado',
         estadoPanel: 'ARMADO',
@@ -81,7 +81,7 @@ describe('state read', () => {
       { id: 1, name: 'P1', state: true },
       { id: 2, name: 'P2', state: false },
     ];
-    const g = graphWith(perfilDePrueba({ state: 'leerEstado', pgms }), wideConfiguration);
+    const g = graphWith(testProfile({ state: 'leerEstado', pgms }), wideConfiguration);
     g.Comm.doResume(reply('0|OK|d|0'));
     const stored = g.stored('Casa');
     expect(stored.estadoPanel).toBe('DESCONECTADO');
@@ -94,7 +94,7 @@ describe('state read', () => {
     ['a code the model pattern does not take', 'VX200', reply('0|OK|b|0')],
     ['a reply of another command', 'VX200', reply('4|OK|0|0')],
   ])('%s changes nothing and logs nothing', (_case, modelo, payload) => {
-    const g = graphWith(perfilDePrueba({ modelo, state: 'leerEstado', estadoPanel: 'ARMADO' }));
+    const g = graphWith(testProfile({ modelo, state: 'leerEstado', estadoPanel: 'ARMADO' }));
     g.Comm.doResume(payload);
     const stored = g.stored('Casa');
     expect(stored.estadoPanel).toBe('ARMADO');
@@ -110,7 +110,7 @@ describe('command results', () => {
     ['esperaDesarme', reply('4|OK|0|0'), 'DESARMADO', 'Desarmada', '&#xE898;'],
     ['esperaPanico', reply('8|OK|0|0'), 'DESCONECTADO', 'Pánico Disparado', '&#xE001;'],
   ] as const)('%s with %s: estadoPanel %s, log "%s"', (state, payload, estadoPanel, texto, icono) => {
-    const g = graphWith(perfilDePrueba({ state }));
+    const g = graphWith(testProfile({ state }));
     g.Control.iniciarAccion(g.stored('Casa'));
     g.Comm.doResume(payload);
     const stored = g.stored('Casa');
@@ -123,7 +123,7 @@ describe('command results', () => {
   });
 
   test('a successful arm shows the panel armed and offers the disarm button', () => {
-    const g = graphWith(perfilDePrueba({ state: 'esperaArmado' }));
+    const g = graphWith(testProfile({ state: 'esperaArmado' }));
     g.screen.setBlinking(elementos.botonArmar('Casa'), true);
     g.Comm.doResume(reply('2|OK|0|0'));
     expect(g.screen.displays.get('Casa')).toBe('setEstadoArmado');
@@ -134,7 +134,7 @@ describe('command results', () => {
   });
 
   test('a successful disarm shows the panel disarmed and offers the arm button', () => {
-    const g = graphWith(perfilDePrueba({ state: 'esperaDesarme' }));
+    const g = graphWith(testProfile({ state: 'esperaDesarme' }));
     g.Comm.doResume(reply('4|OK|0|0'));
     expect(g.screen.displays.get('Casa')).toBe('setEstadoDesarmado');
     expect(g.screen.texts.get(elementos.botonDesarmar('Casa'))).toBe('DESARMADO');
@@ -143,7 +143,7 @@ describe('command results', () => {
   });
 
   test('an arm reply that does not match still stores ARMADO, but the action and screen stay', () => {
-    const g = graphWith(perfilDePrueba({ state: 'esperaArmado', estadoPanel: 'DESARMADO' }));
+    const g = graphWith(testProfile({ state: 'esperaArmado', estadoPanel: 'DESARMADO' }));
     g.Control.iniciarAccion(g.stored('Casa'));
     g.Comm.doResume(reply('1|NO|0|0'));
     const stored = g.stored('Casa');
@@ -159,7 +159,7 @@ describe('command results', () => {
     ['ok', undefined, 'gray'],
     ['NO', undefined, 'gray'],
   ])('bypass answered %s: banner %s, button %s until 3 s later', (word, banner, colourAtOnce) => {
-    const g = graphWith(perfilDePrueba({ state: 'esperaSetByPass' }));
+    const g = graphWith(testProfile({ state: 'esperaSetByPass' }));
     const boton = elementos.botonBypass('Casa');
     g.screen.setButtonColour(boton, 'orange');
     g.screen.setBlinking(boton, true);
@@ -181,7 +181,7 @@ describe('command results', () => {
     '%s answered %s|%s: PGM 2 %s -> %s, button %s then %s',
     (state, code, word, before, after, now, later, banners) => {
       const g = graphWith(
-        perfilDePrueba({
+        testProfile({
           state,
           pgms: [
             { id: 1, name: 'P1', state: false },
@@ -210,7 +210,7 @@ describe('command results', () => {
     const document = demoDocument();
     document.models[0].has_pgm_state = false;
     return loadConfiguration(document).then((config) => {
-      const g = graphWith(perfilDePrueba({ state: 'esperaSetPgm' }), config);
+      const g = graphWith(testProfile({ state: 'esperaSetPgm' }), config);
       const boton = elementos.botonPgm('Casa', 1);
       g.screen.setButtonColour(boton, 'orange');
       g.screen.setBlinking(boton, true);
@@ -223,8 +223,8 @@ describe('command results', () => {
   });
 
   test('two profiles waiting for PGM results each get their own reply', () => {
-    const casa = perfilDePrueba({ nombre: 'Casa', sms: '111', state: 'esperaSetPgm', id_ack: 50 });
-    const taller = perfilDePrueba({ nombre: 'Taller', sms: '222', state: 'esperaSetPgm', id_ack: 60 });
+    const casa = testProfile({ nombre: 'Casa', sms: '111', state: 'esperaSetPgm', id_ack: 50 });
+    const taller = testProfile({ nombre: 'Taller', sms: '222', state: 'esperaSetPgm', id_ack: 60 });
     const g = buildTestGraph(configuration, createFakeMqttBroker().factory, [casa, taller]);
     g.screen.setBlinking(elementos.botonPgm('Casa', 1), true);
     g.screen.setBlinking(elementos.botonPgm('Taller', 2), true);
@@ -235,7 +235,7 @@ describe('command results', () => {
   });
 
   test('procesarRespuesta refuses a word it has no decoder for', () => {
-    const g = graphWith(perfilDePrueba());
+    const g = graphWith(testProfile());
     expect(() => g.Comm.procesarRespuesta('otra', g.stored('Casa'), reply('0|OK|2|0'))).toThrow('sin estado');
   });
 });

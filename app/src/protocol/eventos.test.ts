@@ -2,10 +2,10 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { Configuration } from '../config/configuration';
 import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
 import type { Perfil } from '../profiles/perfil';
-import { perfilDePrueba } from '../profiles/perfil-de-prueba';
+import { buildTestGraph, devicePayload, loadConfiguration } from '../testing/test-graph';
+import { testProfile } from '../testing/test-profile';
 import { particionDelEvento } from './eventos';
 import { elementos } from './screen-effects';
-import { buildTestGraph, devicePayload, loadConfiguration } from './test-graph';
 
 const IMEI = '860000000000001';
 const eventPayload = (event: string) => devicePayload(IMEI, event);
@@ -20,7 +20,7 @@ const graph = (...perfiles: Perfil[]) =>
 const lastMessage = (perfil: Perfil) => perfil.bitacora.at(-1)?.texto.split('<br>')[1];
 
 const casa = (overrides: Partial<Perfil> = {}) =>
-  perfilDePrueba({
+  testProfile({
     zonas: [
       { numero: '5', nombre: 'Cocina' },
       { numero: '3', nombre: 'Puerta' },

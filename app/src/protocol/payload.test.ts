@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Configuration } from '../config/configuration';
 import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
-import { perfilDePrueba } from '../profiles/perfil-de-prueba';
+import { buildTestGraph, loadConfiguration } from '../testing/test-graph';
+import { testProfile } from '../testing/test-profile';
 import { MAX_PAYLOAD_LENGTH, textoDePayload } from './payload';
-import { buildTestGraph, loadConfiguration } from './test-graph';
 
 const IMEI = '860000000000001';
 let configuration: Configuration;
@@ -31,7 +31,7 @@ const BAD_PAYLOADS: Array<[string, unknown]> = [
 describe('bad payloads never throw and never touch the store', () => {
   test.each(BAD_PAYLOADS)('%s on the reply topic', (_case, payload) => {
     const g = buildTestGraph(configuration, createFakeMqttBroker().factory, [
-      perfilDePrueba({ state: 'leerEstado' }),
+      testProfile({ state: 'leerEstado' }),
     ]);
     const before = g.store.getItem('perfiles');
     expect(() => g.Comm.doResume(payload)).not.toThrow();
@@ -40,14 +40,14 @@ describe('bad payloads never throw and never touch the store', () => {
   });
 
   test.each(BAD_PAYLOADS)('%s on a device topic', (_case, payload) => {
-    const g = buildTestGraph(configuration, createFakeMqttBroker().factory, [perfilDePrueba()]);
+    const g = buildTestGraph(configuration, createFakeMqttBroker().factory, [testProfile()]);
     const before = g.store.getItem('perfiles');
     expect(() => g.Comm.doResumeEvento(payload)).not.toThrow();
     expect(g.store.getItem('perfiles')).toBe(before);
   });
 
   test('a payload over the limit leaves a diagnostic line with its size and nothing of its text', () => {
-    const g = buildTestGraph(configuration, createFakeMqttBroker().factory, [perfilDePrueba()]);
+    const g = buildTestGraph(configuration, createFakeMqttBroker().factory, [testProfile()]);
     g.Comm.doResume(`SECRETO${'x'.repeat(MAX_PAYLOAD_LENGTH)}`);
     expect(g.diagnostics.lines).toEqual([
       `se ignoro un mensaje de ${MAX_PAYLOAD_LENGTH + 7} caracteres (el limite es ${MAX_PAYLOAD_LENGTH}) en el topico de respuestas`,
@@ -56,7 +56,7 @@ describe('bad payloads never throw and never touch the store', () => {
 
   test('a store that refuses the write keeps the old map and the reply handling ends quietly', () => {
     const g = buildTestGraph(configuration, createFakeMqttBroker().factory, [
-      perfilDePrueba({ state: 'leerEstado' }),
+      testProfile({ state: 'leerEstado' }),
     ]);
     const before = g.store.getItem('perfiles');
     g.store.quota = 0;

@@ -2,9 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import type { Configuration } from '../config/configuration';
 import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
 import type { Perfil } from '../profiles/perfil';
-import { perfilDePrueba } from '../profiles/perfil-de-prueba';
+import { buildTestGraph, loadConfiguration } from '../testing/test-graph';
+import { testProfile } from '../testing/test-profile';
 import { leerIdAck } from './respuestas';
-import { buildTestGraph, loadConfiguration } from './test-graph';
 
 const IMEI = '860000000000001';
 const stateReply = (code = '2') => `[APP1;0050;${IMEI}|0|OK|${code}|0]`;
@@ -25,8 +25,8 @@ const graph = (...perfiles: Perfil[]) =>
 
 /** Two partitions of one panel, both waiting for a state read. */
 function twoPartitions() {
-  const p1 = perfilDePrueba({ nombre: 'Casa P1', partition: 1, id_ack: 50, state: 'leerEstado' });
-  const p2 = perfilDePrueba({ nombre: 'Casa P2', partition: 2, id_ack: 60, state: 'leerEstado' });
+  const p1 = testProfile({ nombre: 'Casa P1', partition: 1, id_ack: 50, state: 'leerEstado' });
+  const p2 = testProfile({ nombre: 'Casa P2', partition: 2, id_ack: 60, state: 'leerEstado' });
   const g = graph(p1, p2);
   const acked: string[] = [];
   g.Control.iniciarAccion(g.stored('Casa P1'), () => acked.push('P1'));
@@ -46,7 +46,7 @@ test.each([
 
 describe('order of the kinds', () => {
   test('the heartbeat echo shows the mark for 2 s and never reaches the acknowledgement branch', () => {
-    const g = graph(perfilDePrueba({ id_ack: 1 }));
+    const g = graph(testProfile({ id_ack: 1 }));
     const acked = vi.fn();
     g.Control.iniciarAccion(g.stored('Casa'), acked);
     g.Comm.doResume('[ACKAPP1;APP01]');
@@ -61,7 +61,7 @@ describe('order of the kinds', () => {
     ['in the middle', `[APP1;0050;${IMEI}|0|FAIL|2|0]`],
     ['without a bracket', `x;y;${IMEI}|1|OK|FAIL`],
   ])('"FAIL" %s is a failure answer', (_where, payload) => {
-    const g = graph(perfilDePrueba({ state: 'leerEstado' }));
+    const g = graph(testProfile({ state: 'leerEstado' }));
     const err = vi.fn();
     g.Control.iniciarAccion(g.stored('Casa'), undefined, err);
     g.Comm.doResume(payload);
@@ -72,14 +72,14 @@ describe('order of the kinds', () => {
   });
 
   test('"[ERR" comes before everything: a busy answer that also says FAIL is busy', () => {
-    const g = graph(perfilDePrueba({ id_ack: 50 }));
+    const g = graph(testProfile({ id_ack: 50 }));
     g.Control.iniciarAccion(g.stored('Casa'));
     g.Comm.doResume('[ERR;0050;FAIL]');
     expect(g.screen.banners.map((b) => b.text)).toEqual(['Equipo CASA ocupado']);
   });
 
   test('a data reply for a profile at rest changes nothing visible and logs nothing', () => {
-    const g = graph(perfilDePrueba({ state: 'esperaEvento', estadoPanel: 'ARMADO' }));
+    const g = graph(testProfile({ state: 'esperaEvento', estadoPanel: 'ARMADO' }));
     g.Comm.doResume(stateReply('2'));
     expect(g.stored('Casa')).toMatchObject({ state: 'esperaEvento', estadoPanel: 'ARMADO', bitacora: [] });
     expect(g.screen.calls).toEqual([]);
@@ -91,7 +91,7 @@ describe('order of the kinds', () => {
     ['a reply the reply pattern does not read', 'hola'],
     ['a reply for an IMEI no profile has', '[APP1;0050;999|0|OK|2|0]'],
   ])('%s is ignored', (_case, payload) => {
-    const g = graph(perfilDePrueba({ state: 'leerEstado' }));
+    const g = graph(testProfile({ state: 'leerEstado' }));
     const before = g.store.getItem('perfiles');
     g.Comm.doResume(payload);
     expect(g.store.getItem('perfiles')).toBe(before);
@@ -99,13 +99,13 @@ describe('order of the kinds', () => {
   });
 
   test('a call without payload only writes its diagnostic line', () => {
-    const g = graph(perfilDePrueba());
+    const g = graph(testProfile());
     g.Comm.doResume();
     expect(g.diagnostics.lines).toEqual(['se esta disparando Comm.doResume sin mensaje!']);
   });
 
   test('a profile whose model left the document: nothing of the reply is stored', () => {
-    const g = graph(perfilDePrueba({ modelo: 'RETIRADO', state: 'leerEstado' }));
+    const g = graph(testProfile({ modelo: 'RETIRADO', state: 'leerEstado' }));
     const before = g.store.getItem('perfiles');
     g.Comm.doResume(stateReply());
     expect(g.store.getItem('perfiles')).toBe(before);
@@ -139,8 +139,8 @@ describe('the partition queue', () => {
   });
 
   test('a whole-panel profile stored first takes every reply of its IMEI', () => {
-    const panel = perfilDePrueba({ nombre: 'Panel', partition: 0, id_ack: 50, state: 'leerEstado' });
-    const p1 = perfilDePrueba({ nombre: 'Casa P1', partition: 1, id_ack: 60, state: 'leerEstado' });
+    const panel = testProfile({ nombre: 'Panel', partition: 0, id_ack: 50, state: 'leerEstado' });
+    const p1 = testProfile({ nombre: 'Casa P1', partition: 1, id_ack: 60, state: 'leerEstado' });
     const g = graph(panel, p1);
     g.Comm.doResume('[ACK;0060]');
     g.Comm.doResume(stateReply('1'));
@@ -149,8 +149,8 @@ describe('the partition queue', () => {
   });
 
   test('with an empty queue a reply goes to the first whole-panel profile, else the last of the IMEI', () => {
-    const p1 = perfilDePrueba({ nombre: 'A', partition: 1, id_ack: 50, state: 'leerEstado' });
-    const p2 = perfilDePrueba({ nombre: 'B', partition: 2, id_ack: 60, state: 'leerEstado' });
+    const p1 = testProfile({ nombre: 'A', partition: 1, id_ack: 50, state: 'leerEstado' });
+    const p2 = testProfile({ nombre: 'B', partition: 2, id_ack: 60, state: 'leerEstado' });
     const g = graph(p1, p2);
     g.Comm.doResume(stateReply('1'));
     expect(g.stored('B').estadoPanel).toBe('ARMADO');

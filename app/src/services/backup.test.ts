@@ -5,7 +5,6 @@ import {
   createRegistroConfiguracion,
 } from '../config/app-config';
 import { createConfiguration } from '../config/configuration';
-import { demoDocument } from '../config/test-document';
 import { sha512Hex } from '../platform/digest';
 import { createMemoryStore, type MemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
@@ -14,9 +13,10 @@ import { HttpFailure, type HttpResponse } from '../platform/http';
 import { StoreWriteError } from '../platform/key-value-store';
 import { createSystemTimers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
-import { mapaDe, perfilDePrueba } from '../profiles/perfil-de-prueba';
 import { CLAVE_PERFILES, createPerfiles } from '../profiles/store';
 import { CLAVE_PASSWORD } from '../shell/lock';
+import { demoDocument } from '../testing/test-document';
+import { profileMap, testProfile } from '../testing/test-profile';
 import {
   CLAVE_PERFIL_GRABADO,
   createBackup,
@@ -72,7 +72,7 @@ async function setup(
 ) {
   const memory = createMemoryStore({
     [CLAVE_CONFIGURACION]: JSON.stringify(CONFIGURACION),
-    ...(options.perfiles ? { [CLAVE_PERFILES]: JSON.stringify(mapaDe(...options.perfiles)) } : {}),
+    ...(options.perfiles ? { [CLAVE_PERFILES]: JSON.stringify(profileMap(...options.perfiles)) } : {}),
     ...options.entries,
   });
   const store = options.broken ? failingStore(memory, options.broken) : memory;
@@ -128,7 +128,7 @@ async function setup(
   return { memory, http, backup, registro, perfiles, diagnostics, backups, reports, documento };
 }
 
-const completo = perfilDePrueba({
+const completo = testProfile({
   nombre: 'Casa Playa',
   password: '4321',
   timeout: '25',
@@ -271,7 +271,7 @@ describe('the backup request', () => {
     ['no zone', { huso_horario: undefined }, null, null],
     ['a zone of the document', { huso_horario: 'h12' }, 'Paraguay (Asuncion -4)', -4],
   ])('time zone: %s', async (_case, zone, label, hours) => {
-    const { backup, documento } = await setup({ perfiles: [perfilDePrueba(zone)] });
+    const { backup, documento } = await setup({ perfiles: [testProfile(zone)] });
     backup.sendPerfilAjax(true);
     await flush();
     expect(documento().perfiles[0]['huso horario string']).toBe(label);
@@ -280,10 +280,7 @@ describe('the backup request', () => {
 
   test('a zone the document no longer has is sent as unset and reported, and the copy still goes', async () => {
     const { backup, documento, reports } = await setup({
-      perfiles: [
-        perfilDePrueba({ huso_horario: 'h99' }),
-        perfilDePrueba({ nombre: 'Otra', huso_horario: 'h1' }),
-      ],
+      perfiles: [testProfile({ huso_horario: 'h99' }), testProfile({ nombre: 'Otra', huso_horario: 'h1' })],
     });
     backup.sendPerfilAjax(true);
     await flush();
@@ -302,7 +299,7 @@ describe('the backup request', () => {
       { name: '', value: '' },
     ],
   ])('"teclaHW" for %s', async (_case, fields, expected) => {
-    const { backup, documento } = await setup({ perfiles: [perfilDePrueba(fields)] });
+    const { backup, documento } = await setup({ perfiles: [testProfile(fields)] });
     backup.sendPerfilAjax(true);
     await flush();
     const [primero, segundo, tercero] = documento().perfiles[0].panicos;
@@ -313,7 +310,7 @@ describe('the backup request', () => {
   });
 
   test('fields an older record lacks are left out, not sent as null', async () => {
-    const viejo = perfilDePrueba();
+    const viejo = testProfile();
     const partial = viejo as Partial<Perfil>;
     delete partial.usuarios;
     delete partial.panicos;

@@ -5,8 +5,8 @@ import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostic
 import { createScriptedHttp, type HttpAnswer } from '../platform/fakes/scripted-http';
 import { HttpFailure } from '../platform/http';
 import type { Perfil } from '../profiles/perfil';
-import { mapaDe, perfilDePrueba } from '../profiles/perfil-de-prueba';
 import { CLAVE_PERFILES, createPerfiles } from '../profiles/store';
+import { profileMap, testProfile } from '../testing/test-profile';
 import {
   createNotifications,
   MENSAJE_FALLO_INICIO,
@@ -35,7 +35,7 @@ function recordingScreen() {
 
 function setup(options: { perfiles?: Perfil[]; channelId?: string | null; enableFailure?: Error } = {}) {
   const store = createMemoryStore(
-    options.perfiles ? { [CLAVE_PERFILES]: JSON.stringify(mapaDe(...options.perfiles)) } : {},
+    options.perfiles ? { [CLAVE_PERFILES]: JSON.stringify(profileMap(...options.perfiles)) } : {},
   );
   const diagnostics = createRecordedDiagnostics();
   const perfiles = createPerfiles({ store, diagnostics });
@@ -91,7 +91,7 @@ describe('start of the push service', () => {
   );
 
   test('refused notifications: alert, the start goes on, and new profiles are owed a registration', async () => {
-    const casa = perfilDePrueba();
+    const casa = testProfile();
     const { ui, started, start, notifications, http, perfiles } = setup({
       channelId: null,
       enableFailure: new Error('denied'),
@@ -112,12 +112,12 @@ describe('registration of a profile', () => {
   test.each([
     [
       'a partitioned profile',
-      perfilDePrueba({ partition: 2, useServicePartition: false, useSonidoAlarma: true }),
+      testProfile({ partition: 2, useServicePartition: false, useSonidoAlarma: true }),
       { partition: 2, useServicePartition: false, use_alarm: true },
     ],
     [
       'a profile without partitions',
-      perfilDePrueba({ partition: 0, useServicePartition: true, useSonidoAlarma: false }),
+      testProfile({ partition: 0, useServicePartition: true, useSonidoAlarma: false }),
       { partition: 0, useServicePartition: true, use_alarm: false },
     ],
   ])('%s is sent with the header set, in key order, with a 6 s time-out', async (_case, perfil, expected) => {
@@ -158,7 +158,7 @@ describe('registration of a profile', () => {
     ['the time-out', new HttpFailure('timeout'), true],
     ['a transport error', new HttpFailure('network'), true],
   ])('%s: the retry flag becomes %s', async (_case, answer, owed) => {
-    const casa = perfilDePrueba({ requiereReintentoRegistracion: !owed });
+    const casa = testProfile({ requiereReintentoRegistracion: !owed });
     const { http, start, notifications, perfiles, ui } = setup({ perfiles: [casa] });
     http.answer('/register', answer);
     await start();
@@ -171,8 +171,8 @@ describe('registration of a profile', () => {
   });
 
   test('the flag lands in the record as stored at reply time, and not at all for a deleted profile', async () => {
-    const casa = perfilDePrueba();
-    const playa = perfilDePrueba({ nombre: 'Playa', sms: '860000000000002' });
+    const casa = testProfile();
+    const playa = testProfile({ nombre: 'Playa', sms: '860000000000002' });
     const { http, start, notifications, perfiles, store } = setup({ perfiles: [casa, playa] });
     const pending: Array<(value: { status: number; body: string }) => void> = [];
     http.answer('/register', () => new Promise((resolve) => pending.push(resolve)));
@@ -201,7 +201,7 @@ describe('registration of a profile', () => {
   });
 
   test('a registration owed since the server was down is made at the next rebuild of the pages', async () => {
-    const casa = perfilDePrueba();
+    const casa = testProfile();
     const { http, start, notifications, perfiles, ui } = setup({ perfiles: [casa] });
     http.answer('/register', new HttpFailure('network'), ok);
     await start();
@@ -222,7 +222,7 @@ describe('registration of a profile', () => {
 });
 
 describe('update and removal', () => {
-  const casa = perfilDePrueba({ partition: 1, useServicePartition: false });
+  const casa = testProfile({ partition: 1, useServicePartition: false });
 
   test.each([
     ['update', '/update', 6_000, true],
@@ -294,9 +294,9 @@ describe('update and removal', () => {
 
 describe('opening from a notification', () => {
   const perfiles = [
-    perfilDePrueba({ nombre: 'Casa Playa', sms: '860000000000001', partition: 2 }),
-    perfilDePrueba({ nombre: 'Oficina', sms: '860000000000001', partition: 1 }),
-    perfilDePrueba({ nombre: 'Campo', sms: '860000000000003', partition: 0 }),
+    testProfile({ nombre: 'Casa Playa', sms: '860000000000001', partition: 2 }),
+    testProfile({ nombre: 'Oficina', sms: '860000000000001', partition: 1 }),
+    testProfile({ nombre: 'Campo', sms: '860000000000003', partition: 0 }),
   ];
 
   test.each<[string, string | null, Array<[string, ...unknown[]]>]>([

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { sha512Hex } from '../platform/digest';
 import { HttpFailure } from '../platform/http';
 import { StoreWriteError } from '../platform/key-value-store';
-import { mapaDe, perfilDePrueba } from '../profiles/perfil-de-prueba';
+import { createTestPlatform, demoDocumentWith, type TestPlatform } from '../testing/test-platform';
+import { profileMap, testProfile } from '../testing/test-profile';
 import { armarApp, SIN_ESPACIO_PERFILES } from './app';
 import { IDS } from './ids';
 import { CLAVE_MIGRACION_HECHA, TEXTOS_INICIO } from './index';
 import { TEXTOS_BLOQUEO } from './lock';
-import { crearPlataformaDePrueba, documentoDemo, type PlataformaDePrueba } from './plataforma-de-prueba';
 
 const REGISTRADO = {
   central_id: 'VD01',
@@ -35,9 +35,9 @@ const registrado = (extra: Record<string, string> = {}) => ({
   ...extra,
 });
 
-let p: PlataformaDePrueba;
+let p: TestPlatform;
 
-const arrancar = async (plataforma: PlataformaDePrueba) => {
+const arrancar = async (plataforma: TestPlatform) => {
   const app = armarApp(plataforma);
   app.inicio.cargar();
   app.inicio.onDeviceReady();
@@ -56,7 +56,7 @@ afterEach(() => {
 
 describe('first start', () => {
   test('registers with the typed code, sets the lock password and reaches the main screen', async () => {
-    p = crearPlataformaDePrueba();
+    p = createTestPlatform();
     const app = await arrancar(p);
     expect(p.ui.popups).toEqual([IDS.popupRegistro]);
     expect(p.ui.element(IDS.botonRegistrar).enabled).toBe(true);
@@ -116,12 +116,12 @@ describe('first start', () => {
   });
 
   test('without network the start stops; the next "online" downloads again and opens registration', async () => {
-    const sinRed = crearPlataformaDePrueba();
+    const sinRed = createTestPlatform();
     const intentos: string[] = [];
     sinRed.http.request = async (request) => {
       intentos.push(request.url);
       if (intentos.length === 1) throw new HttpFailure('network');
-      return { status: 200, body: JSON.stringify(documentoDemo()) };
+      return { status: 200, body: JSON.stringify(demoDocumentWith()) };
     };
     p = sinRed;
     await arrancar(p);
@@ -139,7 +139,7 @@ describe('first start', () => {
 
 describe('later start', () => {
   test('shows the branded main screen at once, then the start dialog; only the right password opens', async () => {
-    p = crearPlataformaDePrueba({ inicial: registrado() });
+    p = createTestPlatform({ inicial: registrado() });
     let descargar: () => void = () => {};
     const original = p.http.request.bind(p.http);
     p.http.request = (request) =>
@@ -167,9 +167,9 @@ describe('later start', () => {
   });
 
   test('a provider the document no longer lists stops the start with an alert, before the lock', async () => {
-    const documento = documentoDemo();
+    const documento = demoDocumentWith();
     documento.providers = documento.providers.filter((provider) => provider.name !== 'DEMO');
-    p = crearPlataformaDePrueba({ documento, inicial: registrado() });
+    p = createTestPlatform({ documento, inicial: registrado() });
     const app = await arrancar(p);
     expect(p.ui.alerts.map((a) => a.text)).toEqual([TEXTOS_INICIO.proveedorAusente]);
     expect(p.ui.dialogs).toHaveLength(0);
@@ -178,7 +178,7 @@ describe('later start', () => {
   });
 
   test('the first connection up through a restart still migrates and shows the add button', async () => {
-    p = crearPlataformaDePrueba({ inicial: registrado() });
+    p = createTestPlatform({ inicial: registrado() });
     p.broker.refuseConnections = true;
     await arrancar(p);
     p.ui.openDialog().press('OK', { password: '1234' });
@@ -194,8 +194,8 @@ describe('later start', () => {
 
 describe('inactivity lock', () => {
   const iniciada = async () => {
-    p = crearPlataformaDePrueba({
-      documento: documentoDemo({ app_lock_timeout: 30 }),
+    p = createTestPlatform({
+      documento: demoDocumentWith({ app_lock_timeout: 30 }),
       inicial: registrado(),
     });
     const app = await arrancar(p);
@@ -253,7 +253,7 @@ describe('inactivity lock', () => {
 
 describe('lifecycle', () => {
   test('limited banners: six open at most, one alert once, and a closed one makes room', async () => {
-    p = crearPlataformaDePrueba({ inicial: registrado() });
+    p = createTestPlatform({ inicial: registrado() });
     const app = await arrancar(p);
     for (let n = 1; n <= 8; n += 1)
       app.inicio.addNotificationWithLimit({ text: `evento ${n}`, holdMs: 3_000 });
@@ -278,7 +278,7 @@ describe('lifecycle', () => {
   });
 
   test('back button: closes the top popup, then shows Home, then exits; a tab change re-arms it', async () => {
-    p = crearPlataformaDePrueba({ inicial: registrado() });
+    p = createTestPlatform({ inicial: registrado() });
     const app = await arrancar(p);
     p.ui.openDialog().press('OK', { password: '1234' });
     p.ui.openPopup('uno');
@@ -296,7 +296,7 @@ describe('lifecycle', () => {
   });
 
   test('offline shows the no-connection page; online 5 s later hides it and connects again', async () => {
-    p = crearPlataformaDePrueba({ inicial: registrado() });
+    p = createTestPlatform({ inicial: registrado() });
     await arrancar(p);
     p.ui.openDialog().press('OK', { password: '1234' });
     await vi.advanceTimersByTimeAsync(0);
@@ -313,7 +313,7 @@ describe('lifecycle', () => {
   });
 
   test('the audio test plays the alarm until its alert is dismissed', async () => {
-    p = crearPlataformaDePrueba({ inicial: registrado() });
+    p = createTestPlatform({ inicial: registrado() });
     const app = await arrancar(p);
     app.inicio.doProbarAudio();
     expect(p.audio.playing.has('alarm-fired')).toBe(true);
@@ -330,14 +330,14 @@ describe('lifecycle', () => {
     ['the panel code', 'txtClavePanel', 6],
     ['a PGM name', 'txtNombrePgm1', 9],
   ])('typing into %s stops at its limit', async (_case, id, limite) => {
-    p = crearPlataformaDePrueba({ inicial: registrado() });
+    p = createTestPlatform({ inicial: registrado() });
     await arrancar(p);
     for (let n = 0; n < limite + 3; n += 1) p.ui.type(id, '7');
     expect(p.ui.value(id)).toHaveLength(limite);
   });
 
   test('a database that cannot be opened stops the start with its log line', async () => {
-    p = crearPlataformaDePrueba({ inicial: registrado() });
+    p = createTestPlatform({ inicial: registrado() });
     p.databases.broken.add('nimbradb');
     await arrancar(p);
     expect(p.diagnostics.lines).toContain(TEXTOS_INICIO.errorBaseDeDatos);
@@ -347,7 +347,7 @@ describe('lifecycle', () => {
 
 describe('old storage', () => {
   test('is copied once and reloads; the next start leaves it alone', async () => {
-    p = crearPlataformaDePrueba();
+    p = createTestPlatform();
     p.databases.databases.set(
       'localstoragedb',
       new Map([
@@ -369,7 +369,7 @@ describe('old storage', () => {
   });
 
   test('an install that never had it only logs the failed read', async () => {
-    p = crearPlataformaDePrueba();
+    p = createTestPlatform();
     await arrancar(p);
     expect(p.diagnostics.lines).toContain(TEXTOS_INICIO.errorMigracion);
     expect(p.lifecycle.reloads).toBe(0);
@@ -377,13 +377,13 @@ describe('old storage', () => {
 });
 
 test('a profile write the full store refuses is told to the user once', async () => {
-  p = crearPlataformaDePrueba({
-    inicial: registrado({ perfiles: JSON.stringify(mapaDe(perfilDePrueba())) }),
+  p = createTestPlatform({
+    inicial: registrado({ perfiles: JSON.stringify(profileMap(testProfile())) }),
   });
   const app = await arrancar(p);
   p.store.quota = 0;
   for (let intento = 0; intento < 2; intento++)
-    expect(() => app.Perfiles.grabarPerfil(perfilDePrueba({ timeout: '30' }))).toThrow(StoreWriteError);
+    expect(() => app.Perfiles.grabarPerfil(testProfile({ timeout: '30' }))).toThrow(StoreWriteError);
   expect(p.ui.alerts.filter((alert) => alert.text === SIN_ESPACIO_PERFILES)).toHaveLength(1);
   expect(app.Perfiles.leerPerfil('Casa')?.timeout).toBe('20');
 });

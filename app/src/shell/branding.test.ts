@@ -5,10 +5,10 @@ import { createFakeUi } from '../platform/fakes/fake-ui';
 import { createScriptedPictures } from '../platform/fakes/pictures';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { createRecordedStatusBar } from '../platform/fakes/status-bar';
+import { demoDocumentWith } from '../testing/test-platform';
 import { createMarca } from './branding';
 import { createEstadoApp } from './estado';
 import { IDS } from './ids';
-import { documentoDemo } from './plataforma-de-prueba';
 
 const FONDO = 'http://localhost:8080/branding/demo/background.png';
 
@@ -24,7 +24,7 @@ const registroDemo = (cambios: Partial<ConfiguracionApp> = {}): ConfiguracionApp
   ...cambios,
 });
 
-const armar = (registro: ConfiguracionApp | null, proveedores: Provider[] = documentoDemo().providers) => {
+const armar = (registro: ConfiguracionApp | null, proveedores: Provider[] = demoDocumentWith().providers) => {
   const estado = createEstadoApp();
   estado.CONFIGURACION_APP = registro;
   const ui = createFakeUi();
@@ -52,7 +52,7 @@ const armar = (registro: ConfiguracionApp | null, proveedores: Provider[] = docu
 };
 
 const conProveedor = (cambios: Partial<Provider>) =>
-  documentoDemo().providers.map((p) => (p.name === 'DEMO' ? { ...p, ...cambios } : p));
+  demoDocumentWith().providers.map((p) => (p.name === 'DEMO' ? { ...p, ...cambios } : p));
 
 const esperar = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -165,7 +165,7 @@ describe('branding refresh', () => {
   test('a provider the document no longer lists gives nothing', () => {
     const { marca } = armar(
       registroDemo(),
-      documentoDemo().providers.filter((p) => p.name !== 'DEMO'),
+      demoDocumentWith().providers.filter((p) => p.name !== 'DEMO'),
     );
     expect(marca.refrescarMarca()).toBeUndefined();
   });

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HttpFailure } from '../platform/http';
+import { createTestPlatform, type TestPlatform } from '../testing/test-platform';
 import { armarApp } from './app';
 import { MENSAJES_REGISTRO } from './clients';
 import { IDS } from './ids';
-import { crearPlataformaDePrueba, type PlataformaDePrueba } from './plataforma-de-prueba';
 
-let p: PlataformaDePrueba;
+let p: TestPlatform;
 
-const abrirRegistro = async (respuesta?: Parameters<PlataformaDePrueba['http']['answer']>[1]) => {
-  p = crearPlataformaDePrueba();
+const abrirRegistro = async (respuesta?: Parameters<TestPlatform['http']['answer']>[1]) => {
+  p = createTestPlatform();
   if (respuesta) p.http.requests.length = 0;
   const original = p.http.request.bind(p.http);
   if (respuesta)
@@ -118,7 +118,7 @@ describe('registration', () => {
   });
 
   test('the register button waits for a channel id that arrives only through the registration event', async () => {
-    p = crearPlataformaDePrueba();
+    p = createTestPlatform();
     p.push.channelId = null;
     p.push.enableFailure = new Error('sin servicio');
     const app = armarApp(p);

@@ -2,10 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import type { Configuration } from '../config/configuration';
 import { createFakeMqttBroker, type FakeMqttBroker } from '../platform/fakes/fake-mqtt';
 import type { Perfil } from '../profiles/perfil';
-import { perfilDePrueba } from '../profiles/perfil-de-prueba';
 import type { NucleoDeps } from '../protocol/nucleo';
 import { MAX_PAYLOAD_LENGTH } from '../protocol/payload';
-import { buildTestGraph, DEVICE_SERIAL, loadConfiguration } from '../protocol/test-graph';
+import { buildTestGraph, DEVICE_SERIAL, loadConfiguration } from '../testing/test-graph';
+import { testProfile } from '../testing/test-profile';
 
 const REPLY_TOPIC = `nimbra/+/${DEVICE_SERIAL}/RXaPP`;
 const COMMAND_TOPIC = `nimbra/VD01/${DEVICE_SERIAL}/TXaPP`;
@@ -32,9 +32,9 @@ const heartbeats = (broker: FakeMqttBroker) =>
   broker.publications.filter((publication) => publication.payload.startsWith('[HB1'));
 
 const threeOnTwo = () => [
-  perfilDePrueba({ nombre: 'A', sms: '111', partition: 1, id_ack: 50 }),
-  perfilDePrueba({ nombre: 'B', sms: '111', partition: 2, id_ack: 60 }),
-  perfilDePrueba({ nombre: 'C', sms: '222', id_ack: 70 }),
+  testProfile({ nombre: 'A', sms: '111', partition: 1, id_ack: 50 }),
+  testProfile({ nombre: 'B', sms: '111', partition: 2, id_ack: 60 }),
+  testProfile({ nombre: 'C', sms: '222', id_ack: 70 }),
 ];
 
 describe('connection start', () => {
@@ -83,7 +83,7 @@ describe('connection start', () => {
   });
 
   test('commands carry the retain flag only when the deployment asks for it', async () => {
-    const { broker, g } = setup([perfilDePrueba()], { retainCommands: true });
+    const { broker, g } = setup([testProfile()], { retainCommands: true });
     g.Comm.init();
     await vi.advanceTimersByTimeAsync(2000);
     g.Comm.sendComandoSincronizarEstado(g.stored('Casa'));
@@ -92,7 +92,7 @@ describe('connection start', () => {
   });
 
   test('a start while one runs, or waits to restart, joins it: one connection, one heartbeat', async () => {
-    const { broker, g } = setup([perfilDePrueba()]);
+    const { broker, g } = setup([testProfile()]);
     const first = vi.fn();
     const second = vi.fn();
     g.Comm.init(first);
@@ -133,7 +133,7 @@ describe('connection start', () => {
   });
 
   test('a communicator whose identifier would widen the subscription is not subscribed', async () => {
-    const { broker, g } = setup([perfilDePrueba({ sms: '#' }), perfilDePrueba({ nombre: 'B', sms: 'x/+' })]);
+    const { broker, g } = setup([testProfile({ sms: '#' }), testProfile({ nombre: 'B', sms: 'x/+' })]);
     g.Comm.init();
     await vi.advanceTimersByTimeAsync(2000);
     expect(broker.subscribed).toEqual([REPLY_TOPIC]);
@@ -189,7 +189,7 @@ describe('losses and restarts', () => {
   });
 
   test('a failed command shows the banner, restarts, and then runs its failure callback', async () => {
-    const { broker, g } = setup([perfilDePrueba()]);
+    const { broker, g } = setup([testProfile()]);
     g.Comm.init();
     await vi.advanceTimersByTimeAsync(2000);
     broker.failPublications = true;
@@ -207,7 +207,7 @@ describe('losses and restarts', () => {
   });
 
   test('a provider id that cannot name a topic fails that command only, with no restart', async () => {
-    const { broker, g } = setup([perfilDePrueba({ id_central: 'VD01/#' })]);
+    const { broker, g } = setup([testProfile({ id_central: 'VD01/#' })]);
     g.Comm.init();
     await vi.advanceTimersByTimeAsync(2000);
     const cbErr = vi.fn();
@@ -220,7 +220,7 @@ describe('losses and restarts', () => {
   });
 
   test('while the broker stays away the app retries every 5 s and counts each attempt', async () => {
-    const { broker, g } = setup([perfilDePrueba()]);
+    const { broker, g } = setup([testProfile()]);
     broker.refuseConnections = true;
     g.Comm.init();
     await vi.advanceTimersByTimeAsync(0);
@@ -232,7 +232,7 @@ describe('losses and restarts', () => {
   });
 
   test('offline: a command fails at once without banner or restart, and shutdown cancels a pending restart', async () => {
-    const { broker, g } = setup([perfilDePrueba()]);
+    const { broker, g } = setup([testProfile()]);
     g.Comm.init();
     await vi.advanceTimersByTimeAsync(2000);
     broker.dropConnection();
@@ -256,8 +256,8 @@ describe('device-topic registry', () => {
     const { broker, g } = setup([]);
     g.Comm.init();
     await vi.advanceTimersByTimeAsync(0);
-    const a = perfilDePrueba({ nombre: 'A', sms: '111' });
-    const b = perfilDePrueba({ nombre: 'B', sms: '111' });
+    const a = testProfile({ nombre: 'A', sms: '111' });
+    const b = testProfile({ nombre: 'B', sms: '111' });
     expect(g.MQTT.registroSinglar('111')).toBe(true);
     expect(g.MQTT.registroSinglar('111')).toBe(false);
     expect(g.MQTT.desregistroSingular('111')).toBe(false);
@@ -277,7 +277,7 @@ describe('device-topic registry', () => {
 
 describe('payloads from the broker', () => {
   test('an oversized payload is dropped with a diagnostic line, a non-UTF-8 one is read safely', async () => {
-    const { broker, g } = setup([perfilDePrueba({ state: 'leerEstado' })]);
+    const { broker, g } = setup([testProfile({ state: 'leerEstado' })]);
     g.Comm.init();
     await vi.advanceTimersByTimeAsync(2000);
     const before = g.store.getItem('perfiles');

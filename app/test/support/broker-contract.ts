@@ -2,13 +2,13 @@ import { connectAsync } from 'mqtt';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import type { MqttClientFactory, MqttConnectSettings } from '../../src/platform/mqtt';
 import { createTcpMqttClientFactory } from '../../src/platform/node/tcp-mqtt-client';
-import { perfilDePrueba } from '../../src/profiles/perfil-de-prueba';
 import {
   buildTestGraph,
   DEVICE_SERIAL,
   loadConfiguration,
   type TestGraph,
-} from '../../src/protocol/test-graph';
+} from '../../src/testing/test-graph';
+import { testProfile } from '../../src/testing/test-profile';
 import { demoDocumentFor, type TestBroker } from './brokers';
 import { type ScriptedRelay, startScriptedRelay } from './relay';
 
@@ -44,9 +44,9 @@ export function brokerContract(makeBroker: () => Promise<TestBroker>) {
       },
     };
     g = buildTestGraph(configuration, factory, [
-      perfilDePrueba({ nombre: 'Casa', sms: CASA, modelo: 'VX200', id_ack: 50 }),
-      perfilDePrueba({ nombre: 'Taller', sms: TALLER, modelo: 'C40', id_ack: 60 }),
-      perfilDePrueba({ nombre: 'Mudo', sms: MUDO, modelo: 'QX100', id_ack: 70, timeout: '1' }),
+      testProfile({ nombre: 'Casa', sms: CASA, modelo: 'VX200', id_ack: 50 }),
+      testProfile({ nombre: 'Taller', sms: TALLER, modelo: 'C40', id_ack: 60 }),
+      testProfile({ nombre: 'Mudo', sms: MUDO, modelo: 'QX100', id_ack: 70, timeout: '1' }),
     ]);
     relay.mode(MUDO, 'silent');
     await new Promise<void>((resolve) => g.Comm.init(resolve));

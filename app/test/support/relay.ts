@@ -1,5 +1,5 @@
 import { connectAsync, type MqttClient } from 'mqtt';
-import { devicePayload } from '../../src/protocol/test-graph';
+import { devicePayload } from '../../src/testing/test-graph';
 import type { TestBroker } from './brokers';
 
 /** How the scripted panel of one IMEI answers. */

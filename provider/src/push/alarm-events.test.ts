@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { demoDocument } from '../../../app/src/config/test-document';
+import { demoDocument } from '../../../app/src/testing/test-document';
 import { alarmOf, eventPartition, readDeviceEvent } from './alarm-events';
 
 const document = demoDocument();

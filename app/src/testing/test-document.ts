@@ -1,6 +1,6 @@
 import { buildDemoDocument } from '../../../provider/src/documents/demo-document';
-import type { ConfigDocument, LoadedDocument } from './document';
-import { completarHusoHorario } from './time-zones';
+import type { ConfigDocument, LoadedDocument } from '../config/document';
+import { completarHusoHorario } from '../config/time-zones';
 
 /** The demo document as the local kit serves it, for tests of the app's core. */
 export function demoDocument(): ConfigDocument {

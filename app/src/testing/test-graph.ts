@@ -1,6 +1,5 @@
 import { type Configuration, createConfiguration } from '../config/configuration';
 import type { ConfigDocument } from '../config/document';
-import { demoDocument } from '../config/test-document';
 import { createBitacora } from '../log/bitacora';
 import { createMemoryStore, type MemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics, type RecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
@@ -12,10 +11,11 @@ import { createScriptedHttp } from '../platform/fakes/scripted-http';
 import type { MqttClientFactory } from '../platform/mqtt';
 import { createSystemTimers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
-import { mapaDe } from '../profiles/perfil-de-prueba';
 import { CLAVE_PERFILES, createPerfiles, type Perfiles } from '../profiles/store';
-import { fix } from './common';
-import { createNucleoProtocolo, type NucleoDeps, type NucleoProtocolo } from './nucleo';
+import { fix } from '../protocol/common';
+import { createNucleoProtocolo, type NucleoDeps, type NucleoProtocolo } from '../protocol/nucleo';
+import { demoDocument } from './test-document';
+import { profileMap } from './test-profile';
 
 export const DEVICE_SERIAL = 'SERIALTEST01';
 
@@ -61,7 +61,7 @@ export function buildTestGraph(
   overrides: Partial<NucleoDeps> = {},
 ): TestGraph {
   const store = createMemoryStore(
-    profiles.length ? { [CLAVE_PERFILES]: JSON.stringify(mapaDe(...profiles)) } : {},
+    profiles.length ? { [CLAVE_PERFILES]: JSON.stringify(profileMap(...profiles)) } : {},
   );
   const diagnostics = createRecordedDiagnostics();
   const perfiles = createPerfiles({ store, diagnostics });

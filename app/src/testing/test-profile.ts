@@ -1,8 +1,8 @@
+import { type MapaPerfiles, type Perfil, PREFIJO_PERFIL } from '../profiles/perfil';
 import { fix } from '../protocol/common';
-import { type MapaPerfiles, type Perfil, PREFIJO_PERFIL } from './perfil';
 
 /** A complete profile record for tests, as the editor would store it. */
-export function perfilDePrueba(overrides: Partial<Perfil> = {}): Perfil {
+export function testProfile(overrides: Partial<Perfil> = {}): Perfil {
   return {
     nombre: 'Casa',
     sms: '860000000000001',
@@ -44,6 +44,6 @@ export function perfilDePrueba(overrides: Partial<Perfil> = {}): Perfil {
 }
 
 /** The stored map of the given profiles, in order. */
-export function mapaDe(...perfiles: Perfil[]): MapaPerfiles {
+export function profileMap(...perfiles: Perfil[]): MapaPerfiles {
   return Object.fromEntries(perfiles.map((perfil) => [PREFIJO_PERFIL + fix(perfil.nombre), perfil]));
 }

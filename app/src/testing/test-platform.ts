@@ -1,4 +1,3 @@
-import { loadedDemoDocument } from '../config/test-document';
 import type { DeploymentSettings } from '../platform/deployment';
 import type { DeviceInfo } from '../platform/device';
 import { sha512Hex } from '../platform/digest';
@@ -14,9 +13,10 @@ import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostic
 import { createScriptedHttp } from '../platform/fakes/scripted-http';
 import { createRecordedStatusBar } from '../platform/fakes/status-bar';
 import { createSystemTimers } from '../platform/timers';
-import type { Plataforma } from './app';
+import type { Plataforma } from '../shell/app';
+import { loadedDemoDocument } from './test-document';
 
-export const AJUSTES_DE_PRUEBA: DeploymentSettings = {
+export const TEST_SETTINGS: DeploymentSettings = {
   providersUrl: 'http://kit.test/configv10.txt',
   appUser: 'app',
   appPassword: 'clave-app',
@@ -26,7 +26,7 @@ export const AJUSTES_DE_PRUEBA: DeploymentSettings = {
   vapidPublicKey: 'BAAA',
 };
 
-export const DISPOSITIVO_DE_PRUEBA: DeviceInfo = {
+export const TEST_DEVICE: DeviceInfo = {
   manufacturer: 'Google',
   model: 'Pixel',
   serial: 'unknown',
@@ -35,16 +35,17 @@ export const DISPOSITIVO_DE_PRUEBA: DeviceInfo = {
 };
 
 /** The demo document as the kit serves it, with the given members changed. */
-export function documentoDemo(cambios: Record<string, unknown> = {}) {
+export function demoDocumentWith(cambios: Record<string, unknown> = {}) {
   return { ...loadedDemoDocument(), ...cambios };
 }
 
 /** Every platform service as a fake, with the document and the back office answering. */
-export function crearPlataformaDePrueba(
-  opciones: { documento?: unknown; inicial?: Record<string, string> } = {},
-) {
+export function createTestPlatform(opciones: { documento?: unknown; inicial?: Record<string, string> } = {}) {
   const http = createScriptedHttp();
-  http.answer('/configv10.txt', { status: 200, body: JSON.stringify(opciones.documento ?? documentoDemo()) });
+  http.answer('/configv10.txt', {
+    status: 200,
+    body: JSON.stringify(opciones.documento ?? demoDocumentWith()),
+  });
   http.answer('/clients/register', { status: 200, body: '{"status":"OK"}' });
   http.answer('/backoffice/wsApi/', { status: 200, body: '{"cod":10}' });
   http.answer('/notificator/', { status: 200, body: '{"status":"OK"}' });
@@ -54,7 +55,7 @@ export function crearPlataformaDePrueba(
     http,
     timers: createSystemTimers(),
     diagnostics: createRecordedDiagnostics(),
-    device: { ...DISPOSITIVO_DE_PRUEBA },
+    device: { ...TEST_DEVICE },
     lifecycle: createFakeLifecycle(),
     statusBar: createRecordedStatusBar(),
     ui: createFakeUi(),
@@ -67,9 +68,9 @@ export function crearPlataformaDePrueba(
     push: createFakePush({ channelId: 'canal-1' }),
     mqtt: broker.factory,
     sha512Hex,
-    settings: AJUSTES_DE_PRUEBA,
+    settings: TEST_SETTINGS,
   } satisfies Plataforma;
   return { ...plataforma, broker };
 }
 
-export type PlataformaDePrueba = ReturnType<typeof crearPlataformaDePrueba>;
+export type TestPlatform = ReturnType<typeof createTestPlatform>;

@@ -20,3 +20,16 @@ export function createConsoleDiagnostics(
 
 /** The message of a caught error, for a diagnostic line. */
 export const mensajeDeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Runs one step whose failure must not stop its caller (the start-up chain, a payload
+ * handler, a loop over profiles): a step that throws is logged by name and skipped.
+ */
+export function guardedCall(diagnostics: Diagnostics, step: string, action: (() => void) | undefined): void {
+  if (!action) return;
+  try {
+    action();
+  } catch (error) {
+    diagnostics.log(`Fallo en ${step}: ${mensajeDeError(error)}`);
+  }
+}

@@ -1,3 +1,5 @@
+import type { TemplateResult } from 'lit-html';
+
 /**
  * The UI framework as the app uses it: banners, toasts, alerts, loading indicator, prompts
  * with fields, popups and tabs. Texts handed in are plain text, never markup.
@@ -94,4 +96,13 @@ export interface Screen {
   setTheme(colours: ThemeColours): void;
   /** The page background from base64 PNG data; null removes it. */
   setBackground(pngBase64: string | null): void;
+  /**
+   * Draws a screen's view into one of the page's containers; a later call for the same
+   * container updates what is there in place. Views escape every text they carry.
+   */
+  render(containerId: string, view: TemplateResult): void;
+  /** A container of swipeable slides: brings its slide at this index into view. */
+  showSlide(containerId: string, index: number): void;
+  /** The index of the slide of the container now in view (0 when it has none). */
+  shownSlide(containerId: string): number;
 }

@@ -1,4 +1,4 @@
-import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
+import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
@@ -57,13 +57,8 @@ export function createControl({ perfiles, screen, timers, diagnostics }: Control
   const accionPerfiles = new Map<string, AccionPendiente>();
 
   // A callback belongs to a screen flow; its failure must not stop the tracker's own steps.
-  const ejecutar = (callback: (() => void) | undefined, cual: string) => {
-    try {
-      callback?.();
-    } catch (error) {
-      diagnostics.log(`fallo el callback ${cual}: ${mensajeDeError(error)}`);
-    }
-  };
+  const ejecutar = (callback: (() => void) | undefined, cual: string) =>
+    guardedCall(diagnostics, `el callback ${cual}`, callback);
 
   const grabar = (perfil: Perfil) => {
     try {

@@ -1,4 +1,4 @@
-import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
+import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { MqttClientFactory } from '../platform/mqtt';
 import type { Timers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
@@ -49,13 +49,10 @@ export function createNucleoProtocolo(deps: NucleoDeps): NucleoProtocolo {
     deps.recuperarPerfiles?.();
     for (const perfil of perfiles.listarPerfiles()) {
       Control.liberarBotones(perfil);
-      try {
-        if (deps.sincronizarEstado) deps.sincronizarEstado(perfil);
-        else comm?.sendComandoSincronizarEstado(perfil);
-      } catch (error) {
-        // One profile with an unknown model must not keep the others from their state read.
-        diagnostics.log(`no se pudo pedir el estado de ${perfil.sms}: ${mensajeDeError(error)}`);
-      }
+      // One profile with an unknown model must not keep the others from their state read.
+      guardedCall(diagnostics, `la lectura de estado de ${perfil.sms}`, () =>
+        deps.sincronizarEstado ? deps.sincronizarEstado(perfil) : comm?.sendComandoSincronizarEstado(perfil),
+      );
     }
   };
 

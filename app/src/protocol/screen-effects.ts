@@ -1,18 +1,26 @@
 import type { Perfil } from '../profiles/perfil';
 
-/**
- * What the protocol does to the screen, as the control screen offers it. Elements are named
- * by their fixed stem followed by the profile key (and the PGM number for PGM buttons).
- */
-export interface ScreenEffects {
-  /** Holds every control of the profile's card (a flag, not a counter). */
-  lockCard(profileKey: string): void;
-  unlockCard(profileKey: string): void;
-
+/** What the protocol shows outside the control cards. */
+export interface ShellEffects {
   /** A notice banner; without a hold time it stays until closed. */
   notify(text: string, holdMs?: number): void;
   /** The banner of device events, which stops showing new ones once too many are open. */
   notifyWithLimit(text: string, holdMs?: number): void;
+  /** The heartbeat mark of the about screen. */
+  showHeartbeatMark(visible: boolean): void;
+  /** The disconnection counter line of the about screen. */
+  setDisconnectionCounter(text: string): void;
+}
+
+/**
+ * What the protocol does to the control cards, as the control screen offers it. Elements are
+ * named by their fixed stem followed by the profile key (and the PGM number for PGM buttons);
+ * where a profile has no card, nothing on screen changes.
+ */
+export interface CardEffects {
+  /** Holds every control of the profile's card (a flag, not a counter). */
+  lockCard(profileKey: string): void;
+  unlockCard(profileKey: string): void;
 
   setEstadoArmado(perfil: Perfil): void;
   setEstadoDisparado(perfil: Perfil): void;
@@ -33,12 +41,9 @@ export interface ScreenEffects {
   readRecordedPgmState(element: string): string | undefined;
   setButtonText(element: string, text: string): void;
   setButtonEnabled(element: string, enabled: boolean): void;
-
-  /** The heartbeat mark of the about screen. */
-  showHeartbeatMark(visible: boolean): void;
-  /** The disconnection counter line of the about screen. */
-  setDisconnectionCounter(text: string): void;
 }
+
+export interface ScreenEffects extends ShellEffects, CardEffects {}
 
 export type ButtonColour = 'orange' | 'gray';
 
@@ -53,9 +58,22 @@ export type DisplayOperation =
 
 /** Element names of a profile's control card. */
 export const elementos = {
+  swipeTab: (clave: string) => `swipeTab${clave}`,
+  controlesDeMando: (clave: string) => `controlesDeMando${clave}`,
   imagenEstado: (clave: string) => `imagen-estado-${clave}`,
+  txtEstado: (clave: string) => `txtEstado${clave}`,
+  actualizar: (clave: string) => `actualizar${clave}`,
   botonArmar: (clave: string) => `botonArmar${clave}`,
   botonDesarmar: (clave: string) => `botonDesarmar${clave}`,
-  botonBypass: (clave: string) => `botonBypass${clave}`,
+  mas: (clave: string) => `mas${clave}`,
+  verMas: (clave: string) => `verMas${clave}`,
   botonPgm: (clave: string, pgm: number | string) => `botonPgm${clave}${pgm}`,
+  botonBypass: (clave: string) => `botonBypass${clave}`,
+  botonBypassMinus: (clave: string) => `botonBypassMinus${clave}`,
+  botonBypassZona: (clave: string) => `botonBypassZona${clave}`,
+  botonBypassPlus: (clave: string) => `botonBypassPlus${clave}`,
+  botonPanico: (clave: string) => `botonPanico${clave}`,
+  botonPanico2: (clave: string) => `botonPanico2${clave}`,
+  botonPanico3: (clave: string) => `botonPanico3${clave}`,
+  editar: (clave: string) => `editar${clave}`,
 };

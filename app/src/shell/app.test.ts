@@ -177,18 +177,22 @@ describe('later start', () => {
     expect(JSON.parse(p.store.getItem('configuracion')!)).toEqual(REGISTRADO);
   });
 
-  test('the first connection up through a restart still migrates and shows the add button', async () => {
-    p = createTestPlatform({ inicial: registrado() });
+  test('the first connection up only through a restart still migrates the stored profiles', async () => {
+    const antiguo: Record<string, unknown> = { ...testProfile() };
+    delete antiguo.partition;
+    delete antiguo.useServicePartition;
+    p = createTestPlatform({ inicial: registrado({ perfiles: JSON.stringify({ perfilCasa: antiguo }) }) });
     p.broker.refuseConnections = true;
-    await arrancar(p);
+    const app = await arrancar(p);
     p.ui.openDialog().press('OK', { password: '1234' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(p.ui.element(IDS.botonAgregarPerfil).hidden).toBe(false);
-    p.ui.setHidden(IDS.botonAgregarPerfil, true);
+    const guardado = () => JSON.parse(p.store.getItem('perfiles') ?? '{}').perfilCasa;
+    expect(guardado().partition).toBeUndefined();
     p.broker.refuseConnections = false;
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(p.broker.open).toBe(1);
-    expect(p.ui.element(IDS.botonAgregarPerfil).hidden).toBe(false);
+    // The restart comes 5 s after the refusal; the reply topic 2 s after the device topics.
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(app.MQTT.estado).toBe('activa');
+    expect(guardado()).toMatchObject({ partition: 0, useServicePartition: true });
   });
 });
 

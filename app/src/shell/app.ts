@@ -19,6 +19,8 @@ import type { Timers } from '../platform/timers';
 import type { Screen, Ui } from '../platform/ui';
 import { createPerfiles } from '../profiles/store';
 import { createNucleoProtocolo } from '../protocol/nucleo';
+import type { CardEffects } from '../protocol/screen-effects';
+import { createPaginas, type Paginas } from '../screens/paginas';
 import { createBackOfficeClient } from '../services/backoffice';
 import { createBackup } from '../services/backup';
 import { deepEqual } from '../services/deep-equal';
@@ -28,7 +30,7 @@ import { createClients, createRegistro } from './clients';
 import { createEfectosPantalla } from './efectos-pantalla';
 import { createEstadoApp } from './estado';
 import { IDS } from './ids';
-import { createInicio, type Ganchos } from './index';
+import { createInicio } from './index';
 import { createBloqueo } from './lock';
 
 /** Every platform service the app uses. */
@@ -52,35 +54,23 @@ export interface Plataforma {
   dialogs?: PhoneDialogs;
 }
 
-/** The modules a later subsystem needs to build its part of the start-up. */
-export interface PartesApp {
-  estado: ReturnType<typeof createEstadoApp>;
-  Configuration: ReturnType<typeof createConfiguration>;
-  Perfiles: ReturnType<typeof createPerfiles>;
-  Notifications: ReturnType<typeof createNotifications>;
-  backup: ReturnType<typeof createBackup>;
-  nucleo: ReturnType<typeof createNucleoProtocolo>;
-  /** The phone's own confirmation, prompts and action sheet. */
-  dialogs: PhoneDialogs;
-  addNotificationWithLimit: (options: { text: string; holdMs?: number }) => void;
-}
-
 export const SIN_ESPACIO_PERFILES =
   'No se pudieron guardar los cambios de los perfiles: el teléfono no tiene espacio. Libere espacio y vuelva a intentar.';
 
 /**
  * Builds the app's modules over a platform. Nothing runs until `inicio.onDeviceReady`. The
- * profile pages, the editor and the event log plug into the start-up through `ganchos`.
+ * screens of the main view are modules in one list; the start-up and the rebuild call them.
  */
-export function armarApp(plataforma: Plataforma, ganchos: Ganchos | ((partes: PartesApp) => Ganchos) = {}) {
-  let ganchosExtra: Ganchos = {};
+export function armarApp(plataforma: Plataforma) {
   const { store, http, timers, diagnostics, device, ui, settings } = plataforma;
   const estado = createEstadoApp();
   const identity = () => ({ serial: estado.serial, appVersion: estado.APP_VERSION ?? device.appVersion });
   const backOfficeDeps = { http, settings, identity };
 
-  // Late-bound: the download's screen and the banners belong to the start-up built below.
+  // Late-bound: the download's screen and the banners belong to the start-up built below,
+  // and the notifications open pages that the screens build.
   let inicio: ReturnType<typeof createInicio> | undefined;
+  let paginas: Paginas | undefined;
 
   const Configuration = createConfiguration({
     http,
@@ -135,7 +125,7 @@ export function armarApp(plataforma: Plataforma, ganchos: Ganchos | ((partes: Pa
       showChannelId: (id) => ui.setText(IDS.aboutCanal, id),
       enableRegisterButton: () => registro?.habilitarBotonRegistro(),
       showHomeTab: () => ui.showTab(IDS.tabHome),
-      showControlPage: (clave) => ganchosExtra.mostrarPaginaControl?.(clave),
+      showControlPage: (clave) => paginas?.mostrarPerfil(clave),
     },
   });
 
@@ -178,7 +168,8 @@ export function armarApp(plataforma: Plataforma, ganchos: Ganchos | ((partes: Pa
   });
 
   const bitacora = createBitacora({ perfiles: Perfiles, configuration: Configuration, timers, diagnostics });
-  const efectos = createEfectosPantalla(ui, (options) => inicio?.addNotificationWithLimit(options));
+  const tarjetas: CardEffects = tarjetasProvisionales();
+  const efectos = createEfectosPantalla(ui, (options) => inicio?.addNotificationWithLimit(options), tarjetas);
   const nucleo = createNucleoProtocolo({
     modelos: Configuration,
     perfiles: Perfiles,
@@ -193,24 +184,18 @@ export function armarApp(plataforma: Plataforma, ganchos: Ganchos | ((partes: Pa
     // A first connection that comes up only through a restart still gets its one-time steps.
     recuperarPerfiles: () => {
       inicio?.alConectar();
-      ganchosExtra.recuperarPerfiles?.();
+      paginas?.recuperarPerfiles();
     },
   });
 
   const dialogs = plataforma.dialogs ?? createPhoneDialogs(ui);
-  ganchosExtra =
-    typeof ganchos === 'function'
-      ? ganchos({
-          estado,
-          Configuration,
-          Perfiles,
-          Notifications,
-          backup,
-          nucleo,
-          dialogs,
-          addNotificationWithLimit: (options) => inicio?.addNotificationWithLimit(options),
-        })
-      : ganchos;
+  paginas = createPaginas({
+    pantallas: [],
+    perfiles: Perfiles,
+    asegurarSubscripcion: (perfil) => Notifications.asegurarSubscripcion(perfil),
+    ui,
+    diagnostics,
+  });
 
   inicio = createInicio({
     estado,
@@ -230,12 +215,10 @@ export function armarApp(plataforma: Plataforma, ganchos: Ganchos | ((partes: Pa
     bloqueo,
     marca,
     perfiles: Perfiles,
-    ganchos: {
-      comm: nucleo.Comm,
-      sendComandoSincronizarEstado: (perfil) => nucleo.Comm.sendComandoSincronizarEstado(perfil),
-      liberarBotones: (perfil) => nucleo.Control.liberarBotones(perfil),
-      ...ganchosExtra,
-    },
+    paginas,
+    comm: nucleo.Comm,
+    liberarBotones: (perfil) => nucleo.Control.liberarBotones(perfil),
+    sendComandoSincronizarEstado: (perfil) => nucleo.Comm.sendComandoSincronizarEstado(perfil),
   });
 
   // A notification opened while the app runs; before the main screen, the start picks it up.
@@ -261,3 +244,30 @@ export function armarApp(plataforma: Plataforma, ganchos: Ganchos | ((partes: Pa
 }
 
 export type App = ReturnType<typeof armarApp>;
+
+/** Until the control screen draws cards: remembers the marks, changes nothing on screen. */
+function tarjetasProvisionales(): CardEffects {
+  const parpadeando = new Set<string>();
+  const colores = new Map<string, string>();
+  const pgms = new Map<string, string>();
+  const nada = () => {};
+  return {
+    lockCard: nada,
+    unlockCard: nada,
+    setEstadoArmado: nada,
+    setEstadoDisparado: nada,
+    setEstadoDesarmado: nada,
+    setEstadoDesconectado: nada,
+    setEstadoNoListo: nada,
+    setEstadoPanico: nada,
+    setEstadoSOS: nada,
+    setBlinking: (element, on) => (on ? parpadeando.add(element) : parpadeando.delete(element)),
+    isBlinking: (element) => parpadeando.has(element),
+    setButtonColour: (element, colour) => colores.set(element, colour),
+    isButtonOn: (element) => colores.get(element) === 'orange',
+    setRecordedPgmState: (element, state) => pgms.set(element, state),
+    readRecordedPgmState: (element) => pgms.get(element),
+    setButtonText: nada,
+    setButtonEnabled: nada,
+  };
+}

@@ -2,7 +2,7 @@ import type { RegistroConfiguracion } from '../config/app-config';
 import type { Configuration, ConfigurationScreen } from '../config/configuration';
 import type { AudioPlayer } from '../platform/audio';
 import type { DeviceInfo } from '../platform/device';
-import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
+import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { LocalDatabases } from '../platform/local-database';
@@ -12,6 +12,7 @@ import type { BannerOptions, Screen, Ui } from '../platform/ui';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { format, setMaxInputLength } from '../protocol/common';
+import type { Paginas } from '../screens/paginas';
 import { TITULO_PROBLEMA } from '../services/notifications';
 import type { Marca } from './branding';
 import type { Registro } from './clients';
@@ -37,23 +38,10 @@ export const TEXTOS_INICIO = {
   errorMigracion: 'error en SQL recuperando localstorage',
 } as const;
 
-/** The parts of the app that later subsystems fill in; each one may still be missing. */
-export interface Ganchos {
-  comm?: { init(continuacion?: () => void, cleanSession?: boolean): void; shutdown(): void };
-  cargarComboHusosHorarios?(): void;
-  initPerfiles?(): void;
-  recuperarPerfiles?(): void;
-  sendComandoSincronizarEstado?(perfil: Perfil): void;
-  liberarBotones?(perfil: Perfil): void;
-  initPanicos?(): void;
-  /** Wires the editor buttons (save profile, zone, user, clear history, QR). */
-  cablearBotones?(): void;
-  /** Prepares the profile editor for a new profile and opens it. */
-  abrirNuevoPerfil?(): void;
-  /** The Events tab was shown. */
-  alMostrarEventos?(): void;
-  /** Shows the control page of the profile with this key (opening from a notification). */
-  mostrarPaginaControl?(clave: string): void;
+/** The broker connection as the start-up drives it. */
+export interface ConexionBroker {
+  init(continuacion?: () => void, cleanSession?: boolean): void;
+  shutdown(): void;
 }
 
 export interface InicioDeps {
@@ -74,7 +62,12 @@ export interface InicioDeps {
   bloqueo: Pick<Bloqueo, 'bienvenida' | 'preguntarContrasenaTimeout'>;
   marca: Pick<Marca, 'switchColorTheme' | 'refrescarMarca' | 'setSocialNetworkLinks'>;
   perfiles: Pick<Perfiles, 'migrar' | 'listarPerfiles'>;
-  ganchos: Ganchos;
+  /** The screens of the main view and the rebuild of the profile pages. */
+  paginas: Paginas;
+  comm: ConexionBroker;
+  liberarBotones(perfil: Perfil): void;
+  /** The state-read flow, tracked as the user's own refresh is. */
+  sendComandoSincronizarEstado(perfil: Perfil): void;
 }
 
 type Descarga = 'pendiente' | 'enCurso' | 'fallida' | 'hecha';
@@ -103,21 +96,13 @@ export interface Inicio {
 }
 
 export function createInicio(deps: InicioDeps): Inicio {
-  const { estado, store, diagnostics, timers, device, lifecycle, ui, ganchos } = deps;
+  const { estado, store, diagnostics, timers, device, lifecycle, ui, paginas } = deps;
   let descarga: Descarga = 'pendiente';
   let primeraConexionHecha = false;
   let toastConectando: unknown = null;
 
-  const intentar = (paso: string, accion: (() => void) | undefined) => {
-    if (!accion) return;
-    try {
-      accion();
-    } catch (error) {
-      diagnostics.log(`Fallo en ${paso}: ${mensajeDeError(error)}`);
-    }
-  };
-  const porCadaPerfil = (paso: string, accion: ((perfil: Perfil) => void) | undefined) => {
-    if (!accion) return;
+  const intentar = (paso: string, accion: (() => void) | undefined) => guardedCall(diagnostics, paso, accion);
+  const porCadaPerfil = (paso: string, accion: (perfil: Perfil) => void) => {
     for (const perfil of deps.perfiles.listarPerfiles()) intentar(paso, () => accion(perfil));
   };
 
@@ -143,7 +128,7 @@ export function createInicio(deps: InicioDeps): Inicio {
   const pasosPrimeraConexion = () => {
     primeraConexionHecha = true;
     intentar('la migración de perfiles', () => deps.perfiles.migrar());
-    ui.setHidden(IDS.botonAgregarPerfil, false);
+    paginas.alPrimeraConexion();
   };
 
   // A connection came up. The start's own connection always follows the notification that
@@ -152,19 +137,15 @@ export function createInicio(deps: InicioDeps): Inicio {
     ocultarConectando();
     const primera = !primeraConexionHecha;
     if (primera) pasosPrimeraConexion();
-    intentar('la reconstrucción de perfiles', ganchos.recuperarPerfiles);
+    intentar('la reconstrucción de perfiles', () => paginas.recuperarPerfiles());
     if (primera || deLaInicializacion)
       intentar('el enlace de la notificación', () => deps.notifications.doDeepLink());
-    porCadaPerfil('la lectura de estado', ganchos.sendComandoSincronizarEstado);
+    porCadaPerfil('la lectura de estado', deps.sendComandoSincronizarEstado);
   };
 
   const conectar = (alSubir: () => void) => {
-    if (!ganchos.comm) {
-      diagnostics.log('Sin conexión al broker en esta versión');
-      return;
-    }
     mostrarConectando();
-    ganchos.comm.init(alSubir);
+    deps.comm.init(alSubir);
   };
 
   const tocarInicio = () => {
@@ -185,17 +166,14 @@ export function createInicio(deps: InicioDeps): Inicio {
     if (estado.APP_INICIADA) return;
     estado.APP_INICIADA = true;
     lifecycle.on('backbutton', onBackButton);
-    intentar('el cableado de botones', ganchos.cablearBotones);
     ui.onTap(IDS.botonProbarAudio, doProbarAudio);
     intentar('los enlaces del proveedor', () => deps.marca.setSocialNetworkLinks());
-    intentar('la preparación de perfiles', ganchos.initPerfiles);
-    ui.onTap(IDS.botonAgregarPerfil, () => intentar('el nuevo perfil', ganchos.abrirNuevoPerfil));
+    paginas.iniciar();
     ui.setText(IDS.aboutUuid, device.uuid);
     ui.setText(
       IDS.aboutVersion,
       format('v{0} ({1})', estado.APP_VERSION ?? '', deps.configuration.data?.version ?? ''),
     );
-    intentar('los pánicos', ganchos.initPanicos);
     conectar(alSubirConexion(true));
   };
 
@@ -207,7 +185,6 @@ export function createInicio(deps: InicioDeps): Inicio {
   // From the document's arrival on: registration at first start, otherwise refresh and lock.
   const despuesDeDescarga = () => {
     descarga = 'hecha';
-    intentar('la lista de husos horarios', ganchos.cargarComboHusosHorarios);
     if (!estado.CONFIGURACION_APP) {
       deps.registro.abrir(() => deps.bloqueo.bienvenida(initUI));
       return;
@@ -259,7 +236,7 @@ export function createInicio(deps: InicioDeps): Inicio {
 
   const onOffline = () => {
     estado.APP_IS_ONLINE = false;
-    intentar('el cierre de la conexión', () => ganchos.comm?.shutdown());
+    intentar('el cierre de la conexión', () => deps.comm.shutdown());
     mostrarSinConexion();
   };
 
@@ -280,7 +257,7 @@ export function createInicio(deps: InicioDeps): Inicio {
     }
     timers.setTimeout(() => {
       ocultarSinConexion();
-      porCadaPerfil('la liberación de botones', ganchos.liberarBotones);
+      porCadaPerfil('la liberación de botones', deps.liberarBotones);
       conectar(alSubirConexion(false));
     }, ESPERA_RECONEXION_MS);
   };
@@ -356,7 +333,7 @@ export function createInicio(deps: InicioDeps): Inicio {
         lifecycle.on('offline', onOffline);
         ui.onTabShow((tab) => {
           estado.backButtonDebeSalir = false;
-          if (tab === IDS.tabEventos) intentar('la pestaña de eventos', ganchos.alMostrarEventos);
+          paginas.alMostrarPestana(tab);
         });
         if (estado.CONFIGURACION_APP) deps.marca.switchColorTheme(mostrarPantallaPrincipal);
         deps.notifications.init(() => descargar(despuesDeDescarga));

@@ -1,4 +1,4 @@
-import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
+import { type Diagnostics, guardedCall, mensajeDeError } from '../platform/diagnostics';
 import type { MqttClientFactory, MqttConnection } from '../platform/mqtt';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
@@ -95,11 +95,9 @@ export function createMQTT(deps: MqttDeps): MQTT {
       log(`se ignoro un mensaje de ${payload.length} bytes en el topico ${cual}`);
       return;
     }
-    try {
-      destino(textoDePayload(payload));
-    } catch (error) {
-      log(`fallo el manejo de un mensaje del topico ${cual}: ${mensajeDeError(error)}`);
-    }
+    guardedCall(diagnostics, `el manejo de un mensaje del topico ${cual}`, () =>
+      destino(textoDePayload(payload)),
+    );
   };
   const alEvento = recibir(deps.onEvent, 'del equipo');
   const alResponder = recibir(deps.onReply, 'de respuestas');
@@ -163,13 +161,8 @@ export function createMQTT(deps: MqttDeps): MQTT {
   };
 
   const ejecutarContinuaciones = (pendientes: Callback[]) => {
-    for (const continuacion of pendientes) {
-      try {
-        continuacion();
-      } catch (error) {
-        log(`fallo la continuacion de la conexion: ${mensajeDeError(error)}`);
-      }
-    }
+    for (const continuacion of pendientes)
+      guardedCall(diagnostics, 'la continuacion de la conexion', continuacion);
   };
 
   const suscribirRespuestas = (actual: number) => {
@@ -240,13 +233,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
       );
   };
 
-  const reconectado = () => {
-    try {
-      deps.onReconnected();
-    } catch (error) {
-      log(`fallo la recuperacion tras reconectar: ${mensajeDeError(error)}`);
-    }
-  };
+  const reconectado = () => guardedCall(diagnostics, 'la recuperacion tras reconectar', deps.onReconnected);
 
   const mqtt: MQTT = {
     get imeiSingular() {

@@ -1,3 +1,4 @@
+import type { TemplateResult } from 'lit-html';
 import type { BannerOptions, DialogOptions, FieldValues, Screen, ThemeColours, Ui } from '../ui';
 
 export interface FakeElement {
@@ -39,6 +40,10 @@ export interface FakeUi extends Ui, Screen {
   readonly popups: string[];
   readonly glyphToasts: Map<string, string>;
   readonly elements: Map<string, FakeElement>;
+  /** The last view drawn into each container. */
+  readonly views: Map<string, TemplateResult>;
+  /** The slide in view per container of slides. */
+  readonly slides: Map<string, number>;
   tab: string;
   loading: boolean;
   theme: ThemeColours;
@@ -86,6 +91,8 @@ export function createFakeUi(): FakeUi {
     popups: [],
     glyphToasts: new Map(),
     elements,
+    views: new Map(),
+    slides: new Map(),
     tab: '',
     loading: false,
     theme: {},
@@ -196,6 +203,9 @@ export function createFakeUi(): FakeUi {
       element(id).enabled = address !== null;
     },
     onTap: (id, handler) => taps.set(id, handler),
+    render: (id, view) => ui.views.set(id, view),
+    showSlide: (id, index) => ui.slides.set(id, index),
+    shownSlide: (id) => ui.slides.get(id) ?? 0,
     onTyping: (id, handler) => typing.set(id, handler),
     onTouch(start, end) {
       touch.start = start;

@@ -64,6 +64,21 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
   const glyphToasts = new Map<string, { close(): void }>();
   const el = (id: string) => document.getElementById(id);
 
+  // Slides are the children of a horizontally scrolling container that snaps to each one. A
+  // container in a hidden tab cannot scroll: the wanted slide is kept and applied when shown.
+  const desiredSlide = new Map<HTMLElement, number>();
+  const scrollToSlide = (container: HTMLElement, index: number) => {
+    if (container.clientWidth === 0) return;
+    container.scrollTo({ left: index * container.clientWidth, behavior: 'instant' as ScrollBehavior });
+  };
+  const applyDesiredSlides = () => {
+    for (const [container, index] of desiredSlide) {
+      if (!container.isConnected) desiredSlide.delete(container);
+      else scrollToSlide(container, index);
+    }
+  };
+  events.on('tabShow', applyDesiredSlides);
+
   const ui: Ui & Screen = {
     notify(options: BannerOptions) {
       let closed = false;
@@ -277,6 +292,29 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
       set('--vd-text', colours.text);
       set('--vd-text-control', colours.textControl);
       if (colours.main && HEX_COLOUR.test(colours.main)) app.setColorTheme(colours.main);
+    },
+    render(containerId, view) {
+      const target = el(containerId);
+      if (target) render(view, target);
+    },
+    showSlide(containerId, index) {
+      const container = el(containerId);
+      if (!container) return;
+      desiredSlide.set(container, index);
+      if (!container.dataset.slides) {
+        container.dataset.slides = 'true';
+        container.addEventListener('scroll', () => {
+          if (container.clientWidth > 0)
+            desiredSlide.set(container, Math.round(container.scrollLeft / container.clientWidth));
+        });
+      }
+      scrollToSlide(container, index);
+    },
+    shownSlide(containerId) {
+      const container = el(containerId);
+      if (!container) return 0;
+      if (container.clientWidth === 0) return desiredSlide.get(container) ?? 0;
+      return Math.round(container.scrollLeft / container.clientWidth);
     },
     setBackground(png) {
       const style = document.documentElement.style;

@@ -1,13 +1,12 @@
 import type { AudioPlayer, Sound } from '../audio';
 
-/** The two sounds as audio elements, loaded on first use. The alarm plays until stopped. */
+/** The two sounds as audio elements, loaded on first use. Each plays once. */
 export function createWebAudio(base = 'sounds/'): AudioPlayer {
   const players = new Map<Sound, HTMLAudioElement>();
   const player = (sound: Sound) => {
     let audio = players.get(sound);
     if (!audio) {
       audio = new Audio(`${base}${sound}.wav`);
-      audio.loop = sound === 'alarm-fired';
       players.set(sound, audio);
     }
     return audio;
@@ -15,6 +14,8 @@ export function createWebAudio(base = 'sounds/'): AudioPlayer {
   return {
     play(sound) {
       const audio = player(sound);
+      // Asked again while it plays, the sound goes on rather than starting over.
+      if (!audio.paused && !audio.ended) return;
       audio.currentTime = 0;
       // A browser may refuse sound before the first touch; nothing else depends on it.
       void audio.play().catch(() => undefined);

@@ -1,0 +1,51 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Configuration } from '../../config/configuration';
+import { loadConfiguration } from '../../testing/test-graph';
+import { testProfile } from '../../testing/test-profile';
+import { buildControlScreen } from '../../testing/test-control-screen';
+
+let configuration: Configuration;
+beforeAll(async () => {
+  configuration = await loadConfiguration();
+});
+
+const tres = () => [
+  testProfile({ nombre: 'Casa' }),
+  testProfile({ nombre: 'Oficina', sms: '860000000000002' }),
+  testProfile({ nombre: 'Deposito', sms: '860000000000003' }),
+];
+
+describe('the control screen in the rebuild of the pages', () => {
+  test('a rebuild shows the first card; a deep link shows Home and the card of that key', () => {
+    const banco = buildControlScreen(configuration, tres());
+    banco.rebuild();
+    expect(banco.ui.slides.get('contenedorControles')).toBe(0);
+    banco.ui.showTab('tab-perfiles');
+    banco.screen.mostrarPerfil?.('Deposito');
+    expect(banco.ui.tab).toBe('tab-home');
+    expect(banco.ui.slides.get('contenedorControles')).toBe(2);
+  });
+
+  test('a deep link to a key without a card leaves the slide where it was', () => {
+    const banco = buildControlScreen(configuration, tres());
+    banco.rebuild();
+    banco.screen.mostrarPerfil?.('Oficina');
+    banco.screen.mostrarPerfil?.('Otra');
+    expect(banco.ui.slides.get('contenedorControles')).toBe(1);
+  });
+
+  test('a card added as the first of its round becomes the slide shown', () => {
+    const banco = buildControlScreen(configuration, tres());
+    banco.rebuild();
+    banco.screen.agregarBotonera(testProfile({ nombre: 'Nueva', sms: '860000000000009' }), true);
+    expect(banco.ui.slides.get('contenedorControles')).toBe(3);
+  });
+
+  test('an empty store leaves no card', () => {
+    const banco = buildControlScreen(configuration, tres());
+    banco.rebuild();
+    for (const nombre of ['Casa', 'Oficina', 'Deposito']) banco.remove(nombre);
+    banco.rebuild();
+    expect(banco.screen.tarjeta('Casa')).toBeUndefined();
+  });
+});

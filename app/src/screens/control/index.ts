@@ -1,0 +1,100 @@
+import type { AudioPlayer } from '../../platform/audio';
+import { type Diagnostics, guardedCall } from '../../platform/diagnostics';
+import type { PhoneDialogs } from '../../platform/dialogs';
+import type { Timers } from '../../platform/timers';
+import type { Screen, Ui } from '../../platform/ui';
+import type { Perfil } from '../../profiles/perfil';
+import type { Perfiles } from '../../profiles/store';
+import type { ComandosUsuario } from '../../protocol/commands';
+import type { ModelosConfigurados } from '../../protocol/ports';
+import type { CardEffects } from '../../protocol/screen-effects';
+import { IDS } from '../../shell/ids';
+import type { Pantalla } from '../paginas';
+import { createControl } from './control';
+import { createEfectos } from './efectos';
+import { createEstadoArmado } from './estado-armado';
+import type { EstadoTarjeta } from './estado-tarjeta';
+import { createTarjetas } from './tarjetas';
+import { vistaControles } from './vista';
+
+export type { EstadoTarjeta } from './estado-tarjeta';
+
+export interface PantallaControlDeps {
+  ui: Pick<Ui, 'showTab'> & Pick<Screen, 'render' | 'showSlide'>;
+  dialogs: Pick<PhoneDialogs, 'confirm'>;
+  perfiles: Pick<Perfiles, 'leerPerfil'>;
+  /** The model look-up throws "incompatible model" for a model the document lacks. */
+  modelos: ModelosConfigurados;
+  /** Late-bound: the command flows are built after this screen. */
+  comandos: () => ComandosUsuario;
+  audio: AudioPlayer;
+  timers: Timers;
+  /** A notice banner. */
+  notify(text: string, holdMs?: number): void;
+  /** The provider logo's address (the app configuration's `logo_url`). */
+  logo(): string | undefined;
+  diagnostics: Diagnostics;
+}
+
+export interface PantallaControl extends Pantalla {
+  readonly efectos: CardEffects;
+  /** The card state of a profile, for tests. */
+  tarjeta(clave: string): Readonly<EstadoTarjeta> | undefined;
+  agregarBotonera(perfil: Perfil, esPrimeroIterando: boolean): void;
+}
+
+/** The "Home" tab: one control card per profile, drawn from the cards' states. */
+export function createPantallaControl(deps: PantallaControlDeps): PantallaControl {
+  const { ui, diagnostics } = deps;
+  const tarjetas = createTarjetas();
+
+  const redibujar = () =>
+    ui.render(IDS.contenedorControles, vistaControles(tarjetas.estados(), control.acciones, deps.logo()));
+
+  const control = createControl({
+    tarjetas,
+    perfiles: deps.perfiles,
+    modelos: deps.modelos,
+    dialogs: deps.dialogs,
+    comandos: deps.comandos,
+    ui,
+    redibujar,
+    diagnostics,
+  });
+
+  const estadoArmado = createEstadoArmado({
+    tarjeta: (clave) => tarjetas.porClave(clave)?.estado,
+    redibujar,
+    audio: deps.audio,
+    timers: deps.timers,
+    notify: deps.notify,
+    refrescarEstado: (clave) =>
+      guardedCall(diagnostics, 'el refresco despues del panico', () => {
+        const perfil = deps.perfiles.leerPerfil(clave);
+        if (perfil) deps.comandos().sendComandoSincronizarEstado(perfil);
+      }),
+  });
+
+  const efectos = createEfectos({ tarjetas, estadoArmado, redibujar });
+
+  return {
+    nombre: 'la pantalla de control',
+    efectos,
+    tarjeta: (clave) => tarjetas.porClave(clave)?.estado,
+    agregarBotonera: control.agregarBotonera,
+    vaciar() {
+      tarjetas.vaciar();
+      redibujar();
+    },
+    agregarPerfil: control.agregarBotonera,
+    terminarReconstruccion() {
+      redibujar();
+      ui.showSlide(IDS.contenedorControles, 0);
+    },
+    mostrarPerfil(clave) {
+      ui.showTab(IDS.tabHome);
+      const indice = tarjetas.indice(clave);
+      if (indice >= 0) ui.showSlide(IDS.contenedorControles, indice);
+    },
+  };
+}

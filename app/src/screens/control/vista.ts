@@ -1,0 +1,209 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { elementos } from '../../protocol/screen-effects';
+import { glifo } from '../marcado';
+import type { EstadoTarjeta } from './estado-tarjeta';
+import { DESCRIPCION_IMAGEN, IMAGENES } from './imagenes';
+
+/** What the card's controls ask for, by profile key. */
+export interface AccionesControl {
+  actualizar(clave: string): void;
+  armar(clave: string): void;
+  desarmar(clave: string): void;
+  alternarMas(clave: string): void;
+  pgm(clave: string, id: number): void;
+  bypass(clave: string): void;
+  zonaMenos(clave: string): void;
+  zonaMas(clave: string): void;
+  panico(clave: string): void;
+  sos(clave: string, boton: 2 | 3): void;
+}
+
+const PARPADEO = 'blink-image';
+const parpadeo = (parpadea: boolean) => (parpadea ? PARPADEO : '');
+
+const glifoMaterial = (nombre: string) => html`<i class="material-icons" aria-hidden="true">${nombre}</i>`;
+
+function salidas(estado: EstadoTarjeta, acciones: AccionesControl) {
+  const { clave } = estado;
+  const pgms = estado.pgms.length
+    ? html`<div class="fila-pgm">
+        ${estado.pgms.map(
+          (pgm) => html`<button
+            type="button"
+            id=${elementos.botonPgm(clave, pgm.id)}
+            class="boton-salida ${parpadeo(pgm.parpadea)}"
+            data-id=${pgm.id}
+            data-state=${pgm.estadoRegistrado}
+            data-color=${pgm.color}
+            @pointerdown=${() => acciones.pgm(clave, pgm.id)}
+            @click=${(evento: MouseEvent) => {
+              // A click from the keyboard or a screen reader has no pointer-down before it.
+              if (evento.detail === 0) acciones.pgm(clave, pgm.id);
+            }}
+          >
+            ${pgm.nombre}
+          </button>`,
+        )}
+      </div>`
+    : nothing;
+  const bypass = estado.bypass
+    ? html`<div class="fila-bypass">
+        <button
+          type="button"
+          id=${elementos.botonBypass(clave)}
+          class="boton-salida ${parpadeo(estado.bypass.parpadea)}"
+          data-color=${estado.bypass.color}
+          @click=${() => acciones.bypass(clave)}
+        >
+          BYPASS
+        </button>
+        <div class="selector-zona" role="group" aria-label="Zona">
+          <button
+            type="button"
+            id=${elementos.botonBypassMinus(clave)}
+            aria-label="Zona anterior"
+            @click=${() => acciones.zonaMenos(clave)}
+          >
+            -
+          </button>
+          <span id=${elementos.botonBypassZona(clave)} class="zona" aria-live="polite">${estado.zona}</span>
+          <button
+            type="button"
+            id=${elementos.botonBypassPlus(clave)}
+            aria-label="Zona siguiente"
+            @click=${() => acciones.zonaMas(clave)}
+          >
+            +
+          </button>
+        </div>
+      </div>`
+    : nothing;
+  return html`${pgms}${bypass}`;
+}
+
+function mandos(estado: EstadoTarjeta, acciones: AccionesControl) {
+  const { clave } = estado;
+  const [, sos2, sos3] = estado.nombresPanicos;
+  return html`<div class="botones-principales">
+      <button
+        type="button"
+        id=${elementos.botonArmar(clave)}
+        class="boton-armar ${parpadeo(estado.armar.parpadea)}"
+        ?disabled=${!estado.armar.habilitado}
+        @click=${() => acciones.armar(clave)}
+      >
+        ${estado.armar.texto}
+      </button>
+      <button
+        type="button"
+        id=${elementos.botonDesarmar(clave)}
+        class="boton-desarmar ${parpadeo(estado.desarmar.parpadea)}"
+        ?disabled=${!estado.desarmar.habilitado}
+        @click=${() => acciones.desarmar(clave)}
+      >
+        ${estado.desarmar.texto}
+      </button>
+    </div>
+    <button
+      type="button"
+      id=${elementos.mas(clave)}
+      class="boton-icono boton-mas"
+      aria-label="Más opciones"
+      aria-expanded=${estado.masAbierto ? 'true' : 'false'}
+      aria-controls=${elementos.verMas(clave)}
+      @click=${() => acciones.alternarMas(clave)}
+    >
+      ${glifoMaterial(estado.masAbierto ? 'expand_less' : 'expand_more')}
+    </button>
+    <div id=${elementos.verMas(clave)} class="ver-mas" ?hidden=${!estado.masAbierto}>${salidas(estado, acciones)}</div>
+    <div class="panicos">
+      <button type="button" id=${elementos.botonPanico(clave)} class="boton-panico" @click=${() => acciones.panico(clave)}>
+        PANICO
+      </button>
+      <div class="fila-sos">
+        <button
+          type="button"
+          id=${elementos.botonPanico2(clave)}
+          class="boton-panico"
+          aria-label=${ifDefined(sos2.trim() ? undefined : 'SOS 2')}
+          @click=${() => acciones.sos(clave, 2)}
+        >
+          ${sos2}
+        </button>
+        <button
+          type="button"
+          id=${elementos.botonPanico3(clave)}
+          class="boton-panico"
+          aria-label=${ifDefined(sos3.trim() ? undefined : 'SOS 3')}
+          @click=${() => acciones.sos(clave, 3)}
+        >
+          ${sos3}
+        </button>
+      </div>
+    </div>`;
+}
+
+function tarjeta(estado: EstadoTarjeta, acciones: AccionesControl, logo: string | undefined) {
+  const { clave } = estado;
+  return html`<section
+    id=${elementos.swipeTab(clave)}
+    class="slide"
+    data-imei=${estado.imei}
+    data-partition=${Math.max(0, estado.particion)}
+    aria-label=${estado.nombre}
+  >
+    <div
+      id=${elementos.controlesDeMando(clave)}
+      class="controles-mando ${estado.clase}${estado.retenida ? ' retenida' : ''}"
+      ?inert=${estado.retenida}
+    >
+      ${logo ? html`<img class="logo-proveedor" src=${logo} alt="" />` : nothing}
+      <header class="cabecera-control">
+        <i class="material-icons icono-perfil" aria-hidden="true">${glifo(estado.icono)}</i>
+        <h2 class="nombre-perfil">
+          <span>${estado.nombre.toUpperCase()}</span>
+          ${estado.particion > 0 ? html`<span class="particion">(${estado.particion})</span>` : nothing}
+        </h2>
+        ${
+          estado.modeloDisponible
+            ? html`<button
+                type="button"
+                id=${elementos.actualizar(clave)}
+                class="boton-icono"
+                aria-label="Actualizar estado"
+                @click=${() => acciones.actualizar(clave)}
+              >
+                ${glifoMaterial('refresh')}
+              </button>`
+            : html`<span class="boton-icono" aria-hidden="true"></span>`
+        }
+      </header>
+      <div
+        id=${elementos.imagenEstado(clave)}
+        class="imagen-estado ${parpadeo(estado.imagenParpadea)}"
+        data-imagen=${estado.imagen}
+        role="img"
+        aria-label=${DESCRIPCION_IMAGEN[estado.imagen]}
+      >
+        <svg viewBox="0 0 120 120" aria-hidden="true" focusable="false">${IMAGENES[estado.imagen]}</svg>
+      </div>
+      <p id=${elementos.txtEstado(clave)} class="texto-estado" aria-live="polite">${estado.textoEstado}</p>
+      ${estado.modeloDisponible ? mandos(estado, acciones) : nothing}
+    </div>
+  </section>`;
+}
+
+/** Every control card, one slide each, in build order. */
+export function vistaControles(
+  estados: readonly EstadoTarjeta[],
+  acciones: AccionesControl,
+  logo: string | undefined,
+): TemplateResult {
+  return html`${repeat(
+    estados,
+    (estado) => estado.clave,
+    (estado) => tarjeta(estado, acciones, logo),
+  )}`;
+}

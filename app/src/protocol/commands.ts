@@ -1,4 +1,19 @@
+import type { Model } from '../config/document';
+import type { Bitacora } from '../log/bitacora';
+import type { AudioPlayer } from '../platform/audio';
+import type { DeviceInfo } from '../platform/device';
+import { type Diagnostics, guardedCall, mensajeDeError } from '../platform/diagnostics';
+import type { PhoneDialogs } from '../platform/dialogs';
+import type { Geolocation, Position, PositionRequest } from '../platform/geolocation';
+import { StoreWriteError } from '../platform/key-value-store';
 import type { Contacto, DatosPanico, Perfil, Pgm } from '../profiles/perfil';
+import type { Perfiles } from '../profiles/store';
+import type { Sms } from '../transport/sms';
+import type { ComandosNet } from './comm-net';
+import { fix, format } from './common';
+import type { Control } from './control';
+import type { ModelosConfigurados } from './ports';
+import { elementos, type ScreenEffects } from './screen-effects';
 
 /**
  * What the user starts from a control card, and the state reads the app starts itself. Each
@@ -14,4 +29,392 @@ export interface ComandosUsuario {
   sendComandoPanicoRele(perfil: Perfil): void;
   sendComandoPanicoAdicional(perfil: Perfil, datosPanico: DatosPanico, panicos: Contacto[]): void;
   sendGPSAlert(perfil: Perfil, telefono: string, gps: string | undefined, nombrePanico: string): void;
+}
+
+export interface ComandosUsuarioDeps {
+  perfiles: Pick<Perfiles, 'leerPerfil' | 'grabarPerfil' | 'leerNombreZona'>;
+  modelos: ModelosConfigurados;
+  comm: ComandosNet;
+  control: Pick<Control, 'retenerBotones' | 'iniciarAccion'>;
+  screen: ScreenEffects;
+  bitacora: Pick<Bitacora, 'insertaBitacora' | 'eventoEnvioArmado'>;
+  dialogs: PhoneDialogs;
+  device: Pick<DeviceInfo, 'manufacturer'>;
+  audio: AudioPlayer;
+  geolocation: Geolocation;
+  sms: Pick<Sms, 'sendSms'>;
+  toast(text: string): void;
+  /** The web-map address that "/maps?q={lat},{lon}" follows. */
+  mapsUrl(): string;
+  diagnostics: Diagnostics;
+}
+
+const TITULO_CLAVE = 'Clave Partición';
+export const SIN_POSICION = 'No se pudo recuperar informacion de geolocalización';
+export const UBICACION_DESCONOCIDA = 'UBICACION DESCONOCIDA';
+export const MENSAJE_SOS = 'PANICO {2} ACTIVADO perfil: {0} activado desde: {1}';
+const TOAST_PANICO = 'Enviando Panico a {0}';
+const TOAST_SOS = 'Enviando SOS a {0}';
+
+const ICONO_DESARME = '&#xE898;';
+const ICONO_BYPASS = '&#xE55F;';
+const ICONO_PGM = '&#xE5D8;';
+const ICONO_SOS = '&#xE001;';
+
+/** A fresh, precise fix: a position minutes old could send help to the wrong street. */
+export const PEDIDO_POSICION: PositionRequest = { highAccuracy: true, timeoutMs: 20_000, maximumAgeMs: 0 };
+
+const nada = () => {};
+
+type NumeroPanico = 1 | 2 | 3;
+
+const datosDe = (perfil: Perfil, n: NumeroPanico): DatosPanico => {
+  const datos = perfil.panicos?.[`datosPanicos${n}`];
+  return { nombre: String(datos?.nombre ?? ''), usaAlarma: datos?.usaAlarma === true };
+};
+
+const contactosDe = (perfil: Perfil, n: NumeroPanico): Contacto[] => {
+  const lista = perfil.panicos?.[`panicos${n}`];
+  return Array.isArray(lista) ? lista : [];
+};
+
+export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuario {
+  const { perfiles, modelos, comm, control, screen, bitacora, dialogs, audio, diagnostics } = deps;
+
+  const releer = (perfil: Perfil) => perfiles.leerPerfil(fix(perfil.nombre));
+
+  const modeloDe = (perfil: Perfil): Model | undefined => {
+    try {
+      return modelos.leerModeloDispositivo(perfil);
+    } catch (error) {
+      diagnostics.log(`no se envia el comando a ${perfil.sms}: ${mensajeDeError(error)}`);
+      return undefined;
+    }
+  };
+
+  const grabar = (perfil: Perfil) => {
+    try {
+      perfiles.grabarPerfil(perfil);
+    } catch (error) {
+      // The store has told the user; the action goes on and ends by its answer or time-out.
+      if (!(error instanceof StoreWriteError)) throw error;
+    }
+  };
+
+  /** A dialog answer, handled on the record as stored now: a cancel or a deleted profile ends the flow. */
+  const alResponder =
+    <T>(perfil: Perfil, paso: string, seguir: (guardado: Perfil, respuesta: T) => void) =>
+    (respuesta: T | null) => {
+      if (respuesta === null) return;
+      guardedCall(diagnostics, paso, () => {
+        const guardado = releer(perfil);
+        if (guardado) seguir(guardado, respuesta);
+      });
+    };
+
+  /** The partition code: typed at the prompt where the model asks, the profile's own otherwise. */
+  const conClave = (
+    pide: boolean,
+    mensaje: string,
+    perfil: Perfil,
+    paso: string,
+    seguir: (guardado: Perfil, clave: string) => void,
+  ) => {
+    if (!pide) {
+      guardedCall(diagnostics, paso, () => seguir(perfil, perfil.password));
+      return;
+    }
+    dialogs.numericPassword(mensaje, TITULO_CLAVE, alResponder(perfil, paso, seguir));
+  };
+
+  /** Lock, register, send. The acknowledgement works on the record as stored when it comes. */
+  const accionRastreada = (
+    perfil: Perfil,
+    pasos: {
+      /** Runs once the controls are locked, before the action is registered. */
+      alRetener?: () => void;
+      ack: (guardado: Perfil) => void;
+      err: () => void;
+      enviar: (perfil: Perfil) => void;
+    },
+  ) => {
+    control.retenerBotones(perfil);
+    pasos.alRetener?.();
+    control.iniciarAccion(
+      perfil,
+      () => {
+        const guardado = releer(perfil);
+        if (guardado) pasos.ack(guardado);
+      },
+      pasos.err,
+    );
+    // An unknown model stops here; the action then ends by its time-out, which unlocks.
+    pasos.enviar(perfil);
+  };
+
+  const enlaceMapa = (posicion: Position) => {
+    const base = String(deps.mapsUrl() ?? '').replace(/\/+$/, '');
+    return base + format('/maps?q={0},{1}', posicion.latitude, posicion.longitude);
+  };
+
+  const posicionValida = (posicion: Position | undefined) =>
+    Number.isFinite(posicion?.latitude) && Number.isFinite(posicion?.longitude);
+
+  /**
+   * The SOS messages of one panic button, one composer per contact in list order. Without a
+   * position they still go out, saying the place is unknown.
+   */
+  const enviarMensajesSOS = (
+    perfil: Perfil,
+    contactos: Contacto[],
+    nombrePanico: string,
+    toastConPosicion: string,
+  ) => {
+    const lista = Array.isArray(contactos) ? contactos.filter((contacto) => contacto) : [];
+    if (lista.length === 0) return;
+    const enviarA = (gps: string | undefined, toast: string) => {
+      for (const contacto of lista)
+        guardedCall(diagnostics, 'un mensaje SOS', () => {
+          deps.toast(format(toast, String(contacto.nombre ?? '')));
+          comandos.sendGPSAlert(perfil, String(contacto.telefono ?? ''), gps, nombrePanico);
+        });
+    };
+    const sinPosicion = () => {
+      guardedCall(diagnostics, 'el aviso sin posicion', () => screen.notify(SIN_POSICION));
+      enviarA(undefined, TOAST_PANICO);
+    };
+    const conPosicion = (posicion: Position) =>
+      posicionValida(posicion) ? enviarA(enlaceMapa(posicion), toastConPosicion) : sinPosicion();
+    // A request that throws at once is a position that cannot be had, as a refusal is.
+    new Promise<Position>((resolve) => resolve(deps.geolocation.currentPosition(PEDIDO_POSICION)))
+      .then(conPosicion, sinPosicion)
+      .catch((error) => diagnostics.log(`Fallo en los mensajes SOS: ${mensajeDeError(error)}`));
+  };
+
+  const comandos: ComandosUsuario = {
+    sendComandoSincronizarEstado(perfil) {
+      guardedCall(diagnostics, 'la lectura de estado', () => {
+        const guardado = releer(perfil);
+        if (!guardado) return;
+        const imagen = elementos.imagenEstado(fix(guardado.nombre));
+        control.retenerBotones(guardado);
+        guardado.state = 'leerEstado';
+        grabar(guardado);
+        control.iniciarAccion(
+          guardado,
+          () => screen.setBlinking(imagen, true),
+          () => screen.setBlinking(imagen, false),
+        );
+        comm.sendComandoSincronizarEstado(guardado);
+      });
+    },
+
+    sendComandoArmar(perfil) {
+      const modelo = modeloDe(perfil);
+      if (!modelo) return;
+      const tipos = Array.isArray(modelo.arm_types) ? modelo.arm_types : [];
+      dialogs.actionSheet(
+        'Seleccione tipo de Armado',
+        tipos.map((tipo) => tipo.name),
+        alResponder(perfil, 'el tipo de armado', (guardado, indice: number) => {
+          const tipo = tipos[indice];
+          if (!tipo) return;
+          conClave(
+            modelo.ask_password,
+            format('Ingrese clave {0}', tipo.name),
+            guardado,
+            'la clave de armado',
+            (actual, clave) => {
+              const clavePerfil = fix(actual.nombre);
+              const boton = elementos.botonArmar(clavePerfil);
+              const imagen = elementos.imagenEstado(clavePerfil);
+              accionRastreada(actual, {
+                ack: (registro) => {
+                  bitacora.eventoEnvioArmado(registro);
+                  audio.play('alarm-set');
+                  screen.setButtonEnabled(boton, false);
+                  screen.setBlinking(boton, true);
+                  screen.setBlinking(imagen, true);
+                  registro.state = 'esperaArmado';
+                  perfiles.grabarPerfil(registro);
+                },
+                err: () => {
+                  screen.setButtonEnabled(boton, true);
+                  screen.setBlinking(boton, false);
+                  screen.setBlinking(imagen, false);
+                },
+                enviar: (p) => comm.sendComandoArmar(p, clave, tipo.id),
+              });
+            },
+          );
+        }),
+      );
+    },
+
+    sendComandoDesarmar(perfil) {
+      const modelo = modeloDe(perfil);
+      if (!modelo) return;
+      conClave(modelo.ask_password, 'Ingrese clave', perfil, 'la clave de desarme', (actual, clave) => {
+        const clavePerfil = fix(actual.nombre);
+        const boton = elementos.botonDesarmar(clavePerfil);
+        const imagen = elementos.imagenEstado(clavePerfil);
+        accionRastreada(actual, {
+          ack: (registro) => {
+            bitacora.insertaBitacora(registro, '> Desarme', ICONO_DESARME);
+            screen.setButtonEnabled(boton, false);
+            screen.setBlinking(boton, true);
+            registro.state = 'esperaDesarme';
+            perfiles.grabarPerfil(registro);
+            screen.setBlinking(imagen, true);
+          },
+          err: () => {
+            screen.setButtonEnabled(boton, true);
+            screen.setBlinking(boton, false);
+            screen.setBlinking(imagen, false);
+          },
+          enviar: (p) => comm.sendComandoDesarmar(p, clave),
+        });
+      });
+    },
+
+    sendComandoBypassZona(perfil, zona) {
+      const modelo = modeloDe(perfil);
+      if (!modelo) return;
+      const pide = modelo.commands?.bypass?.confirm === true;
+      conClave(pide, 'Ingrese Clave', perfil, 'la clave de bypass', (actual, clave) => {
+        const boton = elementos.botonBypass(fix(actual.nombre));
+        accionRastreada(actual, {
+          // Written before any answer: the history shows what was asked even if the panel stays silent.
+          alRetener: () => {
+            const nombre = perfiles.leerNombreZona(actual, zona) || zona;
+            bitacora.insertaBitacora(actual, format('> Bypass de Zona {0}', nombre), ICONO_BYPASS);
+          },
+          ack: (registro) => {
+            screen.setBlinking(boton, true);
+            screen.setButtonColour(boton, 'orange');
+            registro.state = 'esperaSetByPass';
+            perfiles.grabarPerfil(registro);
+          },
+          err: () => {
+            screen.setBlinking(boton, false);
+            screen.setButtonColour(boton, 'gray');
+          },
+          enviar: (p) => comm.sendComandoBypassZona(p, clave, zona),
+        });
+      });
+    },
+
+    sendComandoPgm(_botonPgm, perfil, pgm) {
+      const modelo = modeloDe(perfil);
+      if (!modelo) return;
+      const enviarPgm = (guardado: Perfil, clave: string, pedido: boolean | undefined) => {
+        const boton = elementos.botonPgm(fix(guardado.nombre), pgm.id);
+        // Without PGM states the panel toggles: the recorded state says which way, and the
+        // command sent and the reply awaited must agree with it.
+        const encender = pedido ?? screen.readRecordedPgmState(boton) !== 'true';
+        accionRastreada(guardado, {
+          ack: (registro) => {
+            registro.state = encender ? 'esperaSetPgm' : 'esperaUnsetPgm';
+            perfiles.grabarPerfil(registro);
+            screen.setButtonColour(boton, 'orange');
+            screen.setBlinking(boton, true);
+            bitacora.insertaBitacora(
+              registro,
+              format('> {0}', format('Cambiando Estado de PGM {0}', pgm.id)),
+              ICONO_PGM,
+            );
+          },
+          err: () => {
+            screen.setButtonColour(boton, 'gray');
+            screen.setBlinking(boton, false);
+          },
+          enviar: (p) =>
+            encender ? comm.sendComandoPgm(p, clave, pgm) : comm.sendComandoUnsetPgm(p, clave, pgm),
+        });
+      };
+      const conCodigo = (guardado: Perfil, pedido: boolean | undefined) =>
+        conClave(modelo.ask_password, 'Ingrese clave', guardado, 'la clave de PGM', (actual, clave) =>
+          enviarPgm(actual, clave, pedido),
+        );
+
+      if (modelo.has_pgm_state) {
+        const opciones = ['Activar', 'Desactivar'];
+        if (String(deps.device.manufacturer ?? '').toUpperCase() === 'APPLE') opciones.push('Cancelar');
+        dialogs.actionSheet(
+          'Seleccione tipo de Activación',
+          opciones,
+          alResponder(perfil, 'la accion de PGM', (guardado, indice: number) => {
+            if (indice === 0) conCodigo(guardado, true);
+            else if (indice === 1) conCodigo(guardado, false);
+          }),
+        );
+        return;
+      }
+      const confirmado = alResponder(perfil, 'la confirmacion de PGM', (guardado, _ok: true) =>
+        conCodigo(guardado, undefined),
+      );
+      dialogs.confirm(
+        format('Se activará PGM del perfil {0}', perfil.nombre),
+        'Confirmar Activación PGM',
+        () => confirmado(true),
+      );
+    },
+
+    sendComandoPanico(perfil) {
+      guardedCall(diagnostics, 'el panico', () => {
+        // A repeated acknowledgement must not message the contacts twice.
+        let mensajesEnviados = false;
+        accionRastreada(perfil, {
+          ack: (registro) => {
+            registro.state = 'esperaPanico';
+            perfiles.grabarPerfil(registro);
+            screen.setEstadoPanico(registro);
+            const datos = datosDe(registro, 1);
+            if (datos.usaAlarma) audio.play('alarm-fired');
+            if (mensajesEnviados) return;
+            mensajesEnviados = true;
+            enviarMensajesSOS(registro, contactosDe(registro, 1), datos.nombre, TOAST_PANICO);
+          },
+          // Busy, failed or silent: the panel's real state is unknown, so ask for it.
+          err: () => comandos.sendComandoSincronizarEstado(perfil),
+          enviar: (p) => comm.sendComandoPanico(p),
+        });
+      });
+    },
+
+    sendComandoPanicoRele(perfil) {
+      // Each step on its own: a failing one must not keep the SOS messages from going out.
+      const datos = datosDe(perfil, 1);
+      guardedCall(diagnostics, 'el estado del panico', () => {
+        perfil.state = 'esperaSetPgm';
+        grabar(perfil);
+        screen.setEstadoPanico(perfil);
+      });
+      if (datos.usaAlarma) guardedCall(diagnostics, 'la alarma sonora', () => audio.play('alarm-fired'));
+      if (perfil.useSalidaRele)
+        guardedCall(diagnostics, 'la salida rele', () => comm.sendComandoPanicoRele(perfil, nada, nada));
+      guardedCall(diagnostics, 'los mensajes SOS', () =>
+        enviarMensajesSOS(perfil, contactosDe(perfil, 1), datos.nombre, TOAST_PANICO),
+      );
+    },
+
+    sendComandoPanicoAdicional(perfil, datosPanico, panicos) {
+      const nombre = String(datosPanico?.nombre ?? '');
+      guardedCall(diagnostics, 'el historial del SOS', () =>
+        bitacora.insertaBitacora(perfil, format('> SOS {0}', nombre), ICONO_SOS),
+      );
+      if (datosPanico?.usaAlarma === true)
+        guardedCall(diagnostics, 'la alarma sonora', () => audio.play('alarm-fired'));
+      guardedCall(diagnostics, 'el estado del SOS', () => screen.setEstadoSOS(perfil));
+      guardedCall(diagnostics, 'los mensajes SOS', () =>
+        enviarMensajesSOS(perfil, panicos, nombre, TOAST_SOS),
+      );
+    },
+
+    sendGPSAlert(perfil, telefono, gps, nombrePanico) {
+      const texto = format(MENSAJE_SOS, perfil.nombre, gps || UBICACION_DESCONOCIDA, nombrePanico);
+      deps.sms.sendSms(telefono, texto, undefined, undefined, perfil.timeout);
+    },
+  };
+  return comandos;
 }

@@ -142,17 +142,24 @@ describe('command results', () => {
     expect(g.screen.enabled.get(elementos.botonArmar('Casa'))).toBe(true);
   });
 
-  test('an arm reply that does not match still stores ARMADO, but the action and screen stay', () => {
-    const g = graphWith(testProfile({ state: 'esperaArmado', estadoPanel: 'DESARMADO' }));
-    g.Control.iniciarAccion(g.stored('Casa'));
-    g.Comm.doResume(reply('1|NO|0|0'));
-    const stored = g.stored('Casa');
-    expect(stored.estadoPanel).toBe('ARMADO');
-    expect(stored.state).toBe('esperaArmado');
-    expect(stored.bitacora).toEqual([]);
-    expect(g.screen.displays.size).toBe(0);
-    expect(g.Control.tieneAccionPendiente(stored)).toBe(true);
-  });
+  test.each([
+    ['an arm refused by the panel', 'esperaArmado', 'DESARMADO', reply('1|NO|0|0')],
+    ['a disarm refused by the panel', 'esperaDesarme', 'ARMADO', reply('4|NO|0|0')],
+    ['a state reply while an arm waits', 'esperaArmado', 'DESARMADO', reply('0|OK|1|0')],
+  ] as const)(
+    '%s (%s) leaves the stored panel state, the screen and the action as they were',
+    (_case, state, estadoPanel, payload) => {
+      const g = graphWith(testProfile({ state, estadoPanel }));
+      g.Control.iniciarAccion(g.stored('Casa'));
+      g.Comm.doResume(payload);
+      const stored = g.stored('Casa');
+      expect(stored.estadoPanel).toBe(estadoPanel);
+      expect(stored.state).toBe(state);
+      expect(stored.bitacora).toEqual([]);
+      expect(g.screen.displays.size).toBe(0);
+      expect(g.Control.tieneAccionPendiente(stored)).toBe(true);
+    },
+  );
 
   test.each([
     ['OK', 'Zona Liberada!', 'orange'],

@@ -126,14 +126,18 @@ export function createDecodificadores({
       });
       perfiles.grabarPerfil(perfil);
     },
+    // Only a reply that confirms the command changes the stored state: a stray or garbled
+    // one must not show a panel as armed that never said so.
     _procesarArmado(perfil, sms) {
-      // The word is set before the test, as the stored profile has always shown it.
-      perfil.estadoPanel = 'ARMADO';
-      return coincide(modelos.leerModeloDispositivo(perfil).commands.arm.res_net, sms).length > 0;
+      const confirmado = coincide(modelos.leerModeloDispositivo(perfil).commands.arm.res_net, sms).length > 0;
+      if (confirmado) perfil.estadoPanel = 'ARMADO';
+      return confirmado;
     },
     _procesarDesarme(perfil, sms) {
-      perfil.estadoPanel = 'DESARMADO';
-      return coincide(modelos.leerModeloDispositivo(perfil).commands.disarm.res_net, sms).length > 0;
+      const confirmado =
+        coincide(modelos.leerModeloDispositivo(perfil).commands.disarm.res_net, sms).length > 0;
+      if (confirmado) perfil.estadoPanel = 'DESARMADO';
+      return confirmado;
     },
     _procesarPanico(perfil, sms) {
       return coincide(modelos.leerModeloDispositivo(perfil).commands.panic.res_net, sms).length > 0;

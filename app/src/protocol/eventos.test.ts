@@ -153,10 +153,15 @@ describe('who receives an event', () => {
     expect(g.screen.banners.map((b) => b.text)).toEqual(['Test Periodico', 'Test Periodico']);
   });
 
-  test('a profile whose model left the document ends the payload: later profiles get nothing', () => {
-    const g = graph(casa({ nombre: 'Viejo', modelo: 'RETIRADO' }), casa({ nombre: 'Nuevo' }));
+  test('a profile whose model left the document loses the event alone: later profiles still get it', () => {
+    const g = graph(
+      casa({ nombre: 'Viejo', modelo: 'RETIRADO', id_ack: 50 }),
+      casa({ nombre: 'Nuevo', id_ack: 60 }),
+    );
     g.Comm.doResumeEvento(eventPayload('113001005'));
-    expect(g.stored('Nuevo').bitacora).toEqual([]);
-    expect(g.diagnostics.lines.at(-1)).toContain('incompatible model');
+    expect(g.stored('Viejo').bitacora).toEqual([]);
+    expect(lastMessage(g.stored('Nuevo'))).toBe('< Disparo de Zona: Cocina');
+    expect(g.screen.banners.map((b) => b.text)).toEqual(['Disparo de Zona: Cocina']);
+    expect(g.diagnostics.lines).toContainEqual(expect.stringMatching(/Viejo.*incompatible model/));
   });
 });

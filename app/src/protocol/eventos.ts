@@ -1,6 +1,6 @@
 import type { EventRow } from '../config/document';
 import { buscarFilaEvento } from '../config/event-pattern';
-import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
+import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { fix, format, replaceAll, testRegexp } from './common';
@@ -129,11 +129,11 @@ export function createEventos({ modelos, perfiles, bitacora, screen, diagnostics
         diagnostics.log(`se ignoro ${motivo} en el topico del equipo`);
         return;
       }
-      try {
-        const texto = cuerpo as string;
+      // Nothing of a payload may escape to the broker connection.
+      guardedCall(diagnostics, 'un evento del equipo', () => {
         const documento = modelos.data;
         if (!documento) return;
-        const encontrado = testRegexp(documento.internetEventFormatPattern, 'gmi', texto);
+        const encontrado = testRegexp(documento.internetEventFormatPattern, 'gmi', cuerpo as string);
         const imei = encontrado[1]?.match;
         const evento = encontrado[2]?.match;
         const tiempo = encontrado[3]?.match;
@@ -146,19 +146,19 @@ export function createEventos({ modelos, perfiles, bitacora, screen, diagnostics
             perfil.partition === 0 ||
             (particion >= 1 && particion === perfil.partition);
           if (!recibe) continue;
-          const resultado = procesarEvento(perfil, evento);
-          if (resultado)
-            bitacora.eventoRecepcionDesdeDispositivo(
-              perfil,
-              resultado.msg,
-              resultado.icono ?? ICONO_EVENTO_PREDETERMINADO,
-              tiempo,
-            );
+          // A profile whose model left the document loses this event alone; the others still get it.
+          guardedCall(diagnostics, `el evento de ${imei} para el perfil ${perfil.nombre}`, () => {
+            const resultado = procesarEvento(perfil, evento);
+            if (resultado)
+              bitacora.eventoRecepcionDesdeDispositivo(
+                perfil,
+                resultado.msg,
+                resultado.icono ?? ICONO_EVENTO_PREDETERMINADO,
+                tiempo,
+              );
+          });
         }
-      } catch (error) {
-        // An unknown model ends the handling of this payload; nothing else may escape.
-        diagnostics.log(`no se pudo procesar un evento: ${mensajeDeError(error)}`);
-      }
+      });
     },
   };
 }

@@ -1,0 +1,141 @@
+import type { BitacoraView } from '../../log/bitacora';
+import type { Diagnostics } from '../../platform/diagnostics';
+import { StoreWriteError } from '../../platform/key-value-store';
+import type { Screen } from '../../platform/ui';
+import type { Perfil } from '../../profiles/perfil';
+import type { Perfiles } from '../../profiles/store';
+import { fix } from '../../protocol/common';
+import { IDS } from '../../shell/ids';
+import type { Pantalla } from '../paginas';
+import { type EntradaVista, entradaVista, type PaginaBitacora, vistaBitacoras } from './vista';
+
+export type { EntradaVista, PaginaBitacora } from './vista';
+
+export interface PantallaEventosDeps {
+  ui: Pick<Screen, 'render' | 'showSlide' | 'shownSlide' | 'setText'>;
+  perfiles: Pick<Perfiles, 'leerPerfil' | 'listarPerfiles' | 'grabarPerfil' | 'sumarNoLeidos'>;
+  diagnostics: Diagnostics;
+}
+
+export interface PantallaEventos extends Pantalla, BitacoraView {
+  agregarBitacoraSwipe(perfil: Perfil, esPrimeroIterando: boolean): void;
+  agregarItemBitacoraSwipe(perfil: Perfil, texto: string, icono: string): void;
+  actualizarContadorMensajesNoLeidos(): void;
+  /** The pages as they are now, in slide order. */
+  paginasBitacora(): ReadonlyArray<Readonly<PaginaBitacora>>;
+}
+
+/** Entries drawn at first on each page, and added each time the user nears the end. */
+export const ENTRADAS_POR_TRAMO = 40;
+
+const tituloDe = (perfil: Perfil) => {
+  const particion = Number(perfil.partition) || 0;
+  return particion > 0 ? `${perfil.nombre}(${particion})` : String(perfil.nombre);
+};
+
+/** The stored entries that can be shown, newest first; the history comes from stored JSON. */
+const entradasDe = (perfil: Perfil) => {
+  const bitacora: unknown[] = Array.isArray(perfil.bitacora) ? perfil.bitacora : [];
+  const entradas: EntradaVista[] = [];
+  for (let indice = bitacora.length - 1; indice >= 0; indice -= 1) {
+    const entrada = bitacora[indice] as { texto?: unknown; icono?: unknown } | null;
+    if (typeof entrada?.texto !== 'string') continue;
+    entradas.push(entradaVista(entrada.texto, typeof entrada.icono === 'string' ? entrada.icono : ''));
+  }
+  return entradas;
+};
+
+/** The history pages of the "Eventos" tab, one per profile, and the tab's unread badge. */
+export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEventosDeps): PantallaEventos {
+  let paginas: PaginaBitacora[] = [];
+  const porClave = new Map<string, PaginaBitacora>();
+  let paginaInicial = 0;
+  // Between the emptying and the end of a rebuild the pages are drawn and counted once, at the end.
+  let reconstruyendo = false;
+
+  // A long history is drawn a stretch at a time as the user scrolls, so a rebuild stays quick.
+  const mostrarMas = (pagina: PaginaBitacora) => {
+    pagina.mostradas += ENTRADAS_POR_TRAMO;
+    pagina.revision += 1;
+    dibujar();
+  };
+  const dibujar = () => ui.render(IDS.contenedorBitacoras, vistaBitacoras(paginas, mostrarMas));
+  const mostrarNoLeidos = (total: number) => ui.setText(IDS.cantidadEventos, String(total));
+  const actualizarContadorMensajesNoLeidos = () => mostrarNoLeidos(perfiles.sumarNoLeidos());
+
+  const agregarBitacoraSwipe = (perfil: Perfil, esPrimeroIterando: boolean) => {
+    const pagina: PaginaBitacora = {
+      clave: fix(String(perfil.nombre)),
+      titulo: tituloDe(perfil),
+      entradas: entradasDe(perfil),
+      mostradas: ENTRADAS_POR_TRAMO,
+      revision: 0,
+    };
+    const previa = porClave.get(pagina.clave);
+    if (previa) paginas[paginas.indexOf(previa)] = pagina;
+    else paginas.push(pagina);
+    porClave.set(pagina.clave, pagina);
+    if (esPrimeroIterando) paginaInicial = paginas.indexOf(pagina);
+    if (reconstruyendo) return;
+    dibujar();
+    if (esPrimeroIterando) ui.showSlide(IDS.contenedorBitacoras, paginaInicial);
+    actualizarContadorMensajesNoLeidos();
+  };
+
+  const agregarItemBitacoraSwipe = (perfil: Perfil, texto: string, icono: string) => {
+    // An entry for a profile without a page is shown when the pages are next rebuilt.
+    const pagina = porClave.get(fix(String(perfil.nombre)));
+    if (!pagina) return;
+    pagina.entradas.unshift(entradaVista(String(texto), icono ? String(icono) : ''));
+    // The entries already drawn stay drawn: the new one only goes on top.
+    pagina.mostradas += 1;
+    pagina.revision += 1;
+    if (!reconstruyendo) dibujar();
+  };
+
+  const marcarLeida = (clave: string) => {
+    const perfil = perfiles.listarPerfiles().find((candidato) => fix(String(candidato.nombre)) === clave);
+    if (!perfil) return;
+    // Nothing unread: the whole map is not written again for nothing.
+    if ((Number(perfil.unreadCount) || 0) !== 0) {
+      perfil.unreadCount = 0;
+      try {
+        perfiles.grabarPerfil(perfil);
+      } catch (error) {
+        // The store has told the user; the count stays as stored.
+        if (!(error instanceof StoreWriteError)) throw error;
+        diagnostics.log('No se pudo guardar el historial como leído');
+      }
+    }
+    actualizarContadorMensajesNoLeidos();
+  };
+
+  return {
+    nombre: 'historial',
+    vaciar() {
+      reconstruyendo = true;
+      mostrarNoLeidos(0);
+      paginas = [];
+      porClave.clear();
+      paginaInicial = 0;
+    },
+    agregarPerfil: agregarBitacoraSwipe,
+    terminarReconstruccion() {
+      reconstruyendo = false;
+      dibujar();
+      ui.showSlide(IDS.contenedorBitacoras, paginaInicial);
+      actualizarContadorMensajesNoLeidos();
+    },
+    alMostrarPestana(tab) {
+      if (tab !== IDS.tabEventos) return;
+      const pagina = paginas[ui.shownSlide(IDS.contenedorBitacoras)];
+      if (pagina) marcarLeida(pagina.clave);
+    },
+    mostrarEntrada: agregarItemBitacoraSwipe,
+    mostrarNoLeidos,
+    agregarBitacoraSwipe,
+    agregarItemBitacoraSwipe,
+    actualizarContadorMensajesNoLeidos,
+    paginasBitacora: () => paginas,
+  };
+}

@@ -1,0 +1,44 @@
+import { html, nothing } from 'lit-html';
+
+/** What the card of one profile shows. */
+export interface TarjetaPerfil {
+  readonly clave: string;
+  /** The profile's icon as its glyph. */
+  readonly glifo: string;
+  readonly nombre: string;
+  /** The communicator's identifier, followed by the partition when there is one. */
+  readonly identificador: string;
+  /** The model's description, or a note that the document no longer has it. */
+  readonly modelo: string;
+  /** The provider's name for the alternative code; only when the profile goes through it. */
+  readonly central: string | null;
+  readonly fechaCreacion: string;
+}
+
+export const GLIFO_TELEFONO = '\u{E0CD}';
+export const GLIFO_MODELO = '\u{E8C7}';
+export const GLIFO_CENTRAL = '\u{E8E8}';
+
+const fila = (simbolo: string, texto: string) =>
+  html`<p class="tarjeta-fila"><i class="material-icons" aria-hidden="true">${simbolo}</i><span>${texto}</span></p>`;
+
+// The header keeps its right side free for the profile's own actions.
+const vistaTarjeta = (tarjeta: TarjetaPerfil) =>
+  html`<article id="tarjetaPerfil${tarjeta.clave}" class="tarjeta-perfil">
+    <header class="tarjeta-cabecera">
+      <h2 class="tarjeta-nombre">
+        ${tarjeta.glifo ? html`<i class="material-icons" aria-hidden="true">${tarjeta.glifo}</i>` : nothing}<span>${tarjeta.nombre}</span>
+      </h2>
+    </header>
+    <div class="tarjeta-cuerpo">
+      ${fila(GLIFO_TELEFONO, tarjeta.identificador)} ${fila(GLIFO_MODELO, tarjeta.modelo)}
+      ${tarjeta.central === null ? nothing : fila(GLIFO_CENTRAL, tarjeta.central)}
+    </div>
+    <footer class="tarjeta-pie">Creada el ${tarjeta.fechaCreacion}</footer>
+  </article>`;
+
+const pista = html`<p class="block pista-perfiles">Toque <b class="mas-grande">+</b> para crear un nuevo perfil...</p>`;
+
+/** The "Perfiles" tab: one card per profile in map order, or the hint when there is none. */
+export const vistaPerfiles = (tarjetas: readonly TarjetaPerfil[]) =>
+  tarjetas.length === 0 ? pista : html`${tarjetas.map(vistaTarjeta)}`;

@@ -8,11 +8,13 @@ import { loadDeploymentSettings } from './platform/web/deployment-settings';
 import { createWebDeviceInfo } from './platform/web/device-info';
 import { createFetchHttpClient } from './platform/web/fetch-http';
 import { createFramework7Ui } from './platform/web/framework7-ui';
+import { createWebGeolocation } from './platform/web/geolocation';
 import { createIndexedDbDatabases } from './platform/web/indexeddb-databases';
 import { createWebLifecycle } from './platform/web/lifecycle';
 import { createWebKeyValueStore } from './platform/web/local-storage';
 import { createWebPictures } from './platform/web/pictures';
 import { createWebPush } from './platform/web/push';
+import { createWebSmsComposer } from './platform/web/sms-composer';
 import { createWebStatusBar } from './platform/web/status-bar';
 import { armarApp } from './shell/app';
 import { IDS } from './shell/ids';
@@ -75,6 +77,8 @@ async function arrancar() {
     pictures: createWebPictures(),
     push: createWebPush({ vapidPublicKey: settings.vapidPublicKey, store, timers }),
     mqtt: lazyMqttFactory(settings.brokerWebSocketUrl),
+    geolocation: createWebGeolocation(),
+    smsComposer: createWebSmsComposer(),
     sha512Hex,
     settings,
   });

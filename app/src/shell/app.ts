@@ -7,6 +7,7 @@ import type { DeviceInfo } from '../platform/device';
 import type { Diagnostics } from '../platform/diagnostics';
 import { createPhoneDialogs, type PhoneDialogs } from '../platform/dialogs';
 import type { Sha512Hex } from '../platform/digest';
+import type { Geolocation } from '../platform/geolocation';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -14,13 +15,19 @@ import type { LocalDatabases } from '../platform/local-database';
 import type { MqttClientFactory } from '../platform/mqtt';
 import type { PictureLoader } from '../platform/pictures';
 import type { PushService } from '../platform/push';
+import type { SmsComposer } from '../platform/sms-composer';
 import type { StatusBar } from '../platform/status-bar';
 import type { Timers } from '../platform/timers';
 import type { Screen, Ui } from '../platform/ui';
 import { createPerfiles } from '../profiles/store';
 import { createNucleoProtocolo } from '../protocol/nucleo';
-import type { CardEffects } from '../protocol/screen-effects';
-import { createPaginas, type Paginas } from '../screens/paginas';
+import type { ComandosUsuario } from '../protocol/commands';
+import { createComandosUsuario } from '../protocol/commands';
+import { createPantallaControl } from '../screens/control';
+import { createPantallaEventos } from '../screens/eventos';
+import { createPaginas, type Pantalla, type Paginas } from '../screens/paginas';
+import { createPantallaPerfiles } from '../screens/perfiles';
+import { createSms } from '../transport/sms';
 import { createBackOfficeClient } from '../services/backoffice';
 import { createBackup } from '../services/backup';
 import { deepEqual } from '../services/deep-equal';
@@ -48,6 +55,8 @@ export interface Plataforma {
   pictures: PictureLoader;
   push: PushService;
   mqtt: MqttClientFactory;
+  geolocation: Geolocation;
+  smsComposer: SmsComposer;
   sha512Hex: Sha512Hex;
   settings: DeploymentSettings;
   /** A native shell's own dialogs; the UI framework draws them otherwise. */
@@ -167,9 +176,43 @@ export function armarApp(plataforma: Plataforma) {
     mostrarPantallaPrincipal: () => inicio?.mostrarPantallaPrincipal(),
   });
 
-  const bitacora = createBitacora({ perfiles: Perfiles, configuration: Configuration, timers, diagnostics });
-  const tarjetas: CardEffects = tarjetasProvisionales();
-  const efectos = createEfectosPantalla(ui, (options) => inicio?.addNotificationWithLimit(options), tarjetas);
+  const dialogs = plataforma.dialogs ?? createPhoneDialogs(ui);
+  const notify = (text: string, holdMs?: number) => ui.notify({ text, holdMs });
+
+  // The screens of the main view, in the order each rebuild adds a profile to them.
+  let comandos: ComandosUsuario | undefined;
+  const flujos = (): ComandosUsuario => {
+    if (!comandos) throw new Error('los flujos de comandos no estan armados');
+    return comandos;
+  };
+  const pantallaPerfiles = createPantallaPerfiles({ ui, modelos: Configuration, diagnostics });
+  const pantallaControl = createPantallaControl({
+    ui,
+    dialogs,
+    perfiles: Perfiles,
+    modelos: Configuration,
+    comandos: flujos,
+    audio: plataforma.audio,
+    timers,
+    notify,
+    logo: () => estado.CONFIGURACION_APP?.logo_url,
+    diagnostics,
+  });
+  const pantallaEventos = createPantallaEventos({ ui, perfiles: Perfiles, diagnostics });
+  const pantallas: Pantalla[] = [pantallaPerfiles, pantallaControl, pantallaEventos];
+
+  const bitacora = createBitacora({
+    perfiles: Perfiles,
+    configuration: Configuration,
+    timers,
+    diagnostics,
+    view: pantallaEventos,
+  });
+  const efectos = createEfectosPantalla(
+    ui,
+    (options) => inicio?.addNotificationWithLimit(options),
+    pantallaControl.efectos,
+  );
   const nucleo = createNucleoProtocolo({
     modelos: Configuration,
     perfiles: Perfiles,
@@ -186,11 +229,28 @@ export function armarApp(plataforma: Plataforma) {
       inicio?.alConectar();
       paginas?.recuperarPerfiles();
     },
+    // The reads after a reconnection are tracked, as the user's own refresh is.
+    sincronizarEstado: (perfil) => flujos().sendComandoSincronizarEstado(perfil),
   });
-
-  const dialogs = plataforma.dialogs ?? createPhoneDialogs(ui);
+  const sms = createSms({ composer: plataforma.smsComposer, timers, notify: (text) => notify(text), diagnostics });
+  comandos = createComandosUsuario({
+    perfiles: Perfiles,
+    modelos: Configuration,
+    comm: nucleo.Comm,
+    control: nucleo.Control,
+    screen: efectos,
+    bitacora,
+    dialogs,
+    device,
+    audio: plataforma.audio,
+    geolocation: plataforma.geolocation,
+    sms,
+    toast: (text) => ui.toast([text]),
+    mapsUrl: () => settings.mapsUrl,
+    diagnostics,
+  });
   paginas = createPaginas({
-    pantallas: [],
+    pantallas,
     perfiles: Perfiles,
     asegurarSubscripcion: (perfil) => Notifications.asegurarSubscripcion(perfil),
     ui,
@@ -218,7 +278,7 @@ export function armarApp(plataforma: Plataforma) {
     paginas,
     comm: nucleo.Comm,
     liberarBotones: (perfil) => nucleo.Control.liberarBotones(perfil),
-    sendComandoSincronizarEstado: (perfil) => nucleo.Comm.sendComandoSincronizarEstado(perfil),
+    sendComandoSincronizarEstado: (perfil) => flujos().sendComandoSincronizarEstado(perfil),
   });
 
   // A notification opened while the app runs; before the main screen, the start picks it up.
@@ -239,35 +299,16 @@ export function armarApp(plataforma: Plataforma) {
     backup,
     configuracionApp,
     dialogs,
+    paginas,
+    pantallaControl,
+    pantallaEventos,
+    pantallaPerfiles,
+    comandos,
+    sms,
+    bitacora,
     ...nucleo,
   };
 }
 
 export type App = ReturnType<typeof armarApp>;
 
-/** Until the control screen draws cards: remembers the marks, changes nothing on screen. */
-function tarjetasProvisionales(): CardEffects {
-  const parpadeando = new Set<string>();
-  const colores = new Map<string, string>();
-  const pgms = new Map<string, string>();
-  const nada = () => {};
-  return {
-    lockCard: nada,
-    unlockCard: nada,
-    setEstadoArmado: nada,
-    setEstadoDisparado: nada,
-    setEstadoDesarmado: nada,
-    setEstadoDesconectado: nada,
-    setEstadoNoListo: nada,
-    setEstadoPanico: nada,
-    setEstadoSOS: nada,
-    setBlinking: (element, on) => (on ? parpadeando.add(element) : parpadeando.delete(element)),
-    isBlinking: (element) => parpadeando.has(element),
-    setButtonColour: (element, colour) => colores.set(element, colour),
-    isButtonOn: (element) => colores.get(element) === 'orange',
-    setRecordedPgmState: (element, state) => pgms.set(element, state),
-    readRecordedPgmState: (element) => pgms.get(element),
-    setButtonText: nada,
-    setButtonEnabled: nada,
-  };
-}

@@ -2,6 +2,8 @@ import type { DeploymentSettings } from '../platform/deployment';
 import type { DeviceInfo } from '../platform/device';
 import { sha512Hex } from '../platform/digest';
 import { createRecordedAudio } from '../platform/fakes/audio';
+import { createScriptedGeolocation } from '../platform/fakes/geolocation';
+import { createRecordedSmsComposer } from '../platform/fakes/sms-composer';
 import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
 import { createFakeUi } from '../platform/fakes/fake-ui';
 import { createFakeLifecycle } from '../platform/fakes/lifecycle';
@@ -67,6 +69,8 @@ export function createTestPlatform(opciones: { documento?: unknown; inicial?: Re
     }),
     push: createFakePush({ channelId: 'canal-1' }),
     mqtt: broker.factory,
+    geolocation: createScriptedGeolocation({ position: { latitude: -34.6037, longitude: -58.3816 } }),
+    smsComposer: createRecordedSmsComposer(),
     sha512Hex,
     settings: TEST_SETTINGS,
   } satisfies Plataforma;

@@ -67,6 +67,7 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
   // Slides are the children of a horizontally scrolling container that snaps to each one. A
   // container in a hidden tab cannot scroll: the wanted slide is kept and applied when shown.
   const desiredSlide = new Map<HTMLElement, number>();
+  const drawn = new WeakSet<HTMLElement>();
   const scrollToSlide = (container: HTMLElement, index: number) => {
     if (container.clientWidth === 0) return;
     container.scrollTo({ left: index * container.clientWidth, behavior: 'instant' as ScrollBehavior });
@@ -295,7 +296,13 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
     },
     render(containerId, view) {
       const target = el(containerId);
-      if (target) render(view, target);
+      if (!target) return;
+      // The page's own placeholder content gives way to the first drawn view.
+      if (!drawn.has(target)) {
+        drawn.add(target);
+        target.replaceChildren();
+      }
+      render(view, target);
     },
     showSlide(containerId, index) {
       const container = el(containerId);

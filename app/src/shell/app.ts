@@ -20,18 +20,18 @@ import type { StatusBar } from '../platform/status-bar';
 import type { Timers } from '../platform/timers';
 import type { Screen, Ui } from '../platform/ui';
 import { createPerfiles } from '../profiles/store';
-import { createNucleoProtocolo } from '../protocol/nucleo';
 import type { ComandosUsuario } from '../protocol/commands';
 import { createComandosUsuario } from '../protocol/commands';
+import { createNucleoProtocolo } from '../protocol/nucleo';
 import { createPantallaControl } from '../screens/control';
 import { createPantallaEventos } from '../screens/eventos';
-import { createPaginas, type Pantalla, type Paginas } from '../screens/paginas';
+import { createPaginas, type Paginas, type Pantalla } from '../screens/paginas';
 import { createPantallaPerfiles } from '../screens/perfiles';
-import { createSms } from '../transport/sms';
 import { createBackOfficeClient } from '../services/backoffice';
 import { createBackup } from '../services/backup';
 import { deepEqual } from '../services/deep-equal';
 import { createNotifications } from '../services/notifications';
+import { createSms } from '../transport/sms';
 import { createMarca } from './branding';
 import { createClients, createRegistro } from './clients';
 import { createEfectosPantalla } from './efectos-pantalla';
@@ -232,7 +232,12 @@ export function armarApp(plataforma: Plataforma) {
     // The reads after a reconnection are tracked, as the user's own refresh is.
     sincronizarEstado: (perfil) => flujos().sendComandoSincronizarEstado(perfil),
   });
-  const sms = createSms({ composer: plataforma.smsComposer, timers, notify: (text) => notify(text), diagnostics });
+  const sms = createSms({
+    composer: plataforma.smsComposer,
+    timers,
+    notify: (text) => notify(text),
+    diagnostics,
+  });
   comandos = createComandosUsuario({
     perfiles: Perfiles,
     modelos: Configuration,
@@ -311,4 +316,3 @@ export function armarApp(plataforma: Plataforma) {
 }
 
 export type App = ReturnType<typeof armarApp>;
-

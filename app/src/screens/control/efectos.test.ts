@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Configuration } from '../../config/configuration';
 import { elementos } from '../../protocol/screen-effects';
+import { buildControlScreen } from '../../testing/test-control-screen';
 import { loadConfiguration } from '../../testing/test-graph';
 import { testProfile } from '../../testing/test-profile';
-import { buildControlScreen } from '../../testing/test-control-screen';
 
 let configuration: Configuration;
 beforeAll(async () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Configuration } from '../../config/configuration';
 import type { DisplayOperation } from '../../protocol/screen-effects';
+import { buildControlScreen } from '../../testing/test-control-screen';
 import { loadConfiguration } from '../../testing/test-graph';
 import { testProfile } from '../../testing/test-profile';
-import { buildControlScreen } from '../../testing/test-control-screen';
 
 let configuration: Configuration;
 beforeAll(async () => {

@@ -3,9 +3,9 @@ import { render } from 'lit-html';
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Configuration } from '../../config/configuration';
 import type { Perfil } from '../../profiles/perfil';
+import { buildControlScreen, LOGO } from '../../testing/test-control-screen';
 import { loadConfiguration } from '../../testing/test-graph';
 import { testProfile } from '../../testing/test-profile';
-import { buildControlScreen, LOGO } from '../../testing/test-control-screen';
 
 let configuration: Configuration;
 beforeAll(async () => {

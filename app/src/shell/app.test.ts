@@ -391,3 +391,48 @@ test('a profile write the full store refuses is told to the user once', async ()
   expect(p.ui.alerts.filter((alert) => alert.text === SIN_ESPACIO_PERFILES)).toHaveLength(1);
   expect(app.Perfiles.leerPerfil('Casa')?.timeout).toBe('20');
 });
+
+describe('the main screen after the first connection', () => {
+  const perfiles = () =>
+    profileMap(
+      testProfile({ nombre: 'Casa', partition: 1 }),
+      testProfile({ nombre: 'Casa Dos', partition: 2 }),
+      testProfile({ nombre: 'Viejo', sms: '860000000000009', modelo: 'SIN-MODELO' }),
+    );
+  const conectada = async () => {
+    p = createTestPlatform({ inicial: registrado({ perfiles: JSON.stringify(perfiles()) }) });
+    const app = await arrancar(p);
+    p.ui.openDialog().press('OK', { password: '1234' });
+    // The reply topic comes 2 s after the device topics.
+    await vi.advanceTimersByTimeAsync(2_000);
+    return app;
+  };
+
+  test('shows Home on the first card and reads every state through the tracked flow', async () => {
+    const app = await conectada();
+    expect(p.ui.tab).toBe(IDS.tabHome);
+    expect(p.ui.element(IDS.linkTabHome).enabled).toBe(true);
+    expect(p.ui.slides.get(IDS.contenedorControles)).toBe(0);
+    expect(app.pantallaControl.tarjeta('Casa')).toBeDefined();
+    // A profile whose model left the document keeps the others from nothing.
+    expect(app.pantallaControl.tarjeta('Viejo')?.modeloDisponible).toBe(false);
+    for (const clave of ['Casa', 'CasaDos']) {
+      const perfil = app.Perfiles.leerPerfil(clave);
+      expect(perfil?.state).toBe('leerEstado');
+      expect(app.Control.tieneAccionPendiente(perfil!)).toBe(true);
+    }
+    expect(p.broker.publications.filter((publication) => publication.topic.endsWith('/TXaPP'))).toHaveLength(
+      2,
+    );
+  });
+
+  test('a notification for partition 2 opens Home on that card', async () => {
+    const app = await conectada();
+    p.ui.showTab(IDS.tabPerfiles);
+    app.Notifications.doNavigateDeepLink(
+      JSON.stringify({ topico: 'nimbra/VD01/860000000000001', partition: 2 }),
+    );
+    expect(p.ui.tab).toBe(IDS.tabHome);
+    expect(p.ui.slides.get(IDS.contenedorControles)).toBe(1);
+  });
+});

@@ -1,0 +1,14 @@
+/** Why a scan gave no code. */
+export type QrScanFailure = 'sin-camara' | 'sin-permiso' | 'cancelado';
+
+export class QrScanError extends Error {
+  constructor(readonly reason: QrScanFailure) {
+    super(`qr scan: ${reason}`);
+  }
+}
+
+/** Reads one QR code with the back camera. */
+export interface QrScanner {
+  /** The text of the first code read; rejects with a QrScanError when none can be. */
+  scan(prompt: string): Promise<string>;
+}

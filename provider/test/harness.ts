@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
@@ -130,6 +130,9 @@ export async function startMosquitto(
   const binary = findMosquitto();
   if (!binary) throw new Error('mosquitto is not installed');
   const folder = mkdtempSync(join(tmpdir(), 'vardelo-mosquitto-'));
+  // Mosquitto started as root reads its files as the "mosquitto" user, who may not enter the
+  // checkout's folders: everything it reads lives in this folder, readable by all.
+  chmodSync(folder, 0o755);
   const port = await freePort();
   const config = join(folder, 'mosquitto.conf');
   const lines = [`listener ${port} 127.0.0.1`, 'persistence false', 'log_dest stderr'];
@@ -140,12 +143,15 @@ export async function startMosquitto(
       execFileSync('mosquitto_passwd', ['-b', passwords, user, password], {
         env: { ...process.env, PATH: `${process.env.PATH}:/usr/bin:/usr/sbin` },
       });
-    // Mosquitto started as root reads its files as the "mosquitto" user.
-    chmodSync(folder, 0o755);
     chmodSync(passwords, 0o644);
     lines.push('allow_anonymous false', `password_file ${passwords}`);
   } else lines.push('allow_anonymous true');
-  if (options.aclFile) lines.push(`acl_file ${options.aclFile}`);
+  if (options.aclFile) {
+    const acl = join(folder, 'acl');
+    copyFileSync(options.aclFile, acl);
+    chmodSync(acl, 0o644);
+    lines.push(`acl_file ${acl}`);
+  }
   writeFileSync(config, `${lines.join('\n')}\n`);
   const probeLogin = options.users ? Object.entries(options.users)[0] : undefined;
   const child = spawn(binary, ['-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -165,8 +171,11 @@ export async function startMosquitto(
       await probe.endAsync();
       break;
     } catch {
-      if (Date.now() > deadline || child.exitCode !== null)
+      if (Date.now() > deadline || child.exitCode !== null) {
+        child.kill('SIGTERM');
+        rmSync(folder, { recursive: true, force: true });
         throw new Error(`mosquitto did not start: ${output}`);
+      }
       await sleep(100);
     }
   }

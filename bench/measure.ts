@@ -21,3 +21,10 @@ export async function measure(
 }
 
 export const round = (value: number) => Math.round(value * 10) / 10;
+
+/** The median and p95 of samples taken in milliseconds, and how many there were. */
+export function summarizeMs(samples: number[]): { median_ms: number; p95_ms: number; samples: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (fraction: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
+  return { median_ms: round(at(0.5)), p95_ms: round(at(0.95)), samples: sorted.length };
+}

@@ -1,0 +1,167 @@
+// rebuild-20-profiles-ms: the rebuild of the profile pages (control cards, history pages,
+// profile list) with 20 stored profiles of 500 history entries each, in Chromium with the real
+// DOM and localStorage. The app runs on a benchmark page of its own (bench/pages/rebuild.html):
+// the app's composition root over the real web platform, which times `recuperarPerfiles()`
+// with performance.now(). Driving the shipped app through reconnections would time the broker
+// and the state reads too, and a measuring hook in the app itself would ship to phones. The
+// page is built with Vite into a temporary folder and served through the browser's request
+// routing, so no server is needed; the time is the call itself, each call after a paint.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { camposLocales, formatearFechaHora } from '../app/src/log/stamps';
+import type { EntradaBitacora, Perfil } from '../app/src/profiles/perfil';
+import { CLAVE_PERFILES } from '../app/src/profiles/store';
+import { ICONOS_EVENTOS } from '../app/src/protocol/eventos';
+import { demoDocument } from '../app/src/testing/test-document';
+import { profileMap, testProfile } from '../app/src/testing/test-profile';
+import { haveChromium, launchChromium, newContext } from '../e2e/support';
+import { summarizeMs } from './measure';
+
+const PROFILES = 20;
+const ENTRIES = 500;
+const TIMES = 30;
+const WARMUP = 5;
+// A loopback origin is a secure context, as the app needs; every request to it is answered here.
+const ORIGIN = 'http://127.0.0.1:9';
+const repositoryRoot = resolve(import.meta.dirname, '..');
+const pages = join(repositoryRoot, 'bench', 'pages');
+
+/** Puts the app's own body (its views, tabs and popups) into the benchmark page. */
+function appBody(): Plugin {
+  const app = readFileSync(join(repositoryRoot, 'app', 'index.html'), 'utf8');
+  const body = app.slice(app.indexOf('<body>') + '<body>'.length, app.indexOf('</body>'));
+  return {
+    name: 'vardelo-app-body',
+    transformIndexHtml: (html) => html.replace("<!-- the app's body -->", body),
+  };
+}
+
+async function buildPage(outDir: string) {
+  await build({
+    configFile: false,
+    root: pages,
+    base: './',
+    publicDir: join(repositoryRoot, 'app', 'public'),
+    logLevel: 'error',
+    plugins: [appBody()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { input: join(pages, 'rebuild.html') },
+    },
+  });
+}
+
+// Stored texts as the history writes them: stamp, <br>, message, with character references.
+const MESSAGES = [
+  '< Disparo de Zona: Cocina',
+  '< Armado por Titular',
+  '< Desarmado por Familia',
+  '> Armar',
+  '< Falla de energ&iacute;a',
+  '< Entrada &amp; Living abiertas',
+];
+const ICONS = Object.values(ICONOS_EVENTOS);
+const MODELS = ['VX200', 'VX200S', 'C40', 'QX100'];
+
+function storedProfiles(): Record<string, Perfil> {
+  const start = Date.UTC(2024, 0, 5, 9, 0, 0);
+  const bitacora = (profile: number): EntradaBitacora[] =>
+    Array.from({ length: ENTRIES }, (_, index) => ({
+      texto: `${formatearFechaHora(camposLocales(start + (profile * ENTRIES + index) * 60_000))}<br>${MESSAGES[index % MESSAGES.length]}`,
+      icono: ICONS[index % ICONS.length],
+    }));
+  const perfiles = Array.from({ length: PROFILES }, (_, index) =>
+    testProfile({
+      nombre: `Casa ${index + 1}`,
+      sms: `8600000000${String(index + 1).padStart(5, '0')}`,
+      modelo: MODELS[index % MODELS.length],
+      partition: index % 3,
+      zonas: Array.from({ length: 8 }, (_, zone) => ({
+        numero: String(zone + 1),
+        nombre: `Zona ${zone + 1}`,
+      })),
+      bitacora: bitacora(index),
+      unreadCount: index,
+    }),
+  );
+  return profileMap(...perfiles);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+};
+
+/**
+ * A rebuild that drew nothing would be fast for nothing: every profile must have its card, its
+ * list entry and a history page with entries. Gives how many entries the pages drew.
+ */
+async function checkDrawn(page: Page): Promise<number> {
+  const drawn = await page.evaluate(() => {
+    const historyPages = [...document.querySelectorAll('#contenedorBitacoras > .slide')];
+    return {
+      cards: document.querySelectorAll('#contenedorControles > .slide').length,
+      listed: document.querySelectorAll('#listaPerfiles .tarjeta-perfil').length,
+      historyPages: historyPages.filter((slide) => slide.querySelector('.entrada-bitacora')).length,
+      entries: document.querySelectorAll('#contenedorBitacoras .entrada-bitacora').length,
+    };
+  });
+  const { entries, ...pages } = drawn;
+  if (Object.values(pages).some((count) => count !== PROFILES))
+    throw new Error(`the rebuild drew ${JSON.stringify(drawn)} for ${PROFILES} profiles`);
+  return entries;
+}
+
+export async function run() {
+  if (!haveChromium) return [];
+  const outDir = mkdtempSync(join(tmpdir(), 'vardelo-bench-rebuild-'));
+  const browser = await launchChromium();
+  try {
+    await buildPage(outDir);
+    const page = await (await newContext(browser)).newPage();
+    const configDocument = JSON.stringify(demoDocument());
+    await page.route(`${ORIGIN}/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/configv10.txt')
+        return route.fulfill({ contentType: 'application/json', body: configDocument });
+      try {
+        const body = readFileSync(join(outDir, path));
+        return route.fulfill({ contentType: TYPES[extname(path)] ?? 'application/octet-stream', body });
+      } catch {
+        return route.fulfill({ status: 404 });
+      }
+    });
+    await page.goto(`${ORIGIN}/rebuild.html`);
+    const stored = JSON.stringify(storedProfiles());
+    await page.evaluate(([key, map]) => localStorage.setItem(key, map), [CLAVE_PERFILES, stored]);
+    const samples = await page.evaluate(
+      ([times, warmup]) => window.measureRebuild(times, warmup),
+      [TIMES, WARMUP],
+    );
+    const entriesDrawn = await checkDrawn(page);
+    return [
+      {
+        name: 'rebuild-20-profiles-ms',
+        ...summarizeMs(samples),
+        profiles: PROFILES,
+        entries_per_profile: ENTRIES,
+        entries_drawn: entriesDrawn,
+        stored_kb: Math.round(stored.length / 1024),
+        limit_ms: 250,
+      },
+    ];
+  } finally {
+    await browser.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

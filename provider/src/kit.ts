@@ -7,6 +7,8 @@ import type { DeploymentSettings } from '../../app/src/platform/deployment';
 import { mensajeDeError } from '../../app/src/platform/diagnostics';
 import { type BackOfficeStore, openBackOfficeStore } from './backoffice/store';
 import { type EmbeddedBroker, startEmbeddedBroker } from './broker/embedded-broker';
+import { describeOversized, guardPacketSizes } from './broker/packet-size-guard';
+import { createRefusalLog } from './broker/refusal-log';
 import {
   type BrokerAddress,
   connectServiceClient,
@@ -18,7 +20,13 @@ import { buildDemoDocument } from './documents/demo-document';
 import { buildHttpServer, type LateParts } from './http/server';
 import { createConsoleLog, type Log } from './log';
 import { startNotifier } from './push/notifier';
-import { type Credentials, KIT_DEFAULTS, type KitSettings, loadCredentials } from './settings';
+import {
+  type Credentials,
+  KIT_DEFAULTS,
+  type KitSettings,
+  loadCredentials,
+  MQTT_CONNECT_MAX_BYTES,
+} from './settings';
 import { createDemoPanels } from './simulator/devices';
 import { type Simulator, startSimulator } from './simulator/relay';
 
@@ -48,6 +56,18 @@ export interface KitOptions extends Partial<Credentials> {
   verbose?: boolean;
   /** Accept push services on plain HTTP (local stand-ins in tests). */
   allowHttpPushEndpoints?: boolean;
+  /** Accept push services on loopback, link-local and private addresses (local stand-ins in tests). */
+  allowPrivatePushEndpoints?: boolean;
+  /** Earlier backups kept per device besides its latest; 10 unless told. */
+  backupHistory?: number;
+  /** Largest back-office request body (a backup), in bytes; 512 KiB unless told. */
+  backupMaxBytes?: number;
+  /** Largest MQTT packet after the CONNECT, on TCP and on `/mqtt`; 64 KiB unless told. */
+  mqttMaxPacketBytes?: number;
+  /** Longest keepalive the embedded broker grants, in seconds; 300 unless told. */
+  mqttMaxKeepaliveSeconds?: number;
+  /** Repeated broker refusals of one source are logged once per this many seconds; 60 unless told. */
+  brokerRefusalLogSeconds?: number;
 }
 
 export interface RunningKit {
@@ -65,6 +85,20 @@ export interface RunningKit {
   store: BackOfficeStore;
   /** Resolves when every push of the events received so far has been handed over. */
   pushesDelivered(): Promise<void>;
+  /**
+   * Stops the embedded broker as an outage would: every connection drops, and phones are
+   * refused until `startBroker`. Not available with an external broker.
+   */
+  stopBroker(): Promise<void>;
+  /**
+   * Starts the embedded broker again on the same port. Phones are let in once the kit's own
+   * services are back on it, so that no command of a phone finds the relay away.
+   */
+  startBroker(): Promise<void>;
+  /** Takes the notification server off the network: its requests get no answer, as when it is down. */
+  stopNotificationServer(): void;
+  /** Puts the notification server back. */
+  startNotificationServer(): void;
   stop(): Promise<void>;
 }
 
@@ -99,21 +133,33 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
     // A provider's own document is checked before anything listens.
     const ownDocument = options.documentFile ? loadDocumentFile(options.documentFile) : undefined;
 
-    const store = openBackOfficeStore(dataDir, credentials.backupKey);
+    const backupHistory = options.backupHistory ?? KIT_DEFAULTS.backupHistory;
+    const backupMaxBytes = options.backupMaxBytes ?? KIT_DEFAULTS.backupMaxBytes;
+    const store = openBackOfficeStore(dataDir, credentials.backupKey, { backupHistory });
     stops.push(() => store.close());
 
+    const embedded = !options.mqttUrl;
+    const mqttMaxPacketBytes = options.mqttMaxPacketBytes ?? KIT_DEFAULTS.mqttMaxPacketBytes;
+    const mqttMaxKeepaliveSeconds = options.mqttMaxKeepaliveSeconds ?? KIT_DEFAULTS.mqttMaxKeepaliveSeconds;
+    const brokerRefusalLogSeconds = options.brokerRefusalLogSeconds ?? KIT_DEFAULTS.brokerRefusalLogSeconds;
+    const brokerOptions = {
+      port: options.mqttPort ?? KIT_DEFAULTS.mqttPort,
+      host: listenHost === 'localhost' ? '127.0.0.1' : listenHost,
+      phones: { username: credentials.brokerUsername, password: credentials.brokerPassword },
+      services: { username: credentials.serviceUsername, password: credentials.servicePassword },
+      log,
+      maxPacketBytes: mqttMaxPacketBytes,
+      maxKeepaliveSeconds: mqttMaxKeepaliveSeconds,
+      refusalLogIntervalMs: brokerRefusalLogSeconds * 1000,
+    };
     let broker: EmbeddedBroker | undefined;
+    // False while the embedded broker is stopped or its services are not back yet.
+    let phonesWelcome = true;
     let address: BrokerAddress;
     if (options.mqttUrl) {
       address = parseBrokerUrl(options.mqttUrl);
     } else {
-      broker = await startEmbeddedBroker({
-        port: options.mqttPort ?? KIT_DEFAULTS.mqttPort,
-        host: listenHost === 'localhost' ? '127.0.0.1' : listenHost,
-        phones: { username: credentials.brokerUsername, password: credentials.brokerPassword },
-        services: { username: credentials.serviceUsername, password: credentials.servicePassword },
-        log,
-      });
+      broker = await startEmbeddedBroker(brokerOptions);
       stops.push(() => broker?.close());
       address = { protocol: 'mqtt', host: '127.0.0.1', port: broker.port };
     }
@@ -127,28 +173,46 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       appDir: options.appDir ?? join(repositoryRoot, 'dist', 'app'),
       late,
       onRegistrationsChanged: () => syncRegistrations(),
+      pushAddresses: { allowPrivate: options.allowPrivatePushEndpoints === true },
+      backupMaxBytes,
     });
 
     // The broker over WebSocket on the HTTP port, for the app in a browser.
     const sockets = new WebSocketServer({
       noServer: true,
       handleProtocols: (protocols) => (protocols.has('mqtt') ? 'mqtt' : false),
-      maxPayload: 256 * 1024,
+      // A frame past this is refused before it is buffered; the packet limit holds across frames.
+      maxPayload: Math.max(256 * 1024, mqttMaxPacketBytes + 8),
     });
+    // With an external broker the relay below keeps the same packet limits as the embedded one.
+    const relayRefusals = embedded ? undefined : createRefusalLog(log, brokerRefusalLogSeconds * 1000);
+    if (relayRefusals) stops.push(() => relayRefusals.close());
     app.server.on('upgrade', (request, socket, head) => {
       if (new URL(request.url ?? '/', 'http://kit').pathname !== '/mqtt') return socket.destroy();
+      if (embedded && (!broker || !phonesWelcome)) return socket.destroy();
       sockets.handleUpgrade(request, socket, head, (webSocket) => {
         const stream = createWebSocketStream(webSocket);
-        if (broker) return broker.handle(stream);
+        const source = request.socket.remoteAddress ?? 'a WebSocket';
+        if (broker) return broker.handle(stream, source);
         // With an external broker the kit passes the bytes on to its TCP listener.
         const upstream = openBrokerSocket(address);
-        stream.pipe(upstream).pipe(stream);
+        const guarded = guardPacketSizes(
+          stream,
+          { connectBytes: MQTT_CONNECT_MAX_BYTES, packetBytes: mqttMaxPacketBytes },
+          (packet) => relayRefusals?.refused(source, `/mqtt relay: ${describeOversized(packet)}`),
+        );
+        guarded.pipe(upstream).pipe(guarded);
+        // Mosquitto 2.0 holds no 3.1.1 client to its max_keepalive: the relay closes a
+        // connection that stays silent for one and a half times the kit's own limit.
+        const silence = setTimeout(() => end(), mqttMaxKeepaliveSeconds * 1500);
+        stream.on('data', () => silence.refresh());
         const end = () => {
+          clearTimeout(silence);
           upstream.destroy();
           webSocket.terminate();
         };
         upstream.on('error', end).on('close', end);
-        stream.on('error', end).on('close', end);
+        guarded.on('error', end).on('close', end);
       });
     });
     stops.push(async () => {
@@ -157,7 +221,11 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
     });
 
     await app.listen({ port: options.httpPort ?? KIT_DEFAULTS.httpPort, host: listenHost });
-    stops.push(() => app.close());
+    stops.push(async () => {
+      // The HTTP server waits for every connection, upgraded ones too: phones on /mqtt go first.
+      for (const client of sockets.clients) client.terminate();
+      await app.close();
+    });
     const httpPort = (app.server.address() as { port: number }).port;
     const httpUrl = `http://${host}:${httpPort}`;
     const mqttPort = address.port;
@@ -189,8 +257,12 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
     stops.push(async () => {
       await Promise.all(clients.map((client) => client.endAsync(true)));
     });
-    const simulatorClient = await connectServiceClient(address, serviceLogin, 'simulator');
-    clients.push(simulatorClient);
+    // The services reconnect by themselves after a broker outage; meanwhile they only log.
+    const keep = (client: MqttClient) => {
+      clients.push(client);
+      return client;
+    };
+    const simulatorClient = keep(await connectServiceClient(address, serviceLogin, 'simulator', log));
     const panels = createDemoPanels(document);
     const simulator = await startSimulator({
       client: simulatorClient,
@@ -203,8 +275,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
     stops.push(() => simulator.close());
     late.simulator = simulator;
 
-    const notifierClient = await connectServiceClient(address, serviceLogin, 'notifier');
-    clients.push(notifierClient);
+    const notifierClient = keep(await connectServiceClient(address, serviceLogin, 'notifier', log));
     const notifier = startNotifier({
       client: notifierClient,
       store,
@@ -217,6 +288,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       log,
       modelOf: (imei) => simulator.panel(imei)?.modelName,
       allowHttpEndpoints: options.allowHttpPushEndpoints,
+      allowPrivateEndpoints: options.allowPrivatePushEndpoints,
     });
     stops.push(() => notifier.close());
     syncRegistrations = () => notifier.syncSubscriptions().catch((error) => log.line(`notifier: ${error}`));
@@ -233,7 +305,38 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       simulatorDelayMs,
       mapsUrl: deployment.mapsUrl,
       brokerWebSocketUrl: deployment.brokerWebSocketUrl,
+      backupHistory,
+      backupMaxBytes,
+      allowHttpPushEndpoints: options.allowHttpPushEndpoints === true,
+      allowPrivatePushEndpoints: options.allowPrivatePushEndpoints === true,
+      mqttMaxPacketBytes,
+      mqttMaxKeepaliveSeconds,
+      brokerRefusalLogSeconds,
     };
+    const stopBroker = async () => {
+      if (!embedded) throw new Error('only the embedded broker can be stopped');
+      phonesWelcome = false;
+      const running = broker;
+      broker = undefined;
+      await running?.close();
+      for (const client of sockets.clients) client.terminate();
+    };
+    const startBroker = async () => {
+      if (!embedded) throw new Error('only the embedded broker can be started');
+      if (broker) return;
+      broker = await startEmbeddedBroker({ ...brokerOptions, port: mqttPort });
+      await Promise.all(
+        clients.map(
+          (client) =>
+            new Promise<void>((resolve) => {
+              if (client.connected) resolve();
+              else client.once('connect', () => resolve());
+            }),
+        ),
+      );
+      phonesWelcome = true;
+    };
+
     return {
       httpUrl,
       mqttPort,
@@ -243,6 +346,14 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       simulator,
       store,
       pushesDelivered: () => notifier.idle(),
+      stopBroker,
+      startBroker,
+      stopNotificationServer: () => {
+        late.notificatorDown = true;
+      },
+      startNotificationServer: () => {
+        late.notificatorDown = false;
+      },
       stop,
     };
   } catch (error) {

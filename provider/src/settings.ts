@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import * as webpush from 'web-push';
 
@@ -39,6 +39,20 @@ export interface KitSettings extends Credentials {
   mapsUrl: string;
   /** The WebSocket address the app uses for the broker; by default the kit's own "/mqtt". */
   brokerWebSocketUrl?: string;
+  /** Earlier backups kept per device besides its latest. */
+  backupHistory: number;
+  /** Largest back-office request body (a backup), in bytes. */
+  backupMaxBytes: number;
+  /** Push to services on plain HTTP (local stand-ins only). */
+  allowHttpPushEndpoints: boolean;
+  /** Push to services on loopback, link-local and private addresses (local stand-ins only). */
+  allowPrivatePushEndpoints: boolean;
+  /** Largest MQTT packet after the CONNECT, fixed header included, in bytes. */
+  mqttMaxPacketBytes: number;
+  /** Longest keepalive the embedded broker grants, in seconds; a client asking 0 or more gets this. */
+  mqttMaxKeepaliveSeconds: number;
+  /** The embedded broker logs repeated refusals of one source once per this many seconds. */
+  brokerRefusalLogSeconds: number;
 }
 
 /** Whether a credential someone gave is the kit's, compared in constant time. */
@@ -55,7 +69,22 @@ export const KIT_DEFAULTS = {
   mqttPort: 1883,
   simulatorDelayMs: 300,
   mapsUrl: 'https://maps.google.com',
+  backupHistory: 10,
+  // A backup carries every profile with its zones, users and contacts: a few KiB per profile.
+  backupMaxBytes: 512 * 1024,
+  // Commands, answers and events are well under 1 KiB; the limit leaves room for a
+  // provider's own messages while no client can make the broker buffer megabytes.
+  mqttMaxPacketBytes: 64 * 1024,
+  // The app asks 60 s; a silent connection is closed after one and a half times this.
+  mqttMaxKeepaliveSeconds: 300,
+  brokerRefusalLogSeconds: 60,
 } as const;
+
+/**
+ * Largest CONNECT, the first packet, which comes before any login: client id, user,
+ * password and last will fit in a few hundred bytes.
+ */
+export const MQTT_CONNECT_MAX_BYTES = 8 * 1024;
 
 const CREDENTIAL_ENV: Record<keyof Credentials, string> = {
   brokerUsername: 'MQTT_USERNAME',
@@ -90,16 +119,60 @@ export function generateCredentials(): Credentials {
   };
 }
 
+/** The settings file is there but cannot be used; the kit stops and leaves the file as it is. */
+export class SettingsUnreadable extends Error {}
+
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** What the settings file holds; anything but a JSON object stops the kit rather than replacing it. */
+function readSettingsFile(file: string): Partial<Credentials> {
+  if (!existsSync(file)) return {};
+  const refuse = (reason: string) =>
+    new SettingsUnreadable(
+      `${file} ${reason}. It holds the kit's credentials and the backup key that opens the stored ` +
+        'backups, so the kit leaves it as it is and stops: restore it from a copy, or move it away ' +
+        'to start with fresh credentials (the stored backups can then no longer be opened).',
+    );
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw refuse(`cannot be read (${reasonOf(error)})`);
+  }
+  if (text.trim() === '') throw refuse('is empty');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw refuse(`is not valid JSON (${reasonOf(error)})`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw refuse('does not hold a JSON object');
+  return value as Partial<Credentials>;
+}
+
+/** Writes beside the file and renames: a full disk or a crash leaves the old file, or none, never half of one. */
+function writeSettingsFile(file: string, text: string): void {
+  const temporary = `${file}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temporary, text, { mode: 0o600, flush: true });
+    renameSync(temporary, file);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw new Error(`could not write ${file}: ${reasonOf(error)}; the kit did not start`);
+  }
+}
+
 /** Reads the data folder's settings file, writing it with fresh values the first time. */
 export function loadCredentials(dataDir: string, env: NodeJS.ProcessEnv = process.env): Credentials {
   const file = join(dataDir, 'settings.json');
-  const read: Partial<Credentials> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  const read = readSettingsFile(file);
   const stored: Credentials = { ...generateCredentials(), ...read };
   // Write the file at first start, and again when a newer kit added a credential, so that
   // every value (the backup key above all) stays the same from one start to the next.
   if (Object.keys(CREDENTIAL_ENV).some((key) => !(key in read))) {
     mkdirSync(dataDir, { recursive: true });
-    writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
+    writeSettingsFile(file, `${JSON.stringify(stored, null, 2)}\n`);
   }
   const fromEnv = Object.fromEntries(
     Object.entries(CREDENTIAL_ENV)
@@ -112,6 +185,17 @@ export function loadCredentials(dataDir: string, env: NodeJS.ProcessEnv = proces
 const port = (value: string | undefined, fallback: number) => {
   const parsed = Number(value);
   return Number.isInteger(parsed) && parsed >= 0 && parsed < 65536 && value !== '' && value !== undefined
+    ? parsed
+    : fallback;
+};
+
+const whole = (value: string | undefined, fallback: number, minimum: number, maximum: number) => {
+  const parsed = Number(value);
+  return value !== undefined &&
+    value !== '' &&
+    Number.isInteger(parsed) &&
+    parsed >= minimum &&
+    parsed <= maximum
     ? parsed
     : fallback;
 };
@@ -129,5 +213,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): KitSettings 
     simulatorDelayMs: port(env.SIMULATOR_DELAY_MS, KIT_DEFAULTS.simulatorDelayMs),
     mapsUrl: env.MAPS_URL || KIT_DEFAULTS.mapsUrl,
     brokerWebSocketUrl: env.BROKER_WS_URL || undefined,
+    backupHistory: whole(env.BACKUP_HISTORY, KIT_DEFAULTS.backupHistory, 0, 1000),
+    backupMaxBytes: whole(env.BACKUP_MAX_BYTES, KIT_DEFAULTS.backupMaxBytes, 1024, 64 * 1024 * 1024),
+    allowHttpPushEndpoints: env.PUSH_ALLOW_HTTP === '1',
+    allowPrivatePushEndpoints: env.PUSH_ALLOW_PRIVATE === '1',
+    mqttMaxPacketBytes: whole(
+      env.MQTT_MAX_PACKET_BYTES,
+      KIT_DEFAULTS.mqttMaxPacketBytes,
+      1024,
+      256 * 1024 * 1024,
+    ),
+    mqttMaxKeepaliveSeconds: whole(env.MQTT_MAX_KEEPALIVE, KIT_DEFAULTS.mqttMaxKeepaliveSeconds, 1, 65535),
+    brokerRefusalLogSeconds: whole(
+      env.MQTT_REFUSAL_LOG_SECONDS,
+      KIT_DEFAULTS.brokerRefusalLogSeconds,
+      1,
+      24 * 60 * 60,
+    ),
   };
 }

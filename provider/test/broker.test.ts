@@ -23,6 +23,11 @@ describe('the embedded broker', () => {
     ['a client id with "+"', 'PHO+NE', undefined, undefined, /Identifier rejected/i],
     ['a client id with "#"', 'PHONE#', undefined, undefined, /Identifier rejected/i],
     ['a client id with "/"', 'PH/ONE', undefined, undefined, /Identifier rejected/i],
+    ['a client id with a delete', 'PHO\u007fNE', undefined, undefined, /Identifier rejected/i],
+    ['a client id with a C1 control', 'PHO\u009bNE', undefined, undefined, /Identifier rejected/i],
+    ['a client id with a line separator', 'PHO\u2028NE', undefined, undefined, /Identifier rejected/i],
+    ['a client id with a paragraph separator', 'PHO\u2029NE', undefined, undefined, /Identifier rejected/i],
+    ['a client id of 257 characters', 'P'.repeat(257), undefined, undefined, /Identifier rejected/i],
     [
       "a phone with a client id of the kit's services",
       'vardelo-kit-simulator-1',
@@ -128,4 +133,21 @@ describe('the embedded broker', () => {
     ];
     for (const line of kit.lines) for (const secret of secrets) expect(line).not.toContain(secret);
   });
+});
+
+test('the kit stops at once while phones are connected over TCP and over /mqtt', async () => {
+  const running = await startTestKit();
+  const overTcp = await connectPhone(running, 'STOPTCP');
+  const overWebSocket = await mqtt.connectAsync(running.deployment.brokerWebSocketUrl, {
+    protocolVersion: 4,
+    clientId: 'STOPWS',
+    username: running.settings.brokerUsername,
+    password: running.settings.brokerPassword,
+    reconnectPeriod: 0,
+  });
+  const started = Date.now();
+  await running.stop();
+  expect(Date.now() - started).toBeLessThan(3000);
+  overTcp.end(true);
+  overWebSocket.end(true);
 });

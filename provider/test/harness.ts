@@ -21,7 +21,9 @@ export async function startTestKit(options: Partial<KitOptions> = {}): Promise<T
     httpPort: 0,
     mqttPort: 0,
     simulatorDelayMs: 0,
+    // The stand-in push services of the tests listen on loopback.
     allowHttpPushEndpoints: true,
+    allowPrivatePushEndpoints: true,
     log,
     ...options,
     dataDir,
@@ -135,7 +137,13 @@ export async function startMosquitto(
   chmodSync(folder, 0o755);
   const port = await freePort();
   const config = join(folder, 'mosquitto.conf');
-  const lines = [`listener ${port} 127.0.0.1`, 'persistence false', 'log_dest stderr'];
+  // As deployed: commands and answers are tiny, never held back waiting for more.
+  const lines = [
+    `listener ${port} 127.0.0.1`,
+    'persistence false',
+    'log_dest stderr',
+    'set_tcp_nodelay true',
+  ];
   if (options.users) {
     const passwords = join(folder, 'passwd');
     writeFileSync(passwords, '');

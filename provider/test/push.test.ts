@@ -14,6 +14,7 @@ interface Delivery {
 /** A phone's browser: its push keys, and a local HTTP stand-in for its push service. */
 function standInPushService() {
   const deliveries: Delivery[] = [];
+  let connections = 0;
   const server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk) => chunks.push(chunk));
@@ -22,7 +23,8 @@ function standInPushService() {
       response.writeHead(201).end();
     });
   });
-  const subscriber = () => {
+  server.on('connection', () => connections++);
+  const subscriber = (host = '127.0.0.1') => {
     const keys = createECDH('prime256v1');
     keys.generateKeys();
     const auth = randomBytes(16);
@@ -31,7 +33,7 @@ function standInPushService() {
       id,
       channel: () =>
         JSON.stringify({
-          endpoint: `http://127.0.0.1:${(server.address() as { port: number }).port}/push/${id}`,
+          endpoint: `http://${host}:${(server.address() as { port: number }).port}/push/${id}`,
           keys: { p256dh: keys.getPublicKey('base64url'), auth: auth.toString('base64url') },
         }),
       /** The payloads delivered to this subscription, decrypted as the browser would. */
@@ -54,6 +56,7 @@ function standInPushService() {
   };
   return {
     deliveries,
+    connections: () => connections,
     subscriber,
     listen: () => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve())),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
@@ -210,4 +213,73 @@ test('a push service on plain HTTP is refused unless the kit allows it for tests
   } finally {
     await strict.stop();
   }
+});
+
+describe('a push service on an internal address', () => {
+  let strict: TestKit;
+  beforeAll(async () => {
+    strict = await startTestKit({ allowPrivatePushEndpoints: false });
+  });
+  afterAll(async () => strict?.stop());
+
+  const registration = (serial: string, idChannel: string) => ({
+    imei: IMEI,
+    id_channel: idChannel,
+    profile: 'Casa',
+    id_central: 'VD01',
+    serial,
+    use_alarm: true,
+    partition: 0,
+    useServicePartition: true,
+  });
+
+  test.each([
+    ['loopback', '127.0.0.1'],
+    ['IPv6 loopback', '[::1]'],
+    ['the local host by name', 'localhost'],
+    ['the cloud metadata address', '169.254.169.254'],
+    ['a private LAN address', '10.1.2.3'],
+  ])('is refused at registration: %s', async (_case, host) => {
+    const phone = pushService.subscriber(host);
+    for (const path of ['/notificator/register', '/notificator/update']) {
+      const reply = await postJson(
+        `${strict.httpUrl}${path}`,
+        registration('INTERNAL', phone.channel()),
+        appHeaders(strict, 'INTERNAL'),
+      );
+      expect(reply.status).toBe(400);
+      expect(reply.json).toMatchObject({ status: 'ERROR', message: expect.stringMatching(/id_channel/) });
+    }
+    expect(strict.store.registrationsFor(IMEI).filter((entry) => entry.serial === 'INTERNAL')).toEqual([]);
+  });
+
+  test('kept from before, it is never connected to: its name is resolved and refused', async () => {
+    // The device topic is followed for an ordinary registration; the internal one sits beside it.
+    const listened = await postJson(
+      `${strict.httpUrl}/notificator/register`,
+      registration('ORDINARY', 'fcm-token-of-another-push-service'),
+      appHeaders(strict, 'ORDINARY'),
+    );
+    expect(listened.json).toEqual({ status: 'OK' });
+    const phone = pushService.subscriber('localhost');
+    strict.store.upsertRegistration({
+      serial: 'OLDER',
+      profile: 'Casa',
+      imei: IMEI,
+      idCentral: 'VD01',
+      idChannel: phone.channel(),
+      useAlarm: true,
+      partition: 0,
+      useServicePartition: true,
+    });
+    const connections = pushService.connections();
+    await strict.simulator.publishEvent(IMEI, '113001005');
+    const deadline = Date.now() + 3000;
+    while (!strict.lines.some((line) => line.includes('not a public address')) && Date.now() < deadline)
+      await sleep(20);
+    await strict.pushesDelivered();
+    expect(strict.lines.filter((line) => line.includes('not a public address'))).toHaveLength(1);
+    expect(pushService.connections()).toBe(connections);
+    expect(phone.received()).toEqual([]);
+  });
 });

@@ -4,8 +4,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { checkDocument } from '../../app/src/config/schema';
 import { demoDocument } from '../../app/src/testing/test-document';
+import type { BackOfficeStore } from '../src/backoffice/store';
 import { DocumentRefused } from '../src/document-source';
 import { buildDemoDocument } from '../src/documents/demo-document';
+import { buildHttpServer } from '../src/http/server';
+import { createMemoryLog } from '../src/log';
 import { appHeaders, postJson, startTestKit, type TestKit } from './harness';
 
 let kit: TestKit;
@@ -15,6 +18,7 @@ beforeAll(async () => {
 afterAll(async () => kit?.stop());
 
 const url = (path: string) => `${kit.httpUrl}${path}`;
+const LOGIN = { appUser: 'vardelo-app', appPassword: 'secret-password', appKey: 'secret-key' };
 
 describe('the configuration document', () => {
   test('is served with the right headers, filled in for this kit', async () => {
@@ -225,6 +229,36 @@ describe('the back office', () => {
     expect(reply.json?.cod).not.toBe(10);
   });
 
+  test('refuses a backup above its documented size, however many megabytes below the old limit', async () => {
+    const reply = await postJson(
+      url('/backoffice/wsApi/'),
+      backup('x'.repeat(1.9 * 1024 * 1024)),
+      appHeaders(kit),
+    );
+    expect(reply.status).toBe(413);
+    expect(reply.json?.cod).not.toBe(10);
+    expect(kit.store.backupHistory('uuid-1')).toHaveLength(2);
+  });
+
+  test('keeps the latest backup and a bounded history, by the settings', async () => {
+    const bounded = await startTestKit({ backupHistory: 1, backupMaxBytes: 16 * 1024 });
+    try {
+      const post = (texto: string) =>
+        postJson(`${bounded.httpUrl}/backoffice/wsApi/`, backup(texto), appHeaders(bounded));
+      for (const texto of ['{"n":1}', '{"n":2}', '{"n":3}'])
+        expect((await post(texto)).json).toEqual({ cod: 10 });
+      expect(bounded.store.backupHistory('uuid-1').map((entry) => entry.text)).toEqual([
+        '{"n":2}',
+        '{"n":3}',
+      ]);
+      expect(bounded.store.latestBackup('uuid-1')?.text).toBe('{"n":3}');
+      expect((await post('x'.repeat(16 * 1024))).status).toBe(413);
+      expect(bounded.store.latestBackup('uuid-1')?.text).toBe('{"n":3}');
+    } finally {
+      await bounded.stop();
+    }
+  });
+
   test('refuses an oversized backup with 413', async () => {
     const reply = await postJson(
       url('/backoffice/wsApi/'),
@@ -234,6 +268,50 @@ describe('the back office', () => {
     expect(reply.status).toBe(413);
     expect(reply.json?.cod).not.toBe(10);
   });
+});
+
+describe('a failure inside the kit', () => {
+  const broken = new Proxy({} as BackOfficeStore, {
+    get: () => () => {
+      throw new Error('SQLITE_FULL: database or disk is full');
+    },
+  });
+  const headers = { ...appHeaders({ settings: LOGIN } as TestKit), 'content-type': 'application/json' };
+
+  test.each([
+    [
+      'a backup',
+      '/backoffice/wsApi/',
+      { ws: 'GuardarConfiguracionCordova_2', args: { unImei: 'u', unTexto: '{"clave":"4321"}' } },
+      { cod: 50 },
+    ],
+    [
+      'an error report',
+      '/backoffice/wsApi/',
+      { ws: 'GuardarErrorApp', args: { unDescripcion: 'x' } },
+      { cod: 50 },
+    ],
+    ['a client registration', '/clients/register', { correo: 'ana@example.com' }, { status: 'ERROR' }],
+  ])(
+    'answers %s with the internal-error answer, never success nor a bad request',
+    async (_case, path, body, answer) => {
+      const log = createMemoryLog();
+      const app = await buildHttpServer({
+        login: LOGIN,
+        store: broken,
+        log,
+        appDir: join(tmpdir(), 'no-app-here'),
+        late: {},
+        onRegistrationsChanged: async () => {},
+      });
+      const reply = await app.inject({ method: 'POST', url: path, headers, payload: body });
+      await app.close();
+      expect(reply.statusCode).toBe(500);
+      expect(reply.json()).toMatchObject({ ...answer, message: 'internal error' });
+      expect(log.lines.join('\n')).toContain('disk is full');
+      expect(log.lines.join('\n')).not.toContain('4321');
+    },
+  );
 });
 
 describe('every endpoint', () => {
@@ -306,5 +384,105 @@ describe('the simulator control API', () => {
   ])('refuses a bad %s request', async (action, body) => {
     const reply = await postJson(url(`/simulator/api/devices/860000000000001/${action}`), body, {});
     expect(reply.status).toBe(400);
+  });
+});
+
+describe('the simulator control API refuses what another site could send', () => {
+  const device = () => url('/simulator/api/devices/860000000000002');
+  const busy = async () => {
+    const reply = await postJson(`${device()}/mode`, { mode: 'busy' }, {});
+    expect(reply.json).toMatchObject({ mode: 'busy' });
+  };
+
+  test.each([
+    ['a text/plain reset', 'reset', { 'Content-Type': 'text/plain' }, '{}', 415],
+    ['a text/plain mode', 'mode', { 'Content-Type': 'text/plain;charset=UTF-8' }, '{"mode":"normal"}', 415],
+    ['a form', 'reset', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=1', 415],
+    ['a reset without a type', 'reset', {}, undefined, 415],
+    [
+      'JSON from another origin',
+      'reset',
+      { 'Content-Type': 'application/json', Origin: 'https://attacker.example' },
+      '{}',
+      403,
+    ],
+    [
+      'JSON from an opaque origin',
+      'mode',
+      { 'Content-Type': 'application/json', Origin: 'null' },
+      '{"mode":"normal"}',
+      403,
+    ],
+  ])('%s', async (_case, action, headers: Record<string, string>, body, status) => {
+    await busy();
+    const response = await fetch(`${device()}/${action}`, { method: 'POST', headers, body });
+    expect(response.status).toBe(status);
+    expect((await (await fetch(device())).json()).mode).toBe('busy');
+  });
+
+  test('takes JSON from its own console page', async () => {
+    await busy();
+    const response = await fetch(`${device()}/reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: new URL(kit.httpUrl).origin },
+      body: '{}',
+    });
+    expect(response.status).toBe(200);
+    expect((await response.json()).mode).toBe('normal');
+  });
+});
+
+describe('the security headers of the pages', () => {
+  const META_POLICY = "default-src 'self'; script-src 'self'; img-src 'self' data:; base-uri 'self'";
+  const server = async (appDir: string) =>
+    buildHttpServer({
+      login: LOGIN,
+      store: {} as BackOfficeStore,
+      log: createMemoryLog(),
+      appDir,
+      late: {},
+      onRegistrationsChanged: async () => {},
+    });
+
+  test("the built app's pages carry its own policy, and no site may frame them", async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vardelo-app-'));
+    writeFileSync(
+      join(appDir, 'index.html'),
+      `<!doctype html><html><head>\n<meta\n  http-equiv="Content-Security-Policy"\n  content="${META_POLICY}"\n/>\n</head><body></body></html>`,
+    );
+    writeFileSync(join(appDir, 'app.js'), 'export {};');
+    const app = await server(appDir);
+    try {
+      for (const path of ['/', '/index.html']) {
+        const page = await app.inject({ method: 'GET', url: path });
+        expect(page.statusCode).toBe(200);
+        expect(page.headers).toMatchObject({
+          'content-security-policy': `${META_POLICY}; frame-ancestors 'none'`,
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'no-referrer',
+        });
+      }
+      const script = await app.inject({ method: 'GET', url: '/app.js' });
+      expect(script.headers['x-content-type-options']).toBe('nosniff');
+    } finally {
+      await app.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  test('the placeholder page, the served app and the simulator console cannot be framed either', async () => {
+    const home = await fetch(url('/'));
+    const { headers } = await server(join(tmpdir(), 'no-app-here')).then(async (app) => {
+      const page = await app.inject({ method: 'GET', url: '/' });
+      await app.close();
+      return page;
+    });
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(home.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    const page = await fetch(url('/simulator'));
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
   });
 });

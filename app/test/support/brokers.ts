@@ -182,6 +182,8 @@ export function mosquittoBroker(executable: string, port: number): TestBroker {
       `password_file ${passwordFile}`,
       'log_dest stderr',
       'persistence false',
+      // As deployed: commands and answers are tiny, never held back waiting for more.
+      'set_tcp_nodelay true',
       '',
     ].join('\n'),
   );

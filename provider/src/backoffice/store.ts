@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { KIT_DEFAULTS } from '../settings';
 
 /** One phone's registration of one profile with the notification server. */
 export interface PushRegistration {
@@ -37,7 +38,7 @@ export interface BackupRecord {
 export interface BackOfficeStore {
   addClient(client: ClientRecord): void;
   clients(): ClientRecord[];
-  /** Keeps the backup in the history and as the device's latest. */
+  /** Keeps the backup as the device's latest, in a history of bounded length. */
   saveBackup(backup: Omit<BackupRecord, 'receivedAt'>): void;
   latestBackup(deviceUuid: string): BackupRecord | undefined;
   backupHistory(deviceUuid: string): BackupRecord[];
@@ -124,7 +125,16 @@ const fromRow = (row: RegistrationRow): PushRegistration => ({
   useServicePartition: row.use_service_partition === 1,
 });
 
-export function openBackOfficeStore(dataDir: string, backupKey: string): BackOfficeStore {
+export interface StoreLimits {
+  /** Earlier backups kept per device besides its latest; older ones are deleted. */
+  backupHistory: number;
+}
+
+export function openBackOfficeStore(
+  dataDir: string,
+  backupKey: string,
+  limits: StoreLimits = { backupHistory: KIT_DEFAULTS.backupHistory },
+): BackOfficeStore {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, 'backoffice.sqlite');
   const isNew = !existsSync(file);
@@ -141,6 +151,11 @@ export function openBackOfficeStore(dataDir: string, backupKey: string): BackOff
   const setLatest = db.prepare(
     'INSERT INTO latest_backups (device_uuid, backup_id) VALUES (?, ?) ON CONFLICT (device_uuid) DO UPDATE SET backup_id = excluded.backup_id',
   );
+  // The app's headers are public, so anyone can send backups: each device keeps a bounded
+  // number, and SQLite reuses the pages of the deleted ones instead of growing the file.
+  const dropOlderBackups = db.prepare(
+    'DELETE FROM backups WHERE device_uuid = ? AND id NOT IN (SELECT id FROM backups WHERE device_uuid = ? ORDER BY id DESC LIMIT ?)',
+  );
   const saveBackup = db.transaction((backup: Omit<BackupRecord, 'receivedAt'>) => {
     const { lastInsertRowid } = insertBackup.run(
       now(),
@@ -150,6 +165,7 @@ export function openBackOfficeStore(dataDir: string, backupKey: string): BackOff
       seal(backup.text),
     );
     setLatest.run(backup.deviceUuid, lastInsertRowid);
+    dropOlderBackups.run(backup.deviceUuid, backup.deviceUuid, Math.max(0, limits.backupHistory) + 1);
   });
   const toBackup = (row: BackupRow): BackupRecord => ({
     deviceUuid: row.device_uuid,

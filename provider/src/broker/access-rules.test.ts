@@ -9,6 +9,20 @@ describe('broker access rules', () => {
     ['a hash', 'ab#', false],
     ['a slash', 'ab/cd', false],
     ['a line break', 'ab\ncd', false],
+    ['a device UUID', '6f1c2a9e-3b7d-4e21-9a0f-1c2d3e4f5a6b', true],
+    ['letters beyond ASCII', 'Teléfono-Ñandú', true],
+    ['an escape', 'ab\u001b[2Jcd', false],
+    ['a delete', 'ab\u007fcd', false],
+    ['a next-line control', 'ab\u0085cd', false],
+    ['a control sequence introducer', 'ab\u009b2Jcd', false],
+    ['the last C1 control', 'ab\u009fcd', false],
+    ['a line separator', 'ab\u2028cd', false],
+    ['a paragraph separator', 'ab\u2029cd', false],
+    ['a right-to-left override', 'ab\u202ecd', false],
+    ['a zero-width space', 'ab\u200bcd', false],
+    ['a byte-order mark', '\ufeffabcd', false],
+    ['a client id of 256 characters', 'A'.repeat(256), true],
+    ['a client id of 257 characters', 'A'.repeat(257), false],
   ])('client id %s', (_case, clientId, expected) => {
     expect(isAcceptableClientId(clientId)).toBe(expected);
   });

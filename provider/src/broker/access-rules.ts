@@ -10,9 +10,20 @@ const RESERVED = /[+#/]/;
 export const SERVICE_CLIENT_PREFIX = 'vardelo-kit-';
 const SYSTEM_PREFIX = '$SYS';
 
+/** Long enough for any device serial or UUID; a longer id only bloats topics and logs. */
+export const MAX_CLIENT_ID_LENGTH = 256;
+// Controls (C0, DEL, C1), invisible format characters (bidi overrides, zero-width ones) and
+// line or paragraph separators: each can forge or hide a log line, or a topic level.
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
+
 /** A client id that can stand for a phone in a topic level. */
 export function isAcceptableClientId(clientId: string): boolean {
-  return clientId.length > 0 && !RESERVED.test(clientId) && !/[\u0000-\u001f]/.test(clientId);
+  return (
+    clientId.length > 0 &&
+    clientId.length <= MAX_CLIENT_ID_LENGTH &&
+    !RESERVED.test(clientId) &&
+    !UNPRINTABLE.test(clientId)
+  );
 }
 
 const plainLevel = (level: string | undefined) =>

@@ -1,7 +1,8 @@
 import { createServer, type Server, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { Aedes, type Client } from 'aedes';
 import { type Log, quoted } from '../log';
-import { sameCredential } from '../settings';
+import { KIT_DEFAULTS, MQTT_CONNECT_MAX_BYTES, sameCredential } from '../settings';
 import {
   type BrokerIdentity,
   isAcceptableClientId,
@@ -10,6 +11,8 @@ import {
   maySubscribe,
   SERVICE_CLIENT_PREFIX,
 } from './access-rules';
+import { describeOversized, guardPacketSizes, type PacketLimits } from './packet-size-guard';
+import { createRefusalLog } from './refusal-log';
 
 export interface BrokerLogin {
   username: string;
@@ -24,32 +27,59 @@ export interface EmbeddedBrokerOptions {
   /** The kit's own services. */
   services: BrokerLogin;
   log: Log;
+  /** Largest packet after the CONNECT, in bytes. */
+  maxPacketBytes?: number;
+  /** Longest keepalive granted, in seconds: a client asking 0 (none) or more gets this one. */
+  maxKeepaliveSeconds?: number;
+  /** Repeated refusals of one source are logged once per interval. */
+  refusalLogIntervalMs?: number;
 }
 
 export interface EmbeddedBroker {
   aedes: Aedes;
   port: number;
-  /** Serves one MQTT connection over any duplex stream (a WebSocket among them). */
-  handle(stream: Parameters<Aedes['handle']>[0]): void;
+  /**
+   * Serves one MQTT connection over any duplex stream (a WebSocket among them), with the
+   * same packet limits as the TCP listener. `source` names the peer in log lines.
+   */
+  handle(stream: Duplex, source?: string): void;
   close(): Promise<void>;
 }
 
 const refusal = (message: string, returnCode: number) => Object.assign(new Error(message), { returnCode });
 
 export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promise<EmbeddedBroker> {
-  const { log } = options;
+  const maxKeepalive = options.maxKeepaliveSeconds ?? KIT_DEFAULTS.mqttMaxKeepaliveSeconds;
+  const limits: PacketLimits = {
+    connectBytes: MQTT_CONNECT_MAX_BYTES,
+    packetBytes: options.maxPacketBytes ?? KIT_DEFAULTS.mqttMaxPacketBytes,
+  };
+  const refusals = createRefusalLog(
+    options.log,
+    options.refusalLogIntervalMs ?? KIT_DEFAULTS.brokerRefusalLogSeconds * 1000,
+  );
   const aedes = await Aedes.createBroker({ heartbeatInterval: 60_000 });
   const identities = new WeakMap<Client, BrokerIdentity>();
   const emptyIds = new WeakSet<Client>();
+  const sources = new WeakMap<object, string>();
+  const sourceOf = (client: Client | null | undefined) =>
+    (client && sources.get(client.conn)) ?? 'an unknown address';
+  const refused = (client: Client | null | undefined, message: string) =>
+    refusals.refused(sourceOf(client), message);
+  // Client ids are the client's own choice: always quoted and cut.
+  const idOf = (client: Client | null | undefined) => quoted(client?.id ?? '');
 
   aedes.preConnect = (client, packet, callback) => {
     if (!packet.clientId) emptyIds.add(client);
+    // MQTT 3.1.1 cannot tell a client the keepalive to use; the broker holds it to this one,
+    // so that a connection that falls silent is closed whatever it asked for (0 = never).
+    if (!packet.keepalive || packet.keepalive > maxKeepalive) packet.keepalive = maxKeepalive;
     callback(null, true);
   };
 
   aedes.authenticate = (client, username, password, callback) => {
     if (emptyIds.has(client) || !isAcceptableClientId(client.id)) {
-      log.line(`broker: refused a client id that cannot name a phone`);
+      refused(client, `refused the client id ${idOf(client)}: it cannot name a phone`);
       return callback(refusal('client id refused', 2), false);
     }
     const given = password?.toString('utf8');
@@ -61,16 +91,16 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
           ? 'service'
           : undefined;
     if (!identity) {
-      log.line(`broker: refused client ${client.id}: wrong user or password`);
+      refused(client, `refused client ${idOf(client)}: wrong user or password`);
       return callback(refusal('bad user name or password', 4), false);
     }
     if (identity === 'phone' && client.id.startsWith(SERVICE_CLIENT_PREFIX)) {
-      log.line(`broker: refused a phone that took a client id of the kit's services`);
+      refused(client, `refused a phone that took a client id of the kit's services`);
       return callback(refusal('client id refused', 2), false);
     }
     const will = (client as Client & { _will?: { topic: string } })._will;
     if (will && !mayPublish(identity, client.id, will.topic)) {
-      log.line(`broker: refused client ${client.id}: its last will names a topic it may not use`);
+      refused(client, `refused client ${idOf(client)}: its last will names a topic it may not use`);
       return callback(refusal('will topic not allowed', 5), false);
     }
     identities.set(client, identity);
@@ -81,7 +111,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     if (!client) return callback(null);
     const identity = identities.get(client) ?? 'phone';
     if (!mayPublish(identity, client.id, packet.topic)) {
-      log.line(`broker: refused a publication of ${client.id} on ${quoted(packet.topic)}`);
+      refused(client, `refused a publication of ${idOf(client)} on ${quoted(packet.topic)}`);
       return callback(new Error('publication not allowed'));
     }
     // A retained command would hand its panel code to every later subscriber.
@@ -92,21 +122,34 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   aedes.authorizeSubscribe = (client, subscription, callback) => {
     const identity = identities.get(client) ?? 'phone';
     if (!maySubscribe(identity, client.id, subscription.topic)) {
-      log.line(`broker: refused a subscription of ${client.id} to ${quoted(subscription.topic)}`);
+      refused(client, `refused a subscription of ${idOf(client)} to ${quoted(subscription.topic)}`);
       return callback(null, null);
     }
     callback(null, subscription);
   };
 
+  // Refusals above are logged already; what is left are a client's own failures.
+  const alreadyLogged = /publication not allowed|client id refused|bad user name or password|will topic/;
   aedes.on('clientError', (client, error) => {
-    if (!/publication not allowed/.test(error.message))
-      log.line(`broker: client ${client?.id}: ${error.message}`);
+    if (!alreadyLogged.test(error.message))
+      refused(client, `client ${idOf(client)}: ${quoted(error.message)}`);
   });
+  aedes.on('connectionError', (client, error) => {
+    refused(client, `a connection failed before its login: ${quoted(error.message)}`);
+  });
+
+  const handle = (stream: Duplex, source: string) => {
+    const guarded = guardPacketSizes(stream, limits, (packet) =>
+      refusals.refused(source, describeOversized(packet)),
+    );
+    sources.set(guarded, source);
+    aedes.handle(guarded);
+  };
 
   const server: Server = createServer((socket: Socket) => {
     // Commands and answers are tiny: never hold one back waiting for more.
     socket.setNoDelay(true);
-    aedes.handle(socket);
+    handle(socket, socket.remoteAddress ?? 'an unknown address');
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -121,10 +164,11 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   return {
     aedes,
     port,
-    handle: (stream) => aedes.handle(stream),
+    handle: (stream, source) => handle(stream, source ?? 'a WebSocket'),
     async close() {
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      refusals.close();
     },
   };
 }

@@ -1,6 +1,7 @@
 import { connect as connectTcp } from 'node:net';
 import { connect as connectTls } from 'node:tls';
 import { MqttClient } from 'mqtt';
+import type { Log } from '../log';
 import { SERVICE_CLIENT_PREFIX } from './access-rules';
 import type { BrokerLogin } from './embedded-broker';
 
@@ -41,11 +42,16 @@ export function openBrokerSocket(address: BrokerAddress) {
   return socket;
 }
 
-/** A connection of one of the kit's own services, with the service identity. */
+/**
+ * A connection of one of the kit's own services, with the service identity. It lasts as long
+ * as the kit: a broker that goes away is logged, never thrown, and mqtt.js reconnects and
+ * subscribes again to every topic the service had.
+ */
 export async function connectServiceClient(
   address: BrokerAddress,
   login: BrokerLogin,
   name: string,
+  log: Log,
 ): Promise<MqttClient> {
   const effective = address.login ?? login;
   const client = new MqttClient(() => openBrokerSocket(address), {
@@ -57,6 +63,7 @@ export async function connectServiceClient(
     keepalive: 30,
     reconnectPeriod: 1000,
     connectTimeout: 10_000,
+    resubscribe: true,
   });
   await new Promise<void>((resolve, reject) => {
     const fail = (reason: string) => {
@@ -75,5 +82,29 @@ export async function connectServiceClient(
     });
     client.once('error', onError);
   });
+  watchServiceClient(client, name, log);
   return client;
+}
+
+/** Logs a service's outages once each, however many reconnections they take. */
+export function watchServiceClient(client: MqttClient, name: string, log: Log): void {
+  let away = false;
+  let lastError = '';
+  // An 'error' with no listener would end the whole kit: the listener stays for the client's life.
+  client.on('error', (error) => {
+    if (error.message === lastError) return;
+    lastError = error.message;
+    log.line(`kit: ${name}: broker connection: ${error.message}`);
+  });
+  client.on('close', () => {
+    if (away || client.disconnecting || client.disconnected) return;
+    away = true;
+    log.line(`kit: ${name}: lost the broker, reconnecting`);
+  });
+  client.on('connect', () => {
+    if (!away) return;
+    away = false;
+    lastError = '';
+    log.line(`kit: ${name}: back on the broker`);
+  });
 }

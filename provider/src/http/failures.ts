@@ -9,13 +9,13 @@ export function answerFailuresWith(
   app: FastifyInstance,
   log: Log,
   name: string,
-  body: (message: string) => unknown,
+  body: (message: string, status: number) => unknown,
 ) {
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) log.line(`${name}: ${error.message}`);
-    reply.code(status).send(body(status === 500 ? 'internal error' : error.message));
+    reply.code(status).send(body(status === 500 ? 'internal error' : error.message, status));
   });
 }
 

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -7,6 +7,7 @@ import type { DeploymentSettings } from '../../../app/src/platform/deployment';
 import type { BackOfficeStore } from '../backoffice/store';
 import { DEMO_BRANDING } from '../documents/providers';
 import type { Log } from '../log';
+import type { PushAddressPolicy } from '../push/push-address';
 import { simulatorRoutes } from '../simulator/api';
 import type { Simulator } from '../simulator/relay';
 import { type AppLogin, requireAppHeaders } from './app-headers';
@@ -19,6 +20,11 @@ export interface LateParts {
   document?: ConfigDocument;
   deployment?: DeploymentSettings;
   simulator?: Simulator;
+  /**
+   * While true the notification server is out of reach, as a server that is down: its
+   * connections are dropped without an answer. For trying how the app copes with that.
+   */
+  notificatorDown?: boolean;
 }
 
 export interface HttpOptions {
@@ -29,6 +35,10 @@ export interface HttpOptions {
   appDir: string;
   late: LateParts;
   onRegistrationsChanged(): Promise<void>;
+  /** Whether registrations may name push services on internal addresses (local stand-ins). */
+  pushAddresses?: Pick<PushAddressPolicy, 'allowPrivate'>;
+  /** Largest back-office request body (a backup), in bytes. */
+  backupMaxBytes?: number;
 }
 
 const PLACEHOLDER = `<!doctype html>
@@ -36,9 +46,43 @@ const PLACEHOLDER = `<!doctype html>
 <body><h1>Vardelo</h1><p>La app no está construida todavía: ejecute <code>npm start</code> (o <code>npx vite build</code>) para construirla.</p>
 <p>El simulador de paneles está en <a href="/simulator">/simulator</a>.</p></body></html>`;
 
+/** The placeholder page has no script, style or picture of its own. */
+const PLACEHOLDER_POLICY = "default-src 'none'; base-uri 'none'; form-action 'none'";
+
+/**
+ * The policy of the built app's page, taken from its own meta tag so that the two never part,
+ * plus what only a header can carry: no other site may frame the app.
+ */
+function pagePolicy(appDir: string): string {
+  const index = join(appDir, 'index.html');
+  if (!existsSync(index)) return `${PLACEHOLDER_POLICY}; frame-ancestors 'none'`;
+  const html = readFileSync(index, 'utf8');
+  const meta = /<meta\b[^>]*http-equiv\s*=\s*["']?Content-Security-Policy["']?[^>]*>/i.exec(html)?.[0];
+  const content = meta ? /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(meta) : null;
+  const policy = (content?.[1] ?? content?.[2] ?? '')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&')
+    .trim()
+    .replace(/;$/, '');
+  if (/(^|;)\s*frame-ancestors\b/i.test(policy)) return policy;
+  return policy ? `${policy}; frame-ancestors 'none'` : "frame-ancestors 'none'";
+}
+
 export async function buildHttpServer(options: HttpOptions): Promise<FastifyInstance> {
   const { late, login, log } = options;
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, routerOptions: { ignoreTrailingSlash: true } });
+
+  // Every answer: no type guessing, no address of the kit's pages handed on to the links they
+  // open; every page: a policy, the app's own where the page has none set.
+  const policy = pagePolicy(options.appDir);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy'))
+      reply.header('Content-Security-Policy', policy);
+    return payload;
+  });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
   answerFailuresWith(app, log, 'http', (message) => ({ error: message }));
@@ -88,8 +132,15 @@ export async function buildHttpServer(options: HttpOptions): Promise<FastifyInst
     store: options.store,
     log,
     onRegistrationsChanged: options.onRegistrationsChanged,
+    pushAddresses: options.pushAddresses,
+    backupMaxBytes: options.backupMaxBytes,
   };
   await app.register(clientRoutes, { ...services, prefix: '/clients' });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!late.notificatorDown || !request.url.startsWith('/notificator/')) return;
+    reply.hijack();
+    request.raw.socket.destroy();
+  });
   await app.register(notificatorRoutes, { ...services, prefix: '/notificator' });
   await app.register(backOfficeRoutes, { ...services, prefix: '/backoffice' });
 

@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackOfficeStore, PushRegistration } from '../backoffice/store';
 import type { Log } from '../log';
+import { webPushSubscriptionOf } from '../push/notifier';
+import { type PushAddressPolicy, pushEndpointRefusal } from '../push/push-address';
+import { KIT_DEFAULTS } from '../settings';
 import { type AppLogin, allowAppOrigins, requireAppHeaders } from './app-headers';
 import { answerFailuresWith, refuseMethods } from './failures';
 
@@ -10,6 +13,10 @@ export interface ServiceOptions {
   log: Log;
   /** Called after a push registration was stored or removed; resolves when alarms follow it. */
   onRegistrationsChanged(): Promise<void>;
+  /** Which push services a registration may name; public ones unless told. */
+  pushAddresses?: Pick<PushAddressPolicy, 'allowPrivate'>;
+  /** Largest back-office request body, in bytes. */
+  backupMaxBytes?: number;
 }
 
 type Body = Record<string, unknown>;
@@ -109,10 +116,16 @@ export async function notificatorRoutes(app: FastifyInstance, options: ServiceOp
   answerFailuresWith(app, options.log, 'notificator', STATUS_ERROR);
   app.addHook('onRequest', requireAppHeaders(options.login, STATUS_ERROR('unauthorized')));
   app.addHook('onSend', async (_request, reply) => allowAppOrigins(reply));
+  // Plain HTTP is refused when pushing (and logged), as it always was; addresses are refused here.
+  const pushAddresses = { allowHttp: true, allowPrivate: options.pushAddresses?.allowPrivate === true };
   for (const path of ['/register', '/update'] as const) {
     postOnly(app, path, async (request, reply) => {
       const registration = readRegistration(request.body, true);
       if (typeof registration === 'string') return reply.code(400).send(STATUS_ERROR(registration));
+      // The kit connects to the push service a channel names: never to one inside its network.
+      const subscription = webPushSubscriptionOf(registration.idChannel);
+      const refusal = subscription && pushEndpointRefusal(subscription.endpoint, pushAddresses);
+      if (refusal) return reply.code(400).send(STATUS_ERROR(`id_channel: ${refusal}`));
       options.store.upsertRegistration(registration);
       await followRegistrations(options);
       return { status: 'OK' };
@@ -128,20 +141,21 @@ export async function notificatorRoutes(app: FastifyInstance, options: ServiceOp
   });
 }
 
-/** A backup holds every profile with its zones, users and contacts: far more than a command. */
-const BACKUP_BODY_LIMIT = 2 * 1024 * 1024;
-
 export const COD_OK = 10;
 export const COD_BAD_REQUEST = 20;
 export const COD_UNKNOWN_SERVICE = 21;
 export const COD_UNAUTHORIZED = 30;
+/** The kit failed (a full disk, a closed database): the app takes anything but 10 as not kept. */
 export const COD_INTERNAL = 50;
 
 const COD = (cod: number) => (message: string) => ({ cod, message });
 
 /** The back office's web-service entry point: profile backups and error reports. */
 export async function backOfficeRoutes(app: FastifyInstance, options: ServiceOptions) {
-  answerFailuresWith(app, options.log, 'backoffice', (message) => ({ cod: COD_BAD_REQUEST, message }));
+  answerFailuresWith(app, options.log, 'backoffice', (message, status) => ({
+    cod: status >= 500 ? COD_INTERNAL : COD_BAD_REQUEST,
+    message,
+  }));
   app.addHook('onRequest', requireAppHeaders(options.login, COD(COD_UNAUTHORIZED)('unauthorized')));
   app.addHook('onSend', async (_request, reply) => allowAppOrigins(reply));
   postOnly(
@@ -178,6 +192,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: ServiceOpt
       }
       return reply.code(400).send(COD(COD_UNKNOWN_SERVICE)('unknown service'));
     },
-    BACKUP_BODY_LIMIT,
+    // A backup holds every profile with its zones, users and contacts: far more than a command.
+    options.backupMaxBytes ?? KIT_DEFAULTS.backupMaxBytes,
   );
 }

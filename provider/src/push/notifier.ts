@@ -5,6 +5,8 @@ import { mensajeDeError } from '../../../app/src/platform/diagnostics';
 import type { BackOfficeStore, PushRegistration } from '../backoffice/store';
 import { type Log, quoted } from '../log';
 import { alarmOf, eventPartition, readDeviceEvent } from './alarm-events';
+import { type DeliveryOptions, deliverPush } from './delivery';
+import { type PushAddressPolicy, PushAddressRefused } from './push-address';
 
 export interface VapidKeys {
   subject: string;
@@ -22,6 +24,10 @@ export interface NotifierOptions {
   modelOf?: (imei: string) => string | undefined;
   /** Push services on plain HTTP are accepted only for local stand-ins in tests. */
   allowHttpEndpoints?: boolean;
+  /** So are push services on loopback, link-local and private addresses. */
+  allowPrivateEndpoints?: boolean;
+  /** The name resolution of push services; the system's unless a test gives one. */
+  resolve?: DeliveryOptions['resolve'];
 }
 
 export interface Notifier {
@@ -81,9 +87,13 @@ export function startNotifier(options: NotifierOptions): Notifier {
   const subscribed = new Set<string>();
   const inFlight = new Set<Promise<void>>();
 
+  const policy: PushAddressPolicy = {
+    allowHttp: options.allowHttpEndpoints === true,
+    allowPrivate: options.allowPrivateEndpoints === true,
+  };
   const send = async (subscription: WebPushSubscription, payload: PushPayload) => {
     const endpoint = new URL(subscription.endpoint);
-    if (endpoint.protocol !== 'https:' && !options.allowHttpEndpoints) {
+    if (endpoint.protocol !== 'https:' && !policy.allowHttp) {
       log.line(`notifier: skipped a push service that is not HTTPS (${endpoint.host})`);
       return;
     }
@@ -92,16 +102,14 @@ export function startNotifier(options: NotifierOptions): Notifier {
       TTL: 3600,
       urgency: 'high',
     });
-    const response = await fetch(details.endpoint, {
-      method: details.method,
-      headers: details.headers as Record<string, string>,
-      body: details.body ? new Uint8Array(details.body) : undefined,
-      redirect: 'manual',
-      signal: AbortSignal.timeout(10_000),
-    });
-    if (response.status >= 300)
-      log.line(`notifier: the push service at ${endpoint.host} answered ${response.status}`);
-    await response.body?.cancel();
+    let status: number;
+    try {
+      status = await deliverPush(details, { policy, resolve: options.resolve, timeoutMs: 10_000 });
+    } catch (error) {
+      if (!(error instanceof PushAddressRefused)) throw error;
+      return log.line(`notifier: skipped a push service: ${error.message}`);
+    }
+    if (status >= 300) log.line(`notifier: the push service at ${endpoint.host} answered ${status}`);
   };
 
   const onMessage = (topic: string, payload: Buffer) => {

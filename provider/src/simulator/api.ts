@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { mensajeDeError } from '../../../app/src/platform/diagnostics';
 import { answerFailuresWith, refuseMethods } from '../http/failures';
 import type { Log } from '../log';
@@ -24,6 +24,28 @@ type Params = { imei: string };
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/**
+ * Why a state-changing request may have come from another site's page, or undefined. A page
+ * elsewhere can send a form or a text/plain POST without asking; JSON needs a preflight that
+ * this API never grants, and a browser names the page's origin on the request.
+ */
+function crossSiteRefusal(request: FastifyRequest): [status: number, error: string] | undefined {
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json')
+    return [415, 'the control API takes JSON (Content-Type: application/json)'];
+  const origin = request.headers.origin;
+  if (origin === undefined) return undefined;
+  let host: string | undefined;
+  try {
+    host = new URL(origin).host;
+  } catch {
+    host = undefined;
+  }
+  if (!host || host !== request.headers.host)
+    return [403, 'the control API takes requests from its own pages only'];
+  return undefined;
+}
+
 /** The simulator's control API and its console page, for tests and for a person. */
 export async function simulatorRoutes(app: FastifyInstance, options: { simulator: Simulator; log: Log }) {
   const { simulator } = options;
@@ -34,12 +56,23 @@ export async function simulatorRoutes(app: FastifyInstance, options: { simulator
     app.get(url, async (_request, reply) =>
       reply
         .type(TYPES[file.split('.').pop() ?? 'html'])
-        .header('Content-Security-Policy', "default-src 'self'; style-src 'self'; script-src 'self'")
+        .header(
+          'Content-Security-Policy',
+          "default-src 'self'; style-src 'self'; script-src 'self'; frame-ancestors 'none'",
+        )
         .send(content),
     );
   }
 
   const device = (imei: string) => simulator.panel(imei);
+  // Every POST changes a panel: an unknown one is still a 404, anything another site could send is refused.
+  const stateChanging = {
+    preHandler: async (request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) => {
+      if (!device(request.params.imei)) return reply.code(404).send({ error: 'unknown device' });
+      const refusal = crossSiteRefusal(request);
+      if (refusal) return reply.code(refusal[0]).send({ error: refusal[1] });
+    },
+  };
 
   app.get('/simulator/api/devices', async () => simulator.panels().map((panel) => panel.describe()));
   app.get<{ Params: Params }>('/simulator/api/devices/:imei', async (request, reply) => {
@@ -47,22 +80,26 @@ export async function simulatorRoutes(app: FastifyInstance, options: { simulator
     return panel ? panel.describe() : reply.code(404).send({ error: 'unknown device' });
   });
 
-  app.post<{ Params: Params }>('/simulator/api/devices/:imei/event', async (request, reply) => {
-    if (!device(request.params.imei)) return reply.code(404).send({ error: 'unknown device' });
-    const body = request.body;
-    if (!isRecord(body) || typeof body.event !== 'string')
-      return reply.code(400).send({ error: 'expected {"event": "113001005"}' });
-    if (body.time !== undefined && typeof body.time !== 'string')
-      return reply.code(400).send({ error: 'time is YYMMDDhhmmss' });
-    try {
-      const published = await simulator.publishEvent(request.params.imei, body.event, body.time);
-      return { published };
-    } catch (error) {
-      return reply.code(400).send({ error: mensajeDeError(error) });
-    }
-  });
+  app.post<{ Params: Params }>(
+    '/simulator/api/devices/:imei/event',
+    stateChanging,
+    async (request, reply) => {
+      if (!device(request.params.imei)) return reply.code(404).send({ error: 'unknown device' });
+      const body = request.body;
+      if (!isRecord(body) || typeof body.event !== 'string')
+        return reply.code(400).send({ error: 'expected {"event": "113001005"}' });
+      if (body.time !== undefined && typeof body.time !== 'string')
+        return reply.code(400).send({ error: 'time is YYMMDDhhmmss' });
+      try {
+        const published = await simulator.publishEvent(request.params.imei, body.event, body.time);
+        return { published };
+      } catch (error) {
+        return reply.code(400).send({ error: mensajeDeError(error) });
+      }
+    },
+  );
 
-  app.post<{ Params: Params }>('/simulator/api/devices/:imei/mode', async (request, reply) => {
+  app.post<{ Params: Params }>('/simulator/api/devices/:imei/mode', stateChanging, async (request, reply) => {
     const panel = device(request.params.imei);
     if (!panel) return reply.code(404).send({ error: 'unknown device' });
     const body = request.body;
@@ -78,12 +115,16 @@ export async function simulatorRoutes(app: FastifyInstance, options: { simulator
     return panel.describe();
   });
 
-  app.post<{ Params: Params }>('/simulator/api/devices/:imei/reset', async (request, reply) => {
-    const panel = device(request.params.imei);
-    if (!panel) return reply.code(404).send({ error: 'unknown device' });
-    simulator.reset(panel.imei);
-    return panel.describe();
-  });
+  app.post<{ Params: Params }>(
+    '/simulator/api/devices/:imei/reset',
+    stateChanging,
+    async (request, reply) => {
+      const panel = device(request.params.imei);
+      if (!panel) return reply.code(404).send({ error: 'unknown device' });
+      simulator.reset(panel.imei);
+      return panel.describe();
+    },
+  );
 
   for (const action of ['event', 'mode', 'reset'])
     refuseMethods(app, `/simulator/api/devices/:imei/${action}`, ['GET', 'PUT', 'DELETE', 'PATCH'], 'POST');

@@ -2,12 +2,13 @@
 import { DocumentRefused } from './document-source';
 import { startKit } from './kit';
 import { createConsoleLog } from './log';
-import { loadSettings } from './settings';
+import { loadSettings, SettingsUnreadable } from './settings';
 
 const log = createConsoleLog();
-const settings = loadSettings(process.env);
 
 try {
+  // A damaged settings file stops the kit with its own message, never overwritten.
+  const settings = loadSettings(process.env);
   const kit = await startKit({
     ...settings,
     log,
@@ -43,7 +44,7 @@ try {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 } catch (error) {
-  if (error instanceof DocumentRefused) console.error(error.message);
+  if (error instanceof DocumentRefused || error instanceof SettingsUnreadable) console.error(error.message);
   else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
     console.error(
       `A port is already in use (${(error as Error).message}). Set PORT or MQTT_PORT to free ones.`,

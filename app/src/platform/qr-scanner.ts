@@ -1,5 +1,8 @@
-/** Why a scan gave no code. */
-export type QrScanFailure = 'sin-camara' | 'sin-permiso' | 'cancelado';
+/**
+ * Why a scan gave no code: no camera, the camera refused, the user cancelled, or the scanner
+ * itself failed (its decoder could not be loaded, the camera stopped while reading).
+ */
+export type QrScanFailure = 'sin-camara' | 'sin-permiso' | 'cancelado' | 'fallo';
 
 export class QrScanError extends Error {
   constructor(readonly reason: QrScanFailure) {

@@ -210,6 +210,26 @@ describe('history pages', () => {
     expect(app.textos()).toEqual(['> Armado']);
   });
 
+  test('emptying one page shows "sin enventos" on it and leaves the other pages and the store alone', () => {
+    const app = montar(
+      testProfile({ nombre: 'Casa', bitacora: [entrada('< uno'), entrada('< dos')] }),
+      testProfile({ nombre: 'Mi Oficina', sms: '860000000000002', bitacora: [entrada('< tres')] }),
+    );
+    app.paginas.recuperarPerfiles();
+    const antes = app.store.getItem(CLAVE_PERFILES);
+
+    app.eventos.vaciarPaginaBitacora('Casa');
+
+    expect(app.textos(0)).toEqual([]);
+    expect(app.textos(1)).toEqual(['< tres']);
+    const [casa, oficina] = [...app.dibujar().querySelectorAll('section.slide')];
+    expect(casa.querySelector('.sin-eventos')?.textContent).toBe('sin enventos');
+    expect(oficina.querySelectorAll('li.entrada-bitacora')).toHaveLength(1);
+    expect(app.store.getItem(CLAVE_PERFILES)).toBe(antes);
+    app.bitacora.eventoEnvioArmado(app.guardado('Casa'));
+    expect(app.textos(0)).toEqual(['> Armado']);
+  });
+
   test('a rebuild with no profile left drops every page and shows 0 on the badge', () => {
     const app = montar(testProfile({ nombre: 'Casa', unreadCount: 2 }));
     app.paginas.recuperarPerfiles();

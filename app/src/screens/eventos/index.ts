@@ -21,6 +21,8 @@ export interface PantallaEventos extends Pantalla, BitacoraView {
   agregarBitacoraSwipe(perfil: Perfil, esPrimeroIterando: boolean): void;
   agregarItemBitacoraSwipe(perfil: Perfil, texto: string, icono: string): void;
   actualizarContadorMensajesNoLeidos(): void;
+  /** Empties the page of one profile, as clearing its history does; the placeholder shows again. */
+  vaciarPaginaBitacora(clave: string): void;
   /** The pages as they are now, in slide order. */
   paginasBitacora(): ReadonlyArray<Readonly<PaginaBitacora>>;
 }
@@ -93,6 +95,15 @@ export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEve
     if (!reconstruyendo) dibujar();
   };
 
+  const vaciarPaginaBitacora = (clave: string) => {
+    const pagina = porClave.get(clave);
+    if (!pagina) return;
+    pagina.entradas.length = 0;
+    pagina.mostradas = ENTRADAS_POR_TRAMO;
+    pagina.revision += 1;
+    if (!reconstruyendo) dibujar();
+  };
+
   const marcarLeida = (clave: string) => {
     const perfil = perfiles.listarPerfiles().find((candidato) => fix(String(candidato.nombre)) === clave);
     if (!perfil) return;
@@ -136,6 +147,7 @@ export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEve
     agregarBitacoraSwipe,
     agregarItemBitacoraSwipe,
     actualizarContadorMensajesNoLeidos,
+    vaciarPaginaBitacora,
     paginasBitacora: () => paginas,
   };
 }

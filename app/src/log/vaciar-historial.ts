@@ -1,0 +1,60 @@
+import type { Diagnostics } from '../platform/diagnostics';
+import type { PhoneDialogs } from '../platform/dialogs';
+import { StoreWriteError } from '../platform/key-value-store';
+import type { Perfiles } from '../profiles/store';
+import { fix } from '../protocol/common';
+import type { Bitacora } from './bitacora';
+
+export const TEXTOS_VACIAR_HISTORIAL = {
+  pregunta: 'Eliminar todos los registros del Historial',
+  titulo: 'Eliminar Historial',
+  registrosBorrados: 'Registros Borrados',
+} as const;
+export const ICONO_REGISTROS_BORRADOS = '&#xE872;';
+
+export interface VaciarHistorialDeps {
+  dialogs: Pick<PhoneDialogs, 'confirm'>;
+  perfiles: Pick<Perfiles, 'leerPerfil' | 'grabarPerfil'>;
+  bitacora: Pick<Bitacora, 'insertaBitacora'>;
+  /** The history screen: the profile's page is emptied before the note goes on it. */
+  eventos: { vaciarPaginaBitacora(clave: string): void };
+  diagnostics: Diagnostics;
+}
+
+export interface VaciarHistorial {
+  /** "Vaciar Historial" of the profile editor, for the profile named in its name field. */
+  doEliminarRegistrosBitacora(nombreDelCampo: string): void;
+}
+
+export function createVaciarHistorial({
+  dialogs,
+  perfiles,
+  bitacora,
+  eventos,
+  diagnostics,
+}: VaciarHistorialDeps): VaciarHistorial {
+  return {
+    doEliminarRegistrosBitacora(nombreDelCampo) {
+      dialogs.confirm(TEXTOS_VACIAR_HISTORIAL.pregunta, TEXTOS_VACIAR_HISTORIAL.titulo, () => {
+        const clave = fix(String(nombreDelCampo ?? ''));
+        if (!clave) return;
+        // Read after the question: replies and events may have written to it meanwhile.
+        const perfil = perfiles.leerPerfil(clave);
+        if (!perfil) return;
+        perfil.bitacora = [];
+        perfil.unreadCount = 0;
+        try {
+          perfiles.grabarPerfil(perfil);
+        } catch (error) {
+          // The store has told the user; the history stays as stored, on screen too.
+          if (!(error instanceof StoreWriteError)) throw error;
+          diagnostics.log('No se pudo vaciar el historial');
+          return;
+        }
+        eventos.vaciarPaginaBitacora(clave);
+        // Saves the record again and recomputes the badge.
+        bitacora.insertaBitacora(perfil, TEXTOS_VACIAR_HISTORIAL.registrosBorrados, ICONO_REGISTROS_BORRADOS);
+      });
+    },
+  };
+}

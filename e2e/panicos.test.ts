@@ -1,0 +1,152 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Perfil } from '../app/src/profiles/perfil';
+import { CONTACTS_SOS2, casa, local, storedLog, storedMessages, storedProfile } from './profiles';
+import {
+  answerDialog,
+  byId,
+  edges,
+  haveChromium,
+  historyOnScreen,
+  type JourneyBench,
+  openPhone,
+  type Phone,
+  type PhoneOptions,
+  SYNCED,
+  screenshot,
+  seriousViolations,
+  startJourneyBench,
+  topDialog,
+} from './support';
+
+const POSITION = { latitude: -34.6037, longitude: -58.3816, accuracy: 10 };
+
+/** Recipient and text of an "sms:" address, as the phone's composer would read them. */
+function composed(address: string) {
+  const found = /^sms:\/\/([^?]*)\?body=(.*)$/s.exec(address);
+  if (!found) throw new Error(`not a composer address: ${address}`);
+  return { to: decodeURIComponent(found[1]), body: decodeURIComponent(found[2]) };
+}
+
+describe.skipIf(!haveChromium)('the panic editor and the history clearing', () => {
+  let bench: JourneyBench;
+  let phone: Phone | undefined;
+  const shots: string[] = [];
+
+  beforeAll(async () => {
+    bench = await startJourneyBench();
+  });
+  afterAll(async () => {
+    await bench?.stop();
+    if (shots.length) console.log(`screenshots:\n${shots.join('\n')}`);
+  });
+  beforeEach(async () => {
+    await bench.simulator.resetAll();
+  });
+  afterEach(async () => {
+    const used = phone;
+    phone = undefined;
+    await used?.close();
+    if (!used) return;
+    expect(used.problems.filter((line) => !/push|notific/i.test(line))).toEqual([]);
+    expect(used.nativeDialogs).toEqual([]);
+  });
+
+  /** A phone whose profiles have all read their state, so nothing more is written to their histories. */
+  const open = async (profiles: Perfil[], options?: PhoneOptions) => {
+    const opened = await openPhone(bench, profiles, options);
+    phone = opened;
+    for (const perfil of profiles)
+      await expect
+        .poll(() => storedMessages(opened.page, perfil.nombre), { timeout: 20_000 })
+        .toContain(SYNCED);
+    return opened;
+  };
+
+  /** The profile editor of a stored profile, from the edit icon of its card. */
+  const editProfile = async (opened: Phone, clave: string) => {
+    const { page } = opened;
+    await page.locator('#link-tab-perfiles').click();
+    await byId(page, `editar${clave}`).click();
+    await page.locator('#popup-perfil.modal-in').waitFor();
+  };
+
+  test('"Vaciar Historial": only "Registros Borrados" remains, unread 1; other profiles keep theirs', async () => {
+    const before = [
+      { texto: '1/ENE/2024 @ 10:00:00<br>< Armada', icono: '&#xE899;' },
+      { texto: '1/ENE/2024 @ 11:00:00<br>< Desarmada', icono: '&#xE898;' },
+    ];
+    const opened = await open([casa({ bitacora: before, unreadCount: 2 }), local({ unreadCount: 4 })]);
+    const { page } = opened;
+    const localLog = await storedLog(page, 'Local');
+    const localUnread = (await storedProfile(page, 'Local')).unreadCount ?? 0;
+    await editProfile(opened, 'Casa');
+
+    await page.locator('#perfilVaciarHistorial').click();
+    const question = await topDialog(page).textContent();
+    expect(question).toContain('Eliminar Historial');
+    expect(question).toContain('Eliminar todos los registros del Historial');
+    await answerDialog(page, 'OK');
+
+    await expect.poll(() => storedMessages(page, 'Casa')).toEqual(['Registros Borrados']);
+    const stored = await storedProfile(page, 'Casa');
+    expect(stored.bitacora[0].icono).toBe('&#xE872;');
+    expect(stored.unreadCount).toBe(1);
+    expect(await storedLog(page, 'Local')).toEqual(localLog);
+    expect(await page.locator('#cantidadEventos').textContent()).toBe(String(1 + localUnread));
+    // The editor stays open.
+    expect(await page.locator('#popup-perfil.modal-in').count()).toBe(1);
+    const [shown, ...more] = await historyOnScreen(page, 'Casa');
+    expect(more).toEqual([]);
+    expect(shown).toMatch(/^\d{1,2}\/[A-Z]{3}\/\d{4} @ \d\d:\d\d:\d\d\nRegistros Borrados$/);
+  });
+
+  test('a contact entered through the app form reaches the stored profile and the SOS messages', async () => {
+    const opened = await open([casa()], { permissions: ['geolocation'], geolocation: POSITION });
+    const { page, card } = opened;
+    await editProfile(opened, 'Casa');
+    await page.locator('#perfilPanicos').click();
+    const editor = page.locator('#popup-panicos.modal-in');
+    await editor.waitFor();
+    await page.waitForTimeout(400);
+    expect(await seriousViolations(page, '#popup-panicos')).toEqual([]);
+    shots.push(await screenshot(page, 'panicos-guardado'));
+
+    // The name of an SOS button stops at nine characters.
+    const name = page.locator('#txtNombrePanico2');
+    await name.fill('');
+    await name.pressSequentially('Mama Rosa!');
+    expect(await name.inputValue()).toBe('Mama Rosa');
+
+    await page.locator('#botonAgregarPanico2').click();
+    expect(await topDialog(page).textContent()).toContain('Nuevo contacto');
+    await answerDialog(page, 'Siguiente', { nombre: 'maria', telefono: '+5491155550007' });
+    expect(await topDialog(page).textContent()).toContain('+5491155550007');
+    await answerDialog(page, 'Movil');
+    const labels = () => page.locator('#listaPanicos2 .contacto-nombre').allTextContents();
+    await expect.poll(labels).toEqual(['Maria (Movil)', ...CONTACTS_SOS2.map((c) => c.nombre).reverse()]);
+    await page.locator('#txtNombrePanico2').blur();
+    await expect.poll(() => page.locator('.dialog').count()).toBe(0);
+    shots.push(await screenshot(page, 'panicos-contacto-agregado'));
+
+    await page.locator('#botonVolverPanicos').click();
+    await editor.waitFor({ state: 'detached' }).catch(() => undefined);
+    await expect.poll(() => page.locator('#popup-panicos.modal-in').count()).toBe(0);
+    expect(await page.locator('#popup-perfil.modal-in').count()).toBe(1);
+    await page.locator('#perfilGrabar').click();
+    await expect.poll(() => page.locator('#popup-perfil.modal-in').count(), { timeout: 15_000 }).toBe(0);
+
+    const picked = { telefono: '+5491155550007', nombre: 'Maria (Movil)' };
+    const saved = await storedProfile(page, 'Casa');
+    expect(saved.panicos.panicos2).toEqual([picked, ...[...CONTACTS_SOS2].reverse()]);
+    expect(saved.panicos.datosPanicos2).toEqual({ nombre: 'Mama Rosa', usaAlarma: false });
+
+    await page.locator('#link-tab-home').click();
+    await expect.poll(() => card('Casa').sos2.textContent()).toContain('Mama Rosa');
+    await card('Casa').sos2.click();
+    await answerDialog(page, 'OK');
+    await expect
+      .poll(async () => (await edges(page)).sms.map((address) => composed(address).to), { timeout: 20_000 })
+      .toEqual(saved.panicos.panicos2.map((contact) => contact.telefono));
+    expect(composed((await edges(page)).sms[0]).body).toContain('PANICO Mama Rosa ACTIVADO perfil: Casa');
+  });
+});

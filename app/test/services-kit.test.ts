@@ -14,7 +14,8 @@ import { deepEqual } from '../src/services/deep-equal';
 import { createNotifications, type NotificationsScreen } from '../src/services/notifications';
 import { profileMap, testProfile } from '../src/testing/test-profile';
 
-const CANAL = 'local-prueba-kit';
+// A channel of a real push service; a made-up "local-" one registers no profile.
+const CANAL = 'canal-prueba-kit';
 const UUID = 'uuid-kit-1';
 const SERIAL = 'SERIALKIT1';
 
@@ -84,7 +85,6 @@ async function phone(options: { appPassword?: string } = {}) {
     store,
     configuration,
     perfiles,
-    leerConfiguracion: () => registro.leerConfiguracion(),
     device: { uuid: UUID, model: 'Prueba' },
     sha512Hex,
     diagnostics,

@@ -51,6 +51,16 @@ const parsear = (text: string | null): Record<string, unknown> | null => {
   }
 };
 
+/**
+ * The record as stored now, or null when there is none (an unreadable or empty one counts as
+ * none). Whatever must carry what was just saved, as the backup does, reads it here rather than
+ * from a copy held in memory.
+ */
+export function leerConfiguracionGuardada(store: Pick<KeyValueStore, 'getItem'>): ConfiguracionApp | null {
+  const record = parsear(store.getItem(CLAVE_CONFIGURACION));
+  return record && Object.keys(record).length > 0 ? (record as unknown as ConfiguracionApp) : null;
+}
+
 export function createRegistroConfiguracion({
   store,
   diagnostics,
@@ -60,10 +70,10 @@ export function createRegistroConfiguracion({
   return {
     leerConfiguracion() {
       const text = store.getItem(CLAVE_CONFIGURACION);
-      const record = parsear(text);
       // An unreadable record counts as no registration: the user registers again.
-      if (text !== null && record === null) diagnostics.log('La configuración guardada no se pudo leer');
-      return record && Object.keys(record).length > 0 ? (record as unknown as ConfiguracionApp) : null;
+      if (text !== null && parsear(text) === null)
+        diagnostics.log('La configuración guardada no se pudo leer');
+      return leerConfiguracionGuardada(store);
     },
     guardarConfiguracion(configuracion) {
       const anterior = parsear(store.getItem(CLAVE_CONFIGURACION)) ?? {};

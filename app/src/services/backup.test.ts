@@ -112,7 +112,6 @@ async function setup(
     store,
     configuration,
     perfiles,
-    leerConfiguracion: registro.leerConfiguracion,
     device: { uuid: 'uuid-1', model: 'Pixel 8' },
     sha512Hex,
     diagnostics,

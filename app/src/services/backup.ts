@@ -1,4 +1,4 @@
-import type { ConfiguracionApp } from '../config/app-config';
+import { leerConfiguracionGuardada } from '../config/app-config';
 import type { Configuration } from '../config/configuration';
 import type { DeviceInfo } from '../platform/device';
 import type { Diagnostics } from '../platform/diagnostics';
@@ -12,7 +12,6 @@ export interface BackupDeps extends BackOfficeDeps {
   store: KeyValueStore;
   configuration: Pick<Configuration, 'data' | 'getTeclaHw'>;
   perfiles: Pick<Perfiles, 'listarPerfiles'>;
-  leerConfiguracion: () => ConfiguracionApp | null;
   device: Pick<DeviceInfo, 'uuid' | 'model'>;
   /** SHA-512 of the UTF-8 text as 128 lowercase hexadecimal characters. */
   sha512Hex: (text: string) => string;
@@ -84,7 +83,7 @@ const nombresNumerados = (lista: Perfil['zonas'] | undefined) =>
   Array.isArray(lista) ? lista.map((entry) => ({ numero: entry.numero, nombre: entry.nombre })) : undefined;
 
 export function createBackup(deps: BackupDeps): Backup {
-  const { store, configuration, perfiles, leerConfiguracion, device, sha512Hex, diagnostics } = deps;
+  const { store, configuration, perfiles, device, sha512Hex, diagnostics } = deps;
   const backOffice = createBackOfficeClient(deps);
   // Numbers the backups of this launch: only the latest may mark the copy as confirmed.
   let ultimoRespaldo = 0;
@@ -181,7 +180,9 @@ export function createBackup(deps: BackupDeps): Backup {
 
   const getPerfilForSync = (): BackupRequest | undefined => {
     try {
-      const datos = leerConfiguracion()?.datosPersonalesUsuario;
+      // The stored record, never a copy in memory: a backup requested by a save carries what
+      // that save has just written.
+      const datos = leerConfiguracionGuardada(store)?.datosPersonalesUsuario;
       const documento = {
         id_imei: device.uuid,
         usuario: {

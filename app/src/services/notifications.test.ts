@@ -219,6 +219,36 @@ describe('registration of a profile', () => {
     await flush();
     expect(http.requests).toHaveLength(2);
   });
+
+  test('a channel the platform made up is no channel: the profile stays owed until a real one comes', async () => {
+    const casa = testProfile();
+    const { http, start, notifications, perfiles, ui, push } = setup({
+      perfiles: [casa],
+      channelId: null,
+      enableFailure: new Error('sin servicio de notificaciones'),
+    });
+    http.answer('/register', ok);
+    await start();
+    push.emitRegistration('local-5f0c');
+    expect(notifications.leerIdCanal()).toBe('local-5f0c');
+
+    notifications.register(casa);
+    for (const perfil of perfiles.listarPerfiles()) notifications.asegurarSubscripcion(perfil);
+    await flush();
+    expect(http.requests).toEqual([]);
+    // Told once; the rebuild's retry waits quietly for a channel.
+    expect(ui.of('notice')).toEqual([['notice', MENSAJE_FALLO_REGISTRO, undefined]]);
+    expect(perfiles.leerPerfil('Casa')?.requiereReintentoRegistracion).toBe(true);
+
+    push.emitRegistration(CANAL);
+    for (const perfil of perfiles.listarPerfiles()) notifications.asegurarSubscripcion(perfil);
+    await flush();
+    expect(http.requests.map((request) => (request.json as { id_channel: string }).id_channel)).toEqual([
+      CANAL,
+    ]);
+    expect(perfiles.leerPerfil('Casa')?.requiereReintentoRegistracion).toBe(false);
+    expect(ui.of('notice').at(-1)).toEqual(['notice', MENSAJE_SUBSCRIPTO, 2_000]);
+  });
 });
 
 describe('update and removal', () => {

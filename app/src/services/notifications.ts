@@ -52,6 +52,12 @@ export const MENSAJE_FALLO_INICIO =
 export const MENSAJE_FALLO_REGISTRO =
   'Hubo un problema para recibir notificaciones. Se intentara más tarde y automaticamente.';
 export const MENSAJE_SUBSCRIPTO = 'Subscripto al Canal de Notificaciones';
+/**
+ * Where the phone has no push service the platform makes up a channel of this form, so that
+ * registration with the provider can go on. No notification can reach it: a profile is not
+ * registered with it, and stays owed until a real channel comes.
+ */
+export const PREFIJO_CANAL_LOCAL = 'local-';
 
 type Ruta = '/register' | '/update' | '/desregister';
 
@@ -113,8 +119,10 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
 
   const registrarReintento = (perfil: Perfil) => marcarReintento(perfil, true);
 
+  const hayCanal = () => idCanal !== null && !idCanal.startsWith(PREFIJO_CANAL_LOCAL);
+
   const register = (perfil: Perfil) => {
-    if (!idCanal) {
+    if (!hayCanal()) {
       screen.notice(MENSAJE_FALLO_REGISTRO);
       registrarReintento(perfil);
       return;
@@ -211,7 +219,9 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     desRegister: (perfil, fok, ferr) => solicitar(perfil, '/desregister', DESREGISTER_TIMEOUT_MS, fok, ferr),
     registrarReintento,
     asegurarSubscripcion(perfil) {
-      if (perfil.requiereReintentoRegistracion === true) register(perfil);
+      // Without a channel the retry could only fail again: the user was told when it first
+      // failed, and the profile stays owed until a channel comes.
+      if (perfil.requiereReintentoRegistracion === true && hayCanal()) register(perfil);
     },
     doDeepLink() {
       push.takeLaunchPayload().then(

@@ -83,6 +83,21 @@ describe('registration', () => {
     });
   });
 
+  test('the backup the registration sends carries the user data just stored', async () => {
+    await abrirRegistro();
+    llenar({ registroEmpresa: 'DEMO', registroCorreo: 'ana@correo.com', registroNombre: 'Ana' });
+    p.ui.tap(IDS.botonRegistrar);
+    await vi.advanceTimersByTimeAsync(0);
+    const [respaldo] = p.http.requests.filter((r) => r.url.endsWith('/backoffice/wsApi/'));
+    const { args } = respaldo.json as { args: { unEMail: string; unTexto: string } };
+    expect(args.unEMail).toBe('ana@correo.com');
+    expect(JSON.parse(args.unTexto)).toMatchObject({
+      usuario: { mail: 'ana@correo.com', nombre: 'Ana', apellido: '' },
+      push: { token: 'canal-1', tipo: 'urban' },
+    });
+    expect(p.store.getItem('perfilGrabado')).toBe('true');
+  });
+
   test.each([
     ['a status other than OK', { status: 200, body: '{"status":"ERROR"}' }],
     ['a reply that is not JSON', { status: 200, body: '<html>' }],

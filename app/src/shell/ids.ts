@@ -37,12 +37,48 @@ export const IDS = {
   aboutHeartbeat: 'aboutHeartbeat',
 } as const;
 
+/** Names of the profile editor's elements: its popups and the fields a person types into. */
+export const IDS_EDITOR = {
+  popupPerfil: 'popup-perfil',
+  contenidoPerfil: 'contenidoPerfil',
+  popupZona: 'popup-zona',
+  popupUsuario: 'popup-usuario',
+  popupIconos: 'popup-iconos',
+  botonQr: 'perfilQr',
+  botonGrabar: 'perfilGrabar',
+  botonIcono: 'perfilIcono',
+  nombre: 'perfilNombre',
+  clave: 'perfilClave',
+  identificador: 'perfilIdentificador',
+  espera: 'perfilEspera',
+  modelo: 'perfilModelo',
+  husoHorario: 'perfilHusoHorario',
+  particion: 'perfilParticion',
+  servicio: 'perfilServicio',
+  codigoAlternativo: 'perfilCodigoAlternativo',
+  sonido: 'perfilSonido',
+  empresa: 'perfilEmpresa',
+  panicos: 'perfilPanicos',
+  vaciarHistorial: 'perfilVaciarHistorial',
+  pgm1: 'perfilPgm1',
+  pgm2: 'perfilPgm2',
+  agregarZona: 'perfilAgregarZona',
+  agregarUsuario: 'perfilAgregarUsuario',
+  eliminar: 'perfilEliminar',
+  zonaNumero: 'zonaNumero',
+  zonaNombre: 'zonaNombre',
+  zonaGrabar: 'zonaGrabar',
+  usuarioNumero: 'usuarioNumero',
+  usuarioNombre: 'usuarioNombre',
+  usuarioGrabar: 'usuarioGrabar',
+} as const;
+
 /** Fields of the profile and panic editors whose typing is limited, with their limits. */
 export const LIMITES_ENTRADA: ReadonlyArray<readonly [id: string, limite: number]> = [
-  ['txtIdentificador', 15],
-  ['txtClavePanel', 6],
-  ['txtNombrePgm1', 9],
-  ['txtNombrePgm2', 9],
+  [IDS_EDITOR.identificador, 15],
+  [IDS_EDITOR.clave, 6],
+  [IDS_EDITOR.pgm1, 9],
+  [IDS_EDITOR.pgm2, 9],
   ['txtNombrePanico2', 9],
   ['txtNombrePanico3', 9],
 ];

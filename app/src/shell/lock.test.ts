@@ -4,6 +4,8 @@ import { sha512Hex } from '../platform/digest';
 import { createFakeUi, type FakeUi } from '../platform/fakes/fake-ui';
 import { createMemoryStore, type MemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
+import { createTestPlatform } from '../testing/test-platform';
+import { armarApp } from './app';
 import { createEstadoApp, type EstadoApp } from './estado';
 import { type Bloqueo, createBloqueo, TEXTOS_BLOQUEO } from './lock';
 
@@ -165,5 +167,53 @@ describe('start dialog', () => {
     ok({ password: 'mal' });
     expect(texto()).toContain(TEXTOS_BLOQUEO.continuar);
     expect(texto()).toContain(TEXTOS_BLOQUEO.incorrecta);
+  });
+});
+
+describe('the e-mail change of the start dialog, in the whole app', () => {
+  test('the backup it sends carries the new e-mail, which the record now holds', async () => {
+    vi.useFakeTimers();
+    try {
+      const registrado = {
+        central_id: 'VD01',
+        id_central_nombre: 'Vardelo Demo Monitoreo',
+        central_name: 'DEMO',
+        cached_color_palette: { main: '#E30513', text: 'white', textControl: '#FFFFFF' },
+        background_url: '',
+        logo_url: '',
+        cached_background_img: null,
+        datosPersonalesUsuario: {
+          nombre: 'Ana',
+          apellido: '',
+          correo: 'ana@correo.com',
+          telefono: '',
+          documento: '',
+        },
+      };
+      const p = createTestPlatform({
+        inicial: { ...later, configuracion: JSON.stringify(registrado), perfilGrabado: 'true' },
+      });
+      const app = armarApp(p);
+      app.inicio.cargar();
+      app.inicio.onDeviceReady();
+      await vi.advanceTimersByTimeAsync(0);
+      const respaldos = () => p.http.requests.filter((r) => r.url.endsWith('/backoffice/wsApi/'));
+      const antes = respaldos().length;
+      p.ui.openDialog().tapAction('correo');
+      p.ui.openDialog().press('OK', { password: '1234', correo: 'nueva@correo.com' });
+      await vi.advanceTimersByTimeAsync(0);
+
+      const nuevos = respaldos().slice(antes);
+      expect(nuevos).toHaveLength(1);
+      const { args } = nuevos[0].json as { args: { unEMail: string; unTexto: string } };
+      expect(args.unEMail).toBe('nueva@correo.com');
+      expect(JSON.parse(args.unTexto).usuario.mail).toBe('nueva@correo.com');
+      expect(JSON.parse(p.store.getItem('configuracion')!).datosPersonalesUsuario.correo).toBe(
+        'nueva@correo.com',
+      );
+      expect(p.store.getItem('perfilGrabado')).toBe('true');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -26,7 +26,13 @@ function montar(...lista: Perfil[]) {
   const diagnostics = createRecordedDiagnostics();
   const perfiles = createPerfiles({ store, diagnostics });
   const ui = createFakeUi();
-  const pantalla = createPantallaPerfiles({ ui, modelos: configuration, diagnostics });
+  const editados: string[] = [];
+  const pantalla = createPantallaPerfiles({
+    ui,
+    modelos: configuration,
+    editarPerfil: (clave) => editados.push(clave),
+    diagnostics,
+  });
   const paginas = createPaginas({
     pantallas: [pantalla],
     perfiles,
@@ -42,7 +48,7 @@ function montar(...lista: Perfil[]) {
     document.body.replaceChildren(contenedor);
     return contenedor;
   };
-  return { store, diagnostics, lista: pantalla, paginas, dibujar };
+  return { store, diagnostics, lista: pantalla, paginas, dibujar, editados };
 }
 
 describe('profile list', () => {
@@ -101,12 +107,27 @@ describe('profile list', () => {
     expect(contenedor.querySelector('img')).toBeNull();
     const cabecera = tarjeta?.querySelector('header');
     expect(cabecera?.querySelector('i.material-icons')?.textContent).toBe('\u{E88A}');
-    expect(cabecera?.textContent?.trim()).toBe(`\u{E88A}${nombre}`);
+    expect(cabecera?.querySelector('h2')?.textContent?.trim()).toBe(`\u{E88A}${nombre}`);
     expect([...(tarjeta?.querySelectorAll('.tarjeta-fila') ?? [])].map((fila) => fila.textContent)).toEqual([
       '\u{E0CD}860000000000001(2)',
       '\u{E8C7}Panel VX-200 (2 particiones)',
       '\u{E8E8}Vardelo Demo Monitoreo',
     ]);
     expect(tarjeta?.querySelector('footer')?.textContent).toBe('Creada el 5/ENE/2024');
+  });
+
+  test('the pencil at the right of each header opens the editor on that card, whatever its key holds', () => {
+    const app = montar(testProfile({ nombre: 'Casa "Playa"' }), testProfile({ nombre: 'Oficina Centro' }));
+    app.paginas.recuperarPerfiles();
+    app.dibujar();
+
+    const lapiz = document.getElementById('editarOficinaCentro');
+    expect(lapiz?.parentElement?.tagName).toBe('HEADER');
+    expect(lapiz?.previousElementSibling?.classList.contains('tarjeta-nombre')).toBe(true);
+    expect(lapiz?.textContent?.trim()).toBe('\u{E254}');
+    expect(lapiz?.getAttribute('aria-label')).toBe('Editar perfil Oficina Centro');
+    lapiz?.click();
+    document.getElementById('editarCasa"Playa"')?.click();
+    expect(app.editados).toEqual(['OficinaCentro', 'Casa"Playa"']);
   });
 });

@@ -15,18 +15,26 @@ export const MODELO_NO_DISPONIBLE = 'Modelo no disponible';
 export interface PantallaPerfilesDeps {
   ui: Pick<Screen, 'render'>;
   modelos: ModelosConfigurados;
+  /** The edit icon of a card: opens the profile editor on that profile. */
+  editarPerfil(clave: string): void;
   diagnostics: Diagnostics;
 }
 
 export type PantallaPerfiles = Pantalla & { tarjetas(): ReadonlyArray<Readonly<TarjetaPerfil>> };
 
 /** The profile list of the "Perfiles" tab. */
-export function createPantallaPerfiles({ ui, modelos, diagnostics }: PantallaPerfilesDeps): PantallaPerfiles {
+export function createPantallaPerfiles({
+  ui,
+  modelos,
+  editarPerfil,
+  diagnostics,
+}: PantallaPerfilesDeps): PantallaPerfiles {
   let tarjetas: TarjetaPerfil[] = [];
+  const acciones = { editar: editarPerfil };
   // Between the emptying and the end of a rebuild the list is drawn once, at the end.
   let reconstruyendo = false;
 
-  const dibujar = () => ui.render(IDS.listaPerfiles, vistaPerfiles(tarjetas));
+  const dibujar = () => ui.render(IDS.listaPerfiles, vistaPerfiles(tarjetas, acciones));
 
   // A profile saved for a model the document has since dropped still gets its card.
   const descripcionModelo = (perfil: Perfil) => {

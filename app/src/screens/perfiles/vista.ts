@@ -18,17 +18,31 @@ export interface TarjetaPerfil {
 export const GLIFO_TELEFONO = '\u{E0CD}';
 export const GLIFO_MODELO = '\u{E8C7}';
 export const GLIFO_CENTRAL = '\u{E8E8}';
+export const GLIFO_EDITAR = '\u{E254}';
+
+/** What a card asks for, by profile key. */
+export interface AccionesPerfiles {
+  editar(clave: string): void;
+}
 
 const fila = (simbolo: string, texto: string) =>
   html`<p class="tarjeta-fila"><i class="material-icons" aria-hidden="true">${simbolo}</i><span>${texto}</span></p>`;
 
-// The header keeps its right side free for the profile's own actions.
-const vistaTarjeta = (tarjeta: TarjetaPerfil) =>
+const vistaTarjeta = (tarjeta: TarjetaPerfil, acciones: AccionesPerfiles) =>
   html`<article id="tarjetaPerfil${tarjeta.clave}" class="tarjeta-perfil">
     <header class="tarjeta-cabecera">
       <h2 class="tarjeta-nombre">
         ${tarjeta.glifo ? html`<i class="material-icons" aria-hidden="true">${tarjeta.glifo}</i>` : nothing}<span>${tarjeta.nombre}</span>
       </h2>
+      <button
+        type="button"
+        id="editar${tarjeta.clave}"
+        class="boton-editar-perfil"
+        aria-label="Editar perfil ${tarjeta.nombre}"
+        @click=${() => acciones.editar(tarjeta.clave)}
+      >
+        <i class="material-icons" aria-hidden="true">${GLIFO_EDITAR}</i>
+      </button>
     </header>
     <div class="tarjeta-cuerpo">
       ${fila(GLIFO_TELEFONO, tarjeta.identificador)} ${fila(GLIFO_MODELO, tarjeta.modelo)}
@@ -40,5 +54,5 @@ const vistaTarjeta = (tarjeta: TarjetaPerfil) =>
 const pista = html`<p class="block pista-perfiles">Toque <b class="mas-grande">+</b> para crear un nuevo perfil...</p>`;
 
 /** The "Perfiles" tab: one card per profile in map order, or the hint when there is none. */
-export const vistaPerfiles = (tarjetas: readonly TarjetaPerfil[]) =>
-  tarjetas.length === 0 ? pista : html`${tarjetas.map(vistaTarjeta)}`;
+export const vistaPerfiles = (tarjetas: readonly TarjetaPerfil[], acciones: AccionesPerfiles) =>
+  tarjetas.length === 0 ? pista : html`${tarjetas.map((tarjeta) => vistaTarjeta(tarjeta, acciones))}`;

@@ -1,21 +1,11 @@
 import '../assets/styles/app.css';
 import { createConsoleDiagnostics } from './platform/diagnostics';
-import { sha512Hex } from './platform/digest';
 import type { MqttClientFactory } from './platform/mqtt';
 import { createSystemTimers } from './platform/timers';
-import { createWebAudio } from './platform/web/audio';
 import { loadDeploymentSettings } from './platform/web/deployment-settings';
-import { createWebDeviceInfo } from './platform/web/device-info';
-import { createFetchHttpClient } from './platform/web/fetch-http';
-import { createFramework7Ui } from './platform/web/framework7-ui';
-import { createWebGeolocation } from './platform/web/geolocation';
-import { createIndexedDbDatabases } from './platform/web/indexeddb-databases';
 import { createWebLifecycle } from './platform/web/lifecycle';
 import { createWebKeyValueStore } from './platform/web/local-storage';
-import { createWebPictures } from './platform/web/pictures';
-import { createWebPush } from './platform/web/push';
-import { createWebSmsComposer } from './platform/web/sms-composer';
-import { createWebStatusBar } from './platform/web/status-bar';
+import { createWebPlatform } from './platform/web/platform';
 import { armarApp } from './shell/app';
 import { IDS } from './shell/ids';
 
@@ -63,25 +53,17 @@ async function arrancar() {
     return;
   }
 
-  const app = armarApp({
-    store,
-    http: createFetchHttpClient(),
-    timers,
-    diagnostics,
-    device: createWebDeviceInfo(store, __APP_VERSION__),
-    lifecycle,
-    statusBar: createWebStatusBar(),
-    ui: createFramework7Ui(),
-    databases: createIndexedDbDatabases(),
-    audio: createWebAudio(),
-    pictures: createWebPictures(),
-    push: createWebPush({ vapidPublicKey: settings.vapidPublicKey, store, timers }),
-    mqtt: lazyMqttFactory(settings.brokerWebSocketUrl),
-    geolocation: createWebGeolocation(),
-    smsComposer: createWebSmsComposer(),
-    sha512Hex,
-    settings,
-  });
+  const app = armarApp(
+    createWebPlatform({
+      settings,
+      store,
+      timers,
+      lifecycle,
+      diagnostics,
+      mqtt: lazyMqttFactory(settings.brokerWebSocketUrl),
+      appVersion: __APP_VERSION__,
+    }),
+  );
   app.inicio.cargar();
   lifecycle.onReady(() => app.inicio.onDeviceReady());
 }

@@ -3,21 +3,11 @@
 import '../../app/assets/styles/app.css';
 import type { DeploymentSettings } from '../../app/src/platform/deployment';
 import { createConsoleDiagnostics } from '../../app/src/platform/diagnostics';
-import { sha512Hex } from '../../app/src/platform/digest';
 import type { MqttClientFactory } from '../../app/src/platform/mqtt';
 import { createSystemTimers } from '../../app/src/platform/timers';
-import { createWebAudio } from '../../app/src/platform/web/audio';
-import { createWebDeviceInfo } from '../../app/src/platform/web/device-info';
-import { createFetchHttpClient } from '../../app/src/platform/web/fetch-http';
-import { createFramework7Ui } from '../../app/src/platform/web/framework7-ui';
-import { createWebGeolocation } from '../../app/src/platform/web/geolocation';
-import { createIndexedDbDatabases } from '../../app/src/platform/web/indexeddb-databases';
 import { createWebLifecycle } from '../../app/src/platform/web/lifecycle';
 import { createWebKeyValueStore } from '../../app/src/platform/web/local-storage';
-import { createWebPictures } from '../../app/src/platform/web/pictures';
-import { createWebPush } from '../../app/src/platform/web/push';
-import { createWebSmsComposer } from '../../app/src/platform/web/sms-composer';
-import { createWebStatusBar } from '../../app/src/platform/web/status-bar';
+import { createWebPlatform } from '../../app/src/platform/web/platform';
 import { armarApp } from '../../app/src/shell/app';
 
 declare global {
@@ -47,25 +37,17 @@ const nextPaint = () =>
 window.measureRebuild = async (times, warmup) => {
   const store = createWebKeyValueStore();
   const timers = createSystemTimers();
-  const app = armarApp({
-    store,
-    http: createFetchHttpClient(),
-    timers,
-    diagnostics: createConsoleDiagnostics(),
-    device: createWebDeviceInfo(store, '0.0.0'),
-    lifecycle: createWebLifecycle(),
-    statusBar: createWebStatusBar(),
-    ui: createFramework7Ui(),
-    databases: createIndexedDbDatabases(),
-    audio: createWebAudio(),
-    pictures: createWebPictures(),
-    push: createWebPush({ vapidPublicKey: settings.vapidPublicKey, store, timers }),
-    mqtt: noBroker,
-    geolocation: createWebGeolocation(),
-    smsComposer: createWebSmsComposer(),
-    sha512Hex,
-    settings,
-  });
+  const app = armarApp(
+    createWebPlatform({
+      settings,
+      store,
+      timers,
+      lifecycle: createWebLifecycle(),
+      diagnostics: createConsoleDiagnostics(),
+      mqtt: noBroker,
+      appVersion: '0.0.0',
+    }),
+  );
   // The cards and the profile list read the models of the configuration document.
   await new Promise<void>((resolve, reject) => {
     setTimeout(() => reject(new Error('the configuration document did not load')), 10_000);

@@ -5,7 +5,7 @@ import { StoreWriteError } from '../platform/key-value-store';
 import { createTestPlatform, demoDocumentWith, type TestPlatform } from '../testing/test-platform';
 import { profileMap, testProfile } from '../testing/test-profile';
 import { armarApp, SIN_ESPACIO_PERFILES } from './app';
-import { IDS } from './ids';
+import { IDS, IDS_EDITOR } from './ids';
 import { CLAVE_MIGRACION_HECHA, TEXTOS_INICIO } from './index';
 import { TEXTOS_BLOQUEO } from './lock';
 
@@ -330,9 +330,9 @@ describe('lifecycle', () => {
   });
 
   test.each([
-    ['the device identifier', 'txtIdentificador', 15],
-    ['the panel code', 'txtClavePanel', 6],
-    ['a PGM name', 'txtNombrePgm1', 9],
+    ['the device identifier', IDS_EDITOR.identificador, 15],
+    ['the panel code', IDS_EDITOR.clave, 6],
+    ['a PGM name', IDS_EDITOR.pgm1, 9],
   ])('typing into %s stops at its limit', async (_case, id, limite) => {
     p = createTestPlatform({ inicial: registrado() });
     await arrancar(p);

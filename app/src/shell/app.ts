@@ -1,7 +1,10 @@
 import { createRegistroConfiguracion } from '../config/app-config';
 import { createConfiguration } from '../config/configuration';
 import { createBitacora } from '../log/bitacora';
+import { createVaciarHistorial } from '../log/vaciar-historial';
+import { createPanicos } from '../panic/panicos';
 import type { AudioPlayer } from '../platform/audio';
+import type { ContactsPicker } from '../platform/contacts';
 import type { DeploymentSettings } from '../platform/deployment';
 import type { DeviceInfo } from '../platform/device';
 import type { Diagnostics } from '../platform/diagnostics';
@@ -15,6 +18,7 @@ import type { LocalDatabases } from '../platform/local-database';
 import type { MqttClientFactory } from '../platform/mqtt';
 import type { PictureLoader } from '../platform/pictures';
 import type { PushService } from '../platform/push';
+import type { QrScanner } from '../platform/qr-scanner';
 import type { SmsComposer } from '../platform/sms-composer';
 import type { StatusBar } from '../platform/status-bar';
 import type { Timers } from '../platform/timers';
@@ -24,6 +28,7 @@ import type { ComandosUsuario } from '../protocol/commands';
 import { createComandosUsuario } from '../protocol/commands';
 import { createNucleoProtocolo } from '../protocol/nucleo';
 import { createPantallaControl } from '../screens/control';
+import { createPantallaEditor, type PantallaEditor } from '../screens/editor';
 import { createPantallaEventos } from '../screens/eventos';
 import { createPaginas, type Paginas, type Pantalla } from '../screens/paginas';
 import { createPantallaPerfiles } from '../screens/perfiles';
@@ -57,6 +62,8 @@ export interface Plataforma {
   mqtt: MqttClientFactory;
   geolocation: Geolocation;
   smsComposer: SmsComposer;
+  contacts: ContactsPicker;
+  qrScanner: QrScanner;
   sha512Hex: Sha512Hex;
   settings: DeploymentSettings;
   /** A native shell's own dialogs; the UI framework draws them otherwise. */
@@ -109,7 +116,6 @@ export function armarApp(plataforma: Plataforma) {
     store,
     configuration: Configuration,
     perfiles: Perfiles,
-    leerConfiguracion: () => estado.CONFIGURACION_APP,
     device,
     sha512Hex: plataforma.sha512Hex,
     diagnostics,
@@ -185,7 +191,14 @@ export function armarApp(plataforma: Plataforma) {
     if (!comandos) throw new Error('los flujos de comandos no estan armados');
     return comandos;
   };
-  const pantallaPerfiles = createPantallaPerfiles({ ui, modelos: Configuration, diagnostics });
+  // Late-bound: the editor needs the flows and the broker connection, built after the list.
+  let pantallaEditor: PantallaEditor | undefined;
+  const pantallaPerfiles = createPantallaPerfiles({
+    ui,
+    modelos: Configuration,
+    editarPerfil: (clave) => pantallaEditor?.abrirPerfil(clave),
+    diagnostics,
+  });
   const pantallaControl = createPantallaControl({
     ui,
     dialogs,
@@ -254,8 +267,41 @@ export function armarApp(plataforma: Plataforma) {
     mapsUrl: () => settings.mapsUrl,
     diagnostics,
   });
+  const Panicos = createPanicos({
+    ui,
+    dialogs,
+    contacts: plataforma.contacts,
+    doProbarAudio: () => inicio?.doProbarAudio(),
+    diagnostics,
+  });
+  const vaciarHistorial = createVaciarHistorial({
+    dialogs,
+    perfiles: Perfiles,
+    bitacora,
+    eventos: pantallaEventos,
+    diagnostics,
+  });
+  pantallaEditor = createPantallaEditor({
+    ui,
+    dialogs,
+    configuration: Configuration,
+    configuracionApp: () => estado.CONFIGURACION_APP,
+    panicos: Panicos,
+    qrScanner: plataforma.qrScanner,
+    vaciarHistorial: (nombre) => vaciarHistorial.doEliminarRegistrosBitacora(nombre),
+    perfiles: Perfiles,
+    notifications: Notifications,
+    backup,
+    mqtt: nucleo.MQTT,
+    sincronizarEstado: (perfil) => flujos().sendComandoSincronizarEstado(perfil),
+    recuperarPerfiles: () => paginas?.recuperarPerfiles(),
+    bitacora,
+    timers,
+    diagnostics,
+  });
   paginas = createPaginas({
-    pantallas,
+    // The editor comes last: it builds no page of a profile, only the add button and its popups.
+    pantallas: [...pantallas, pantallaEditor],
     perfiles: Perfiles,
     asegurarSubscripcion: (perfil) => Notifications.asegurarSubscripcion(perfil),
     ui,
@@ -308,6 +354,8 @@ export function armarApp(plataforma: Plataforma) {
     pantallaControl,
     pantallaEventos,
     pantallaPerfiles,
+    pantallaEditor,
+    Panicos,
     comandos,
     sms,
     bitacora,

@@ -2,6 +2,7 @@ import type { DeploymentSettings } from '../platform/deployment';
 import type { DeviceInfo } from '../platform/device';
 import { sha512Hex } from '../platform/digest';
 import { createRecordedAudio } from '../platform/fakes/audio';
+import { createScriptedContacts } from '../platform/fakes/contacts';
 import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
 import { createFakeUi } from '../platform/fakes/fake-ui';
 import { createScriptedGeolocation } from '../platform/fakes/geolocation';
@@ -10,6 +11,7 @@ import { createMemoryDatabases } from '../platform/fakes/local-databases';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createScriptedPictures } from '../platform/fakes/pictures';
 import { createFakePush } from '../platform/fakes/push';
+import { createScriptedQrScanner } from '../platform/fakes/qr-scanner';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { createScriptedHttp } from '../platform/fakes/scripted-http';
 import { createRecordedSmsComposer } from '../platform/fakes/sms-composer';
@@ -71,6 +73,8 @@ export function createTestPlatform(opciones: { documento?: unknown; inicial?: Re
     mqtt: broker.factory,
     geolocation: createScriptedGeolocation({ position: { latitude: -34.6037, longitude: -58.3816 } }),
     smsComposer: createRecordedSmsComposer(),
+    contacts: createScriptedContacts(),
+    qrScanner: createScriptedQrScanner(),
     sha512Hex,
     settings: TEST_SETTINGS,
   } satisfies Plataforma;

@@ -53,16 +53,20 @@ const later = { password: sha512Hex('1234'), esPrimeraVez: 'false' };
 describe('first start', () => {
   beforeEach(() => armar({}));
 
-  test('an empty password entered twice is stored as the digest of the empty text and unlocks', () => {
+  test('an empty password is refused with a notice and asked again; a typed one twice is stored and unlocks', () => {
     const seguir = vi.fn();
     bloqueo.bienvenida(seguir);
     expect(ui.openDialog().options.buttons.map((b) => b.label)).toEqual(['OK']);
     ok({ password: '' });
-    ok({ password: '' });
-    expect(store.getItem('password')).toBe(sha512Hex(''));
+    expect(ui.banners.at(-1)?.text).toBe(TEXTOS_BLOQUEO.vacia);
+    expect(texto()).toBe(TEXTOS_BLOQUEO.bienvenida);
+    expect(store.getItem('password')).toBeNull();
+    ok({ password: 'clave' });
+    ok({ password: 'clave' });
+    expect(store.getItem('password')).toBe(sha512Hex('clave'));
     expect(respaldos).toEqual([true]);
     expect(seguir).toHaveBeenCalledOnce();
-    expect(bloqueo.compararContrasena('')).toBe(true);
+    expect(bloqueo.compararContrasena('')).toBe(false);
   });
 
   test('cancelling the repeat goes back to a welcome prompt that now has a cancel button', () => {
@@ -132,6 +136,9 @@ describe('start dialog', () => {
     expect(texto()).toContain('Ingrese contraseña actual');
     expect(ui.openDialog().options.fields[0].hidden).toBe(true);
     ok({ password: '1234' });
+    expect(texto()).toBe('Ingrese nueva contraseña');
+    ok({ password: '' });
+    expect(ui.banners.at(-1)?.text).toBe(TEXTOS_BLOQUEO.vacia);
     expect(texto()).toBe('Ingrese nueva contraseña');
     ok({ password: 'nueva' });
     ok({ password: 'otra' });

@@ -29,6 +29,7 @@ export const TEXTOS_BLOQUEO = {
   noIguales: 'Las contraseñas no son iguales.',
   sinNueva: 'No se ingreso una nueva contraseña. Contraseña anterior sigue valiendo.',
   incorrecta: 'Contraseña Incorrecta',
+  vacia: 'La contraseña no puede quedar vacía: escriba una para bloquear la aplicación.',
   correoInvalido: 'El Correo Electrónico no es válido',
   noGuardada: 'No se pudo guardar la contraseña en el teléfono. Libere espacio y vuelva a intentar.',
   hola: 'Hola!',
@@ -93,6 +94,24 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
     });
   };
 
+  /** A new password: an empty one would lock nothing, so it is refused and asked again. */
+  const pedirNueva = (
+    texto: RichText,
+    cancelar: string | null,
+    alOk: (valor: string) => void,
+    alCancelar?: () => void,
+  ) =>
+    pedir(
+      texto,
+      cancelar,
+      (valor) => {
+        if (valor !== '') return alOk(valor);
+        aviso(TEXTOS_BLOQUEO.vacia);
+        pedirNueva(texto, cancelar, alOk, alCancelar);
+      },
+      alCancelar,
+    );
+
   const guardarContrasena = (texto: string): boolean => {
     try {
       store.setItem(CLAVE_PASSWORD, sha512Hex(texto));
@@ -121,7 +140,7 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
   const correoGuardado = () => estado.CONFIGURACION_APP?.datosPersonalesUsuario?.correo ?? '';
 
   const bienvenidaPrimeraVez = (cancelar: string | null, continuar: () => void) => {
-    pedir(
+    pedirNueva(
       [TEXTOS_BLOQUEO.bienvenida],
       cancelar,
       (primera) => repetirPrimeraVez(primera, continuar),
@@ -239,7 +258,7 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
   };
 
   const cambiarContrasena = (fok: () => void, ferr: () => void) => {
-    pedir(
+    pedirNueva(
       TEXTOS_BLOQUEO.nueva,
       CANCELAR,
       (nueva) => volverAPreguntarCambioContrasena(nueva, fok, ferr),

@@ -50,7 +50,6 @@ function png(width, height, paint) {
 
 const RED = [227, 5, 19, 255];
 const WHITE = [255, 255, 255, 255];
-const GREY = [97, 97, 97, 255];
 const CLEAR = [0, 0, 0, 0];
 
 /** Distance from a point to a segment. */
@@ -72,15 +71,6 @@ const icon = (size, maskable) =>
   });
 
 const logo = png(200, 200, (x, y) => (inV(x, y, 0.07) ? RED : CLEAR));
-
-const padlock = png(160, 160, (x, y) => {
-  const inBody = x > 0.22 && x < 0.78 && y > 0.45 && y < 0.9;
-  const ring = Math.hypot(x - 0.5, y - 0.45);
-  const inShackle = y < 0.47 && ring > 0.17 && ring < 0.25;
-  const keyhole = Math.hypot(x - 0.5, y - 0.63) < 0.06 || (Math.abs(x - 0.5) < 0.025 && y > 0.63 && y < 0.78);
-  if (inBody) return keyhole ? WHITE : GREY;
-  return inShackle ? GREY : CLEAR;
-});
 
 /** 8 kHz, 8-bit mono WAV from a function of time giving a sample in -1..1. */
 function wav(seconds, sample) {
@@ -119,7 +109,6 @@ const files = {
   'icons/icon-512.png': icon(512, false),
   'icons/icon-maskable-512.png': icon(512, true),
   'logo.png': logo,
-  'password.png': padlock,
   'sounds/alarm-set.wav': alarmSet,
   'sounds/alarm-fired.wav': alarmFired,
 };

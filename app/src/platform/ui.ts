@@ -5,8 +5,12 @@ import type { TemplateResult } from 'lit-html';
  * with fields, popups and tabs. Texts handed in are plain text, never markup.
  */
 
-/** A line of text with bold runs. */
-export type RichText = Array<string | { bold: string }>;
+/** A line of text with bold runs, and error runs that are shown as the errors they are. */
+export type RichText = Array<string | { bold: string } | { error: string }>;
+
+/** The plain text of a run. */
+export const textoDeTramo = (run: RichText[number]) =>
+  typeof run === 'string' ? run : 'bold' in run ? run.bold : run.error;
 
 export interface BannerOptions {
   text: string;
@@ -30,7 +34,14 @@ export interface DialogField {
   /** A numeric keyboard. */
   numeric?: boolean;
   /** A glyph button at the field's right. */
-  action?: { glyph: string; label: string; hidden?: boolean; onTap: (values: FieldValues) => void };
+  /** A glyph button at the field's right; its hint is a short word shown under the glyph. */
+  action?: {
+    glyph: string;
+    label: string;
+    hint?: string;
+    hidden?: boolean;
+    onTap: (values: FieldValues) => void;
+  };
 }
 
 export interface DialogButton {

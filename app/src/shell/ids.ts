@@ -85,4 +85,4 @@ export const LIMITES_ENTRADA: ReadonlyArray<readonly [id: string, limite: number
 
 export const COLOR_PREDETERMINADO = '#E30513';
 export const GLIFO_CONECTANDO = '\u{E2C0}';
-export const IMAGEN_CONTRASENA = 'password.png';
+export const IMAGEN_CONTRASENA = 'password.svg';

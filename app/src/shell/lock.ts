@@ -197,7 +197,7 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
         lines.push([{ bold: TEXTOS_BLOQUEO.editeCorreo }]);
       }
     }
-    lines.push([{ bold: errorMsg }]);
+    if (errorMsg) lines.push([{ error: errorMsg }]);
     const reabrir = (cambio: Partial<OpcionesModal>) =>
       modalPasswordEmail({ ...opciones, errorMsg, ...cambio });
     const fields: DialogField[] = [
@@ -211,6 +211,7 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
         action: {
           glyph: GLIFO_LAPIZ,
           label: 'Editar correo electrónico',
+          hint: 'Correo',
           hidden: modoCorreo,
           onTap: () => {
             handle.close();
@@ -224,6 +225,7 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
         action: {
           glyph: GLIFO_LAPIZ,
           label: 'Cambiar contraseña',
+          hint: 'Cambiar',
           hidden: modoCorreo || forceChangePassword,
           onTap: () => {
             handle.close();

@@ -1,5 +1,13 @@
 import type { TemplateResult } from 'lit-html';
-import type { BannerOptions, DialogOptions, FieldValues, Screen, ThemeColours, Ui } from '../ui';
+import {
+  type BannerOptions,
+  type DialogOptions,
+  type FieldValues,
+  type Screen,
+  type ThemeColours,
+  textoDeTramo,
+  type Ui,
+} from '../ui';
 
 export interface FakeElement {
   value: string;
@@ -59,9 +67,7 @@ export interface FakeUi extends Ui, Screen {
 }
 
 const lineText = (options: DialogOptions) =>
-  options.lines
-    .map((line) => line.map((run) => (typeof run === 'string' ? run : run.bold)).join(''))
-    .join('\n');
+  options.lines.map((line) => line.map(textoDeTramo).join('')).join('\n');
 
 /** A screen that keeps what it was told and lets a test answer its dialogs. */
 export function createFakeUi(): FakeUi {

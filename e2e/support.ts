@@ -1,9 +1,20 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import type { Perfil } from '../app/src/profiles/perfil';
 import type { KitOptions, RunningKit } from '../provider/src/kit';
 import { startTestKit as startKitForTests } from '../provider/test/harness';
+import { keyOf, PHONE_TIME_ZONE, withProfiles } from './profiles';
+import { type SimulatorApi, simulatorApi } from './simulator';
 
 const repositoryRoot = resolve(import.meta.dirname, '..');
 
@@ -75,13 +86,20 @@ export function watchPage(page: Page): { problems: string[]; console: string[] }
   return { problems, console: consoleLines };
 }
 
-export async function newContext(browser: Browser): Promise<BrowserContext> {
+export async function newContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     locale: 'es-AR',
     viewport: { width: 400, height: 820 },
     serviceWorkers: 'allow',
+    ...options,
   });
 }
+
+/** A phone-sized screen at three device pixels per point, as the screenshots want it. */
+export const PHONE_SCREEN = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 } as const;
 
 /** The dialog now on top (Framework7 keeps closing ones in the page for a moment). */
 export const topDialog = (page: Page) => page.locator('.dialog.modal-in').last();
@@ -164,4 +182,530 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
       navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
     );
   });
+}
+
+/** Answers the lock prompt of a registered start. */
+export async function unlock(page: Page, password: string): Promise<void> {
+  await topDialog(page).filter({ hasText: 'Ingrese contraseña para continuar' }).waitFor({ timeout: 30_000 });
+  await answerDialog(page, 'OK', { password });
+}
+
+/** An element by its exact id: keys may hold characters a selector would read. */
+export const byId = (page: Page, id: string): Locator =>
+  page.locator(`[id="${id.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"]`);
+
+/** The elements of one profile's control card, named by the fixed stems and the profile key. */
+export function controlCard(page: Page, clave: string) {
+  const element = (stem: string) => byId(page, `${stem}${clave}`);
+  return {
+    slide: element('swipeTab'),
+    panel: element('controlesDeMando'),
+    picture: byId(page, `imagen-estado-${clave}`),
+    stateText: element('txtEstado'),
+    refresh: element('actualizar'),
+    arm: element('botonArmar'),
+    disarm: element('botonDesarmar'),
+    expand: element('mas'),
+    extra: element('verMas'),
+    pgm: (id: number) => byId(page, `botonPgm${clave}${id}`),
+    bypass: element('botonBypass'),
+    zoneDown: element('botonBypassMinus'),
+    zone: element('botonBypassZona'),
+    zoneUp: element('botonBypassPlus'),
+    panic: element('botonPanico'),
+    sos2: element('botonPanico2'),
+    sos3: element('botonPanico3'),
+  };
+}
+
+export type ControlCard = ReturnType<typeof controlCard>;
+
+/** What a card shows, in one read: the journeys compare it whole. */
+export async function cardLook(card: ControlCard) {
+  return {
+    state: await card.panel.evaluate((panel) =>
+      ['armado', 'desarmado', 'desconectado', 'panico'].filter((name) => panel.classList.contains(name)),
+    ),
+    picture: await card.picture.getAttribute('data-imagen'),
+    text: (await card.stateText.textContent())?.trim(),
+    arm: (await card.arm.textContent())?.trim(),
+    armEnabled: await card.arm.isEnabled(),
+    disarm: (await card.disarm.textContent())?.trim(),
+    disarmEnabled: await card.disarm.isEnabled(),
+  };
+}
+
+/** Whether the pending-action tracker holds the card: "inert" and the class "retenida" go together. */
+export const isHeld = async (card: ControlCard): Promise<boolean> => {
+  const [inert, held] = await card.panel.evaluate((panel) => [
+    panel.hasAttribute('inert'),
+    panel.classList.contains('retenida'),
+  ]);
+  if (inert !== held) throw new Error(`a card is inert=${inert} but retenida=${held}`);
+  return held;
+};
+
+export const isBlinking = (locator: Locator) =>
+  locator.evaluate((element) => element.classList.contains('blink-image'));
+
+/** The entries of a profile's history page as shown, newest first: stamp, a line break, message. */
+export const historyOnScreen = (page: Page, clave: string) =>
+  byId(page, `bitacora${clave}`)
+    .locator('li.entrada-bitacora .entrada-texto')
+    .evaluateAll((items) =>
+      items.map((item) => {
+        // Line breaks as "\n", everything else as the text it shows.
+        const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+        let text = '';
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (node.nodeType === Node.TEXT_NODE) text += node.nodeValue;
+          else if ((node as Element).tagName === 'BR') text += '\n';
+        }
+        return text.trim();
+      }),
+    );
+
+/** Texts of the banners now open. */
+export const openBanners = (page: Page) =>
+  page
+    .locator('.notification.modal-in .notification-text')
+    .evaluateAll((items) => items.map((item) => item.textContent?.trim() ?? ''));
+
+/**
+ * What the page handed to the browser's edges, recorded by an init script: the "sms:" addresses
+ * it opened (the composer is not reached), the sounds it tried to play, any picture whose
+ * source is "x" that appeared (markup that should have stayed text), and the banners shown.
+ */
+export interface EdgeRecord {
+  sms: string[];
+  played: string[];
+  strayPictures: number;
+  /** The text of every banner that opened, in order; a banner may close before a poll sees it. */
+  banners: string[];
+}
+
+export async function recordEdges(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const record = { sms: [] as string[], played: [] as string[], strayPictures: 0, banners: [] as string[] };
+    Object.defineProperty(window, '__edges', { value: record });
+    const isSms = (address: unknown) => typeof address === 'string' && /^sms:/i.test(address);
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (isSms(this.href)) {
+        record.sms.push(this.href);
+        return;
+      }
+      click.call(this);
+    };
+    document.addEventListener(
+      'click',
+      (event) => {
+        const anchor = (event.target as Element | null)?.closest?.('a');
+        if (anchor && isSms(anchor.href)) {
+          record.sms.push(anchor.href);
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+    const open = window.open;
+    window.open = function (this: Window, ...args: Parameters<typeof window.open>) {
+      if (isSms(String(args[0] ?? ''))) {
+        record.sms.push(String(args[0]));
+        return null;
+      }
+      return open.apply(this, args);
+    };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      record.played.push(this.currentSrc || this.src);
+      return play.call(this);
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          const element = node as Element;
+          if (element.nodeType !== 1) continue;
+          const pictures = element.matches('img') ? [element] : [...element.querySelectorAll('img')];
+          record.strayPictures += pictures.filter((picture) => picture.getAttribute('src') === 'x').length;
+          if (element.matches('.notification'))
+            record.banners.push(element.querySelector('.notification-text')?.textContent?.trim() ?? '');
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export const edges = (page: Page): Promise<EdgeRecord> =>
+  page.evaluate(() => (window as unknown as { __edges: EdgeRecord }).__edges);
+
+/** Where the journeys leave their phone-size screenshots: outside the repository. */
+export const SCREENSHOT_DIR = process.env.VARDELO_SCREENSHOTS ?? join(tmpdir(), 'vardelo-screens');
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+export const JOURNEY_PASSWORD = '2468';
+
+/** One kit, one browser and one registration, shared by the journeys of a file. */
+export interface JourneyBench {
+  started: StartedKit;
+  browser: Browser;
+  /** The browser's storage right after a registration through the screens. */
+  registered: Exclude<BrowserContextOptions['storageState'], string | undefined>;
+  simulator: SimulatorApi;
+  stop(): Promise<void>;
+}
+
+export async function startJourneyBench(options: Partial<KitOptions> = {}): Promise<JourneyBench> {
+  buildAppOnce();
+  // Long waits for panels must not meet the inactivity lock.
+  const started = await startTestKit({ appLockTimeout: 3600, ...options });
+  const browser = await launchChromium();
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${started.kit.httpUrl}/`);
+  await registerThroughScreens(page, {
+    company: 'demo',
+    email: 'ana@correo.com',
+    password: JOURNEY_PASSWORD,
+  });
+  await page.waitForFunction(() => localStorage.getItem('password') && localStorage.getItem('configuracion'));
+  const registered = await context.storageState();
+  await context.close();
+  return {
+    started,
+    browser,
+    registered,
+    simulator: simulatorApi(started.kit.httpUrl),
+    async stop() {
+      await browser.close();
+      await started.stop();
+    },
+  };
+}
+
+/** A phone with stored profiles, started and unlocked, its edges recorded. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Page errors and console errors; the journey decides which it expected. */
+  problems: string[];
+  console: string[];
+  /** Messages of the browser's own dialogs (alert, confirm), which the app must never open. */
+  nativeDialogs: string[];
+  card(nombre: string): ControlCard;
+  /** The app started again on the same phone: the lock, then the connection. */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  permissions?: string[];
+  geolocation?: { latitude: number; longitude: number; accuracy: number };
+  /** The address opened, relative to the app (a launch query, for instance). */
+  path?: string;
+}
+
+export async function openPhone(
+  bench: JourneyBench,
+  profiles: Perfil[],
+  options: PhoneOptions = {},
+): Promise<Phone> {
+  const { httpUrl } = bench.started.kit;
+  const stored = withProfiles(bench.registered, httpUrl, profiles);
+  // Every phone makes its own device id, so that no broker session is shared between them.
+  const state = {
+    ...stored,
+    origins: stored.origins.map((entry) => ({
+      ...entry,
+      localStorage: entry.localStorage.filter((item) => item.name !== 'dispositivo.uuid'),
+    })),
+  };
+  const context = await newContext(bench.browser, {
+    ...PHONE_SCREEN,
+    timezoneId: PHONE_TIME_ZONE,
+    storageState: state,
+    permissions: options.permissions ?? [],
+    geolocation: options.geolocation,
+  });
+  await recordEdges(context);
+  const page = await context.newPage();
+  const watched = watchPage(page);
+  const nativeDialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    nativeDialogs.push(dialog.message());
+    void dialog.dismiss().catch(() => undefined);
+  });
+  await page.goto(`${httpUrl}/${options.path ?? ''}`);
+  await dismissPushAlert(page);
+  await unlock(page, JOURNEY_PASSWORD);
+  return {
+    context,
+    page,
+    problems: watched.problems,
+    console: watched.console,
+    nativeDialogs,
+    card: (nombre) => controlCard(page, keyOf(nombre)),
+    async reload() {
+      await page.reload();
+      await dismissPushAlert(page);
+      await unlock(page, JOURNEY_PASSWORD);
+    },
+    close: () => context.close(),
+  };
+}
+
+/** The labels of the top dialog's buttons, in order. */
+export const dialogButtons = (page: Page) =>
+  topDialog(page)
+    .locator('.dialog-button')
+    .evaluateAll((buttons) => buttons.map((button) => button.textContent?.trim() ?? ''));
+
+/** Whether an element lies wholly inside the window, as the slide the user sees does. */
+export const inView = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1;
+  });
+
+/** How a card looks after each display operation, as `cardLook` reads it. */
+export const LOOKS = {
+  armado: {
+    state: ['armado'],
+    picture: 'armado',
+    text: 'Armado',
+    arm: 'ARMADO',
+    armEnabled: false,
+    disarm: 'DESARMAR',
+    disarmEnabled: true,
+  },
+  desarmado: {
+    state: ['desarmado'],
+    picture: 'desarmado',
+    text: 'Desarmado',
+    arm: 'ARMAR',
+    armEnabled: true,
+    disarm: 'DESARMADO',
+    disarmEnabled: false,
+  },
+  /** A card built from a stored "DESARMADO", before any answer. */
+  desarmadoAlConstruir: {
+    state: ['desarmado'],
+    picture: 'desarmado',
+    text: 'Desarmado',
+    arm: 'ARMAR',
+    armEnabled: true,
+    disarm: 'DESARMAR',
+    disarmEnabled: false,
+  },
+} as const;
+
+export const SYNCED = '< Sincronizada; enviando adicionales...';
+
+/** Every banner text shown since the page loaded. */
+export const bannersShown = async (page: Page) => (await edges(page)).banners;
+
+/** Chromium whose back camera shows this Y4M video (`writeQrVideo` of e2e/qr.ts makes one). */
+export async function launchChromiumWithCamera(video: string): Promise<Browser> {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args });
+}
+
+/**
+ * Gives the browser a push service, which Chromium here cannot reach: subscribing answers at
+ * once with a subscription to this endpoint, as a phone's push service would. Grant the
+ * context the "notifications" permission too. The kit cannot deliver to the endpoint; it
+ * only has to hold the registrations.
+ */
+export async function givePushService(context: BrowserContext, endpoint: string): Promise<void> {
+  await context.addInitScript((address) => {
+    const keys = {
+      p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+      auth: 'tBHItJI5svbpez7KI4CCXg',
+    };
+    let subscription: PushSubscription | null = null;
+    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+      const key = options?.applicationServerKey;
+      const made = {
+        endpoint: address,
+        expirationTime: null,
+        options: {
+          applicationServerKey: key instanceof Uint8Array ? key.buffer : key,
+          userVisibleOnly: true,
+        },
+        getKey: () => null,
+        toJSON: () => ({ endpoint: address, expirationTime: null, keys }),
+        unsubscribe: async () => {
+          subscription = null;
+          return true;
+        },
+      };
+      subscription = made as unknown as PushSubscription;
+      return subscription;
+    };
+    PushManager.prototype.getSubscription = async () => subscription;
+  }, endpoint);
+}
+
+/** The MQTT topics a page subscribes and gives up over its broker connection, in order. */
+export function recordMqttTopics(page: Page): { subscribed: string[]; unsubscribed: string[] } {
+  const record = { subscribed: [] as string[], unsubscribed: [] as string[] };
+  const topicsOf = (bytes: Buffer, start: number, end: number) => {
+    const topics: string[] = [];
+    for (let at = start; at + 2 <= end; ) {
+      const length = bytes.readUInt16BE(at);
+      topics.push(bytes.subarray(at + 2, at + 2 + length).toString('utf8'));
+      // SUBSCRIBE has a QoS byte after each topic; UNSUBSCRIBE has none.
+      at += 2 + length + (bytes[0] === 0x82 ? 1 : 0);
+    }
+    return topics;
+  };
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      let bytes = typeof payload === 'string' ? Buffer.from(payload, 'binary') : payload;
+      while (bytes.length >= 2) {
+        let length = 0;
+        let multiplier = 1;
+        let at = 1;
+        for (; at < 5; at++) {
+          length += (bytes[at] & 0x7f) * multiplier;
+          multiplier *= 128;
+          if ((bytes[at] & 0x80) === 0) break;
+        }
+        const end = at + 1 + length;
+        const packet = bytes.subarray(0, end);
+        // Two bytes of packet id follow the fixed header.
+        if (packet[0] === 0x82) record.subscribed.push(...topicsOf(packet, at + 3, end));
+        if (packet[0] === 0xa2) record.unsubscribed.push(...topicsOf(packet, at + 3, end));
+        bytes = bytes.subarray(end);
+      }
+    }),
+  );
+  return record;
+}
+
+/** Accessibility violations of the given impacts (moderate and worse unless told), inside an element or the page. */
+export async function axeViolations(
+  page: Page,
+  selector?: string,
+  impacts: string[] = ['moderate', 'serious', 'critical'],
+): Promise<string[]> {
+  const { AxeBuilder } = await import('@axe-core/playwright');
+  const builder = new AxeBuilder({ page });
+  const result = await (selector ? builder.include(selector) : builder).analyze();
+  return result.violations
+    .filter((violation) => impacts.includes(violation.impact ?? ''))
+    .map(
+      (violation) =>
+        `${violation.impact} ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+/**
+ * The contrast ratio of an element's text with what lies behind it, from the rendered colours:
+ * the background colours of the element and its ancestors composed until an opaque one, and
+ * the ancestors' opacity on the text. Background pictures are not looked at.
+ */
+export const textContrast = (locator: Locator): Promise<number> =>
+  locator.evaluate((element) => {
+    type Colour = { r: number; g: number; b: number; a: number };
+    const parse = (text: string): Colour => {
+      const [r = 0, g = 0, b = 0, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a: text.startsWith('rgba') || text.includes('/') ? a : 1 };
+    };
+    const over = (top: Colour, under: Colour): Colour => ({
+      r: top.r * top.a + under.r * (1 - top.a),
+      g: top.g * top.a + under.g * (1 - top.a),
+      b: top.b * top.a + under.b * (1 - top.a),
+      a: 1,
+    });
+    const layers: Colour[] = [];
+    let opacity = 1;
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      opacity *= Number(style.opacity);
+      const background = parse(style.backgroundColor);
+      if (background.a > 0 && !layers.some((layer) => layer.a >= 1)) layers.push(background);
+    }
+    let behind: Colour = { r: 255, g: 255, b: 255, a: 1 };
+    for (const layer of [...layers].reverse()) behind = over(layer, behind);
+    const text = parse(getComputedStyle(element).color);
+    const shown = over({ ...text, a: text.a * opacity }, behind);
+    const luminance = ({ r, g, b }: Colour) => {
+      const linear = (value: number) => {
+        const v = value / 255;
+        return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const [light, dark] = [luminance(shown), luminance(behind)].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  });
+
+/** Words of the UI toolkit's own English defaults; any of them on a screen leaked through. */
+export const TOOLKIT_ENGLISH = [
+  'Password',
+  'Username',
+  'Cancel',
+  'Close',
+  'Done',
+  'Search',
+  'Loading',
+  'Back',
+  'Submit',
+  'Today',
+];
+
+/**
+ * The toolkit's English words that show on the page: in its rendered text, in the placeholders,
+ * labels, titles and alternative texts of visible elements, and in generated content.
+ * `allowed` names words the system itself uses on this screen ("Cancel" of its confirmations).
+ */
+export const englishOnScreen = (page: Page, allowed: string[] = []): Promise<string[]> =>
+  page.evaluate(
+    ({ words, allowed }) => {
+      const pattern = new RegExp(`\\b(${words.filter((word) => !allowed.includes(word)).join('|')})\\b`, 'i');
+      const found: string[] = [];
+      const check = (where: string, text: string | null | undefined) => {
+        const match = text ? pattern.exec(text) : null;
+        if (match) found.push(`${where}: ${text?.trim().slice(0, 80)}`);
+      };
+      // The rendered text is what is wanted: what shows, not what the markup holds.
+      // biome-ignore lint/performance/useDomNodeTextContent: hidden text must not count
+      check('text', document.body.innerText);
+      for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+        if (element.closest('[hidden], [aria-hidden="true"]') || element.getClientRects().length === 0)
+          continue;
+        for (const name of ['placeholder', 'aria-label', 'title', 'alt', 'value'])
+          if (name !== 'value' || element.matches('input[type="button"], input[type="submit"]'))
+            check(`${element.tagName.toLowerCase()}[${name}]`, element.getAttribute(name));
+        for (const part of ['::before', '::after']) {
+          const content = getComputedStyle(element, part).content;
+          if (content && content !== 'none' && content !== 'normal')
+            check(`${element.tagName.toLowerCase()}${part}`, content);
+        }
+      }
+      return found;
+    },
+    { words: TOOLKIT_ENGLISH, allowed },
+  );
+
+/** Closes every open banner with its "Cerrar", as a user does. */
+export async function closeBanners(page: Page): Promise<void> {
+  const open = page.locator('.notification.modal-in .notification-close-button');
+  while ((await open.count()) > 0) await open.first().click();
 }

@@ -1,0 +1,130 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { EntradaBitacora } from '../app/src/profiles/perfil';
+import { everyDevice, storedLog, storedMessages } from './profiles';
+import {
+  byId,
+  haveChromium,
+  isHeld,
+  type JourneyBench,
+  openPhone,
+  type Phone,
+  SYNCED,
+  startJourneyBench,
+} from './support';
+
+const PROFILES = everyDevice();
+const NAMES = PROFILES.map((perfil) => perfil.nombre);
+
+describe.skipIf(!haveChromium)('a lost broker and a lost network', () => {
+  let bench: JourneyBench;
+  let phone: Phone | undefined;
+  let expected: RegExp[];
+
+  beforeAll(async () => {
+    bench = await startJourneyBench();
+  });
+  afterAll(async () => {
+    await bench?.stop();
+  });
+  beforeEach(async () => {
+    expected = [/push|notific/i];
+    await bench.simulator.resetAll();
+  });
+  afterEach(async () => {
+    // A journey that fails half-way must not leave the broker down for the next one.
+    await bench.started.kit.startBroker();
+    const used = phone;
+    phone = undefined;
+    await used?.close();
+    if (!used) return;
+    expect(used.problems.filter((line) => !expected.some((pattern) => pattern.test(line)))).toEqual([]);
+    expect(used.nativeDialogs).toEqual([]);
+  });
+
+  const open = async () => {
+    const opened = await openPhone(bench, PROFILES);
+    phone = opened;
+    await syncedTimes(opened, 1);
+    return opened;
+  };
+  const syncedTimes = async (opened: Phone, times: number) => {
+    for (const nombre of NAMES)
+      await expect
+        .poll(async () => (await storedMessages(opened.page, nombre)).filter((m) => m === SYNCED).length, {
+          timeout: 30_000,
+        })
+        .toBe(times);
+  };
+  const histories = async (opened: Phone) =>
+    Object.fromEntries(
+      await Promise.all(NAMES.map(async (n) => [n, await storedLog(opened.page, n)] as const)),
+    );
+  /** Every entry kept, in order, and after them exactly one fresh state read per profile. */
+  const expectOneFreshRead = (
+    before: Record<string, EntradaBitacora[]>,
+    after: Record<string, EntradaBitacora[]>,
+  ) => {
+    for (const nombre of NAMES) {
+      expect(after[nombre].slice(0, before[nombre].length)).toEqual(before[nombre]);
+      const added = after[nombre].slice(before[nombre].length);
+      expect(added.map((entry) => entry.texto.slice(entry.texto.indexOf('<br>') + 4))).toEqual([SYNCED]);
+    }
+  };
+  const counterLine = (opened: Phone) => byId(opened.page, 'aboutDesconexiones').textContent();
+  const heldCards = (opened: Phone) => Promise.all(NAMES.map((nombre) => isHeld(opened.card(nombre))));
+
+  test('the broker stops and starts again: counted, every card held, then a reconnection and fresh states', async () => {
+    const opened = await open();
+    const { page } = opened;
+    await page.locator('#link-tab-mas').click();
+    await page.locator('#tab-mas.tab-active').waitFor();
+    const before = await histories(opened);
+    // The browser itself reports each refused attempt.
+    expected.push(/WebSocket connection to .* failed/);
+
+    await bench.started.kit.stopBroker();
+    await expect.poll(() => counterLine(opened), { timeout: 15_000 }).toMatch(/^1 \S/);
+    const firstLoss = Date.now();
+    await expect.poll(() => heldCards(opened)).toEqual(NAMES.map(() => true));
+    // While the broker is away every attempt fails and counts, one every 5 s.
+    await expect.poll(() => counterLine(opened), { timeout: 15_000 }).toMatch(/^2 \S/);
+    expect(Date.now() - firstLoss).toBeGreaterThanOrEqual(4_000);
+    expect(await heldCards(opened)).toEqual(NAMES.map(() => true));
+
+    await bench.started.kit.startBroker();
+    await expect.poll(() => heldCards(opened), { timeout: 20_000 }).toEqual(NAMES.map(() => false));
+    await syncedTimes(opened, 2);
+    // The rebuild brings the user back to the first card.
+    await page.locator('#tab-home.tab-active').waitFor();
+    expectOneFreshRead(before, await histories(opened));
+    const attempts = Number((await counterLine(opened))?.split(' ')[0]);
+    expect(attempts).toBeGreaterThanOrEqual(2);
+    // Up again: no further loss is counted.
+    await page.waitForTimeout(6_000);
+    expect(Number((await counterLine(opened))?.split(' ')[0])).toBe(attempts);
+  });
+
+  test('the network goes away and comes back: the no-connection page, then after 5 s the connecting toast and fresh states', async () => {
+    const opened = await open();
+    const { page, context } = opened;
+    // The downloads the app tries while offline fail in the console, as they should.
+    expected.push(/ERR_INTERNET_DISCONNECTED/);
+    const before = await histories(opened);
+    const counterBefore = await counterLine(opened);
+
+    await context.setOffline(true);
+    await byId(page, 'sin-conexion').waitFor({ timeout: 10_000 });
+    expect(await byId(page, 'sin-conexion').textContent()).toContain('Sin Conexión');
+
+    const toast = byId(page, 'toast-conectando').waitFor({ state: 'visible', timeout: 20_000 });
+    await context.setOffline(false);
+    const onlineAt = Date.now();
+    await toast;
+    expect(Date.now() - onlineAt).toBeGreaterThanOrEqual(4_500);
+    await byId(page, 'sin-conexion').waitFor({ state: 'hidden', timeout: 10_000 });
+    await syncedTimes(opened, 2);
+    expectOneFreshRead(before, await histories(opened));
+    // Going offline is not a lost connection.
+    expect(await counterLine(opened)).toBe(counterBefore);
+  });
+});

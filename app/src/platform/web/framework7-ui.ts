@@ -1,17 +1,29 @@
 import Framework7 from 'framework7';
 import Dialog from 'framework7/components/dialog';
-import Notification from 'framework7/components/notification';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
 import { html, nothing, render } from 'lit-html';
 import type { BannerOptions, DialogOptions, FieldValues, RichText, Screen, ThemeColours, Ui } from '../ui';
+import { createBannerStack } from './banners';
 
-Framework7.use([Dialog, Popup, Notification, Toast, Preloader, Tabs]);
+Framework7.use([Dialog, Popup, Toast, Preloader, Tabs]);
 
 /** The app's own title, shown on dialogs and banners. */
 export const TITULO_APP = 'Vardelo';
+
+/**
+ * The toolkit's own words, in the app's language: every default that can reach the screen.
+ * "OK" stays: the app's confirmations name it.
+ */
+export const TEXTOS_TOOLKIT = {
+  cerrar: 'Cerrar',
+  contrasena: 'Contraseña',
+  usuario: 'Usuario',
+  cargando: 'Cargando…',
+  ok: 'OK',
+} as const;
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -24,6 +36,30 @@ const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
 /** Colour names and hex texts only: a palette member is written into a style property. */
 const COLOUR = /^(#[0-9a-fA-F]{3,8}|[a-zA-Z]{3,30})$/;
 
+/** The relative luminance of a CSS colour as the page resolves it, or null when it is no colour. */
+function luminance(colour: string): number | null {
+  const probe = document.createElement('span');
+  probe.style.color = colour;
+  if (!probe.style.color) return null;
+  document.body.appendChild(probe);
+  const channels = getComputedStyle(probe)
+    .color.match(/[\d.]+/g)
+    ?.slice(0, 3)
+    .map(Number);
+  probe.remove();
+  if (!channels || channels.length < 3) return null;
+  const linear = (value: number) => {
+    const v = value / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const [r, g, b] = channels.map(linear);
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** Page bases under the provider's picture: dark under light text, light under dark text. */
+const BASE_OSCURA = '#1c1c21';
+const BASE_CLARA = '#f7f7f8';
+
 const MODAL_TYPES = new Set(['popup', 'dialog', 'actions', 'sheet']);
 
 interface Modal {
@@ -34,7 +70,11 @@ interface Modal {
 }
 
 const richLine = (line: RichText) =>
-  html`${line.map((run) => (typeof run === 'string' ? run : html`<b>${run.bold}</b>`))}`;
+  html`${line.map((run) => {
+    if (typeof run === 'string') return run;
+    if ('bold' in run) return html`<b>${run.bold}</b>`;
+    return html`<span class="texto-error" role="alert"><i class="material-icons" aria-hidden="true">error</i>${run.error}</span>`;
+  })}`;
 
 /**
  * Framework7 (material theme) behind the app's UI seam, and the page's fixed elements. Every
@@ -46,16 +86,31 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
     name: TITULO_APP,
     theme: 'md',
     touch: { touchRipple: true, mdTouchRipple: true } as Record<string, unknown>,
-    dialog: { title: TITULO_APP, buttonCancel: '' },
+    dialog: {
+      title: TITULO_APP,
+      buttonOk: TEXTOS_TOOLKIT.ok,
+      buttonCancel: '',
+      usernamePlaceholder: TEXTOS_TOOLKIT.usuario,
+      passwordPlaceholder: TEXTOS_TOOLKIT.contrasena,
+      preloaderTitle: TEXTOS_TOOLKIT.cargando,
+      progressTitle: TEXTOS_TOOLKIT.cargando,
+    },
     // The registration popup has no way out but registering.
     popup: { closeByBackdropClick: false, closeOnEscape: false },
-    notification: { title: TITULO_APP, closeButton: true },
+    toast: { closeButtonText: TEXTOS_TOOLKIT.cerrar },
     userAgent: navigator.userAgent,
   } as unknown as ConstructorParameters<typeof Framework7>[0]);
   const events = app as unknown as { on(event: string, handler: (...args: never[]) => void): void };
   const modals: Modal[] = [];
   events.on('modalOpen', (modal: Modal) => {
     if (modal.type && MODAL_TYPES.has(modal.type)) modals.push(modal);
+    // The toolkit's own alerts carry no role: name them as the dialogs they are.
+    if (modal.type === 'dialog' && modal.el && !modal.el.hasAttribute('role')) {
+      modal.el.setAttribute('role', 'alertdialog');
+      modal.el.setAttribute('aria-modal', 'true');
+      const title = modal.el.querySelector('.dialog-title');
+      modal.el.setAttribute('aria-label', title?.textContent || TITULO_APP);
+    }
   });
   events.on('modalClose', (modal: Modal) => {
     const index = modals.indexOf(modal);
@@ -80,36 +135,39 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
   };
   events.on('tabShow', applyDesiredSlides);
 
-  const ui: Ui & Screen = {
-    notify(options: BannerOptions) {
-      let closed = false;
-      app.notification
-        .create({
-          title: escapeHtml(options.title ?? TITULO_APP),
-          text: escapeHtml(options.text),
-          closeButton: true,
-          closeTimeout: options.holdMs,
-          destroyOnClose: true,
-          on: {
-            closed: () => {
-              if (closed) return;
-              closed = true;
-              options.onClose?.();
-            },
-          },
-        } as Record<string, unknown>)
-        .open();
+  // A tap on a disabled tab shakes it: the tab is there, but not yet usable. On the document,
+  // as the toolkit's own capture there stops the click from reaching the page.
+  document.addEventListener(
+    'click',
+    (event) => {
+      const tab = (event.target as Element | null)?.closest?.('.tab-link.disabled');
+      if (!(tab instanceof HTMLElement)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      tab.classList.remove('rechazada');
+      void tab.offsetWidth;
+      tab.classList.add('rechazada');
     },
+    true,
+  );
+  root.addEventListener('animationend', (event) => {
+    (event.target as Element | null)?.classList?.remove('rechazada');
+  });
+
+  const banners = createBannerStack(root, { title: TITULO_APP, close: TEXTOS_TOOLKIT.cerrar });
+
+  const ui: Ui & Screen = {
+    notify: (options: BannerOptions) => banners.show(options),
     toast(lines, holdMs = 2_000) {
-      app.toast
-        .create({
-          text: lines.map(escapeHtml).join('<br>'),
-          position: 'center',
-          closeTimeout: holdMs,
-          destroyOnClose: true,
-          cssClass: 'toast-centrado',
-        })
-        .open();
+      const toast = app.toast.create({
+        text: lines.map(escapeHtml).join('<br>'),
+        position: 'center',
+        closeTimeout: holdMs,
+        destroyOnClose: true,
+        cssClass: 'toast-centrado',
+      });
+      (toast as unknown as { el?: HTMLElement }).el?.setAttribute('role', 'status');
+      toast.open();
     },
     alert(text, title, onClose) {
       app.dialog.alert(escapeHtml(text), escapeHtml(title), () => onClose?.());
@@ -148,17 +206,22 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
                   type=${field.type}
                   .value=${field.value ?? ''}
                   ?readonly=${field.readOnly === true}
+                  title=${field.readOnly && field.value ? field.value : nothing}
                   inputmode=${field.numeric ? 'numeric' : nothing}
                   pattern=${field.numeric ? '[0-9]*' : nothing}
-                  placeholder=${field.placeholder ?? (field.type === 'password' ? 'Password' : '')}
-                  aria-label=${field.placeholder || (field.type === 'password' ? 'Contraseña' : field.name)}
+                  placeholder=${field.placeholder ?? (field.type === 'password' ? TEXTOS_TOOLKIT.contrasena : '')}
+                  aria-label=${field.placeholder || (field.type === 'password' ? TEXTOS_TOOLKIT.contrasena : field.name)}
                   autocomplete=${field.type === 'password' ? 'current-password' : 'email'}
                   @keydown=${onKey}
                 />
                 ${
                   field.action && !field.action.hidden
                     ? html`<button type="button" class="campo-accion" aria-label=${field.action.label}
-                        @click=${() => field.action?.onTap(values())}><i class="material-icons" aria-hidden="true">${field.action.glyph}</i></button>`
+                        @click=${() => field.action?.onTap(values())}><i class="material-icons" aria-hidden="true">${field.action.glyph}</i>${
+                          field.action.hint
+                            ? html`<span class="campo-accion-pista" aria-hidden="true">${field.action.hint}</span>`
+                            : nothing
+                        }</button>`
                     : nothing
                 }
               </div>`,
@@ -292,6 +355,8 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
       set('--vd-main-border', colours.main);
       set('--vd-text', colours.text);
       set('--vd-text-control', colours.textControl);
+      const texto = colours.text && COLOUR.test(colours.text) ? luminance(colours.text) : null;
+      set('--vd-fondo-base', texto === null ? undefined : texto > 0.4 ? BASE_OSCURA : BASE_CLARA);
       if (colours.main && HEX_COLOUR.test(colours.main)) app.setColorTheme(colours.main);
     },
     render(containerId, view) {

@@ -25,3 +25,9 @@ export interface PushService {
    */
   onLaunchPayload(listener: () => void): void;
 }
+
+/**
+ * Where the phone has no push service the platform makes up a channel of this form, so that
+ * registration with the provider can go on. No notification can reach it.
+ */
+export const LOCAL_CHANNEL_PREFIX = 'local-';

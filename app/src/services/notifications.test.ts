@@ -13,6 +13,7 @@ import {
   MENSAJE_FALLO_REGISTRO,
   MENSAJE_SUBSCRIPTO,
   type NotificationsScreen,
+  SIN_NOTIFICACIONES_CERRADA,
   TITULO_PROBLEMA,
 } from './notifications';
 
@@ -231,6 +232,8 @@ describe('registration of a profile', () => {
     await start();
     push.emitRegistration('local-5f0c');
     expect(notifications.leerIdCanal()).toBe('local-5f0c');
+    // The about screen says so plainly instead of showing the made-up id.
+    expect(ui.calls).toContainEqual(['showChannelId', SIN_NOTIFICACIONES_CERRADA]);
 
     notifications.register(casa);
     for (const perfil of perfiles.listarPerfiles()) notifications.asegurarSubscripcion(perfil);

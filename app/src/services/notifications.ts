@@ -1,6 +1,6 @@
 import type { ConfigDocument } from '../config/document';
 import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
-import type { PushRegistration, PushService } from '../platform/push';
+import { LOCAL_CHANNEL_PREFIX, type PushRegistration, type PushService } from '../platform/push';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { fix } from '../protocol/common';
@@ -52,12 +52,9 @@ export const MENSAJE_FALLO_INICIO =
 export const MENSAJE_FALLO_REGISTRO =
   'Hubo un problema para recibir notificaciones. Se intentara más tarde y automaticamente.';
 export const MENSAJE_SUBSCRIPTO = 'Subscripto al Canal de Notificaciones';
-/**
- * Where the phone has no push service the platform makes up a channel of this form, so that
- * registration with the provider can go on. No notification can reach it: a profile is not
- * registered with it, and stays owed until a real channel comes.
- */
-export const PREFIJO_CANAL_LOCAL = 'local-';
+/** What the about screen says where the platform had to make a channel up. */
+export const SIN_NOTIFICACIONES_CERRADA =
+  'Este teléfono no recibe notificaciones mientras la aplicación está cerrada.';
 
 type Ruta = '/register' | '/update' | '/desregister';
 
@@ -68,7 +65,8 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
 
   const adoptarIdCanal = (id: string) => {
     idCanal = id;
-    screen.showChannelId(id);
+    // A made-up channel is no channel: the owner must know no alarm reaches a closed app.
+    screen.showChannelId(id.startsWith(LOCAL_CHANNEL_PREFIX) ? SIN_NOTIFICACIONES_CERRADA : id);
     screen.enableRegisterButton();
   };
 
@@ -119,7 +117,8 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
 
   const registrarReintento = (perfil: Perfil) => marcarReintento(perfil, true);
 
-  const hayCanal = () => idCanal !== null && !idCanal.startsWith(PREFIJO_CANAL_LOCAL);
+  // A made-up channel registers no profile: it stays owed until a real channel comes.
+  const hayCanal = () => idCanal !== null && !idCanal.startsWith(LOCAL_CHANNEL_PREFIX);
 
   const register = (perfil: Perfil) => {
     if (!hayCanal()) {

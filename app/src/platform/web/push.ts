@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../key-value-store';
-import type { PushRegistration, PushService } from '../push';
+import { LOCAL_CHANNEL_PREFIX, type PushRegistration, type PushService } from '../push';
 import type { Timers } from '../timers';
 import {
   LAUNCH_PAYLOAD_PARAMETER,
@@ -35,7 +35,6 @@ export interface WebPushOptions {
 
 /** Where the channel identifier of a phone without a push service is kept across launches. */
 export const LOCAL_CHANNEL_KEY = 'push.canalLocal';
-export const LOCAL_CHANNEL_PREFIX = 'local-';
 export const DEFAULT_PUSH_TIMEOUT_MS = 5_000;
 // A person answers the prompt; a browser that silences it may never settle it.
 export const DEFAULT_PERMISSION_TIMEOUT_MS = 15_000;

@@ -257,6 +257,16 @@ async function offline(walk: Walk, registered: boolean) {
   await context.setOffline(true);
   await page.reload();
   await page.locator('#sin-conexion:not([hidden])').waitFor({ timeout: 20_000 });
+  // The push service's alert comes over the page, not over a grey screen.
+  const alert = page.locator('.dialog.modal-in', { hasText: 'inicializar la recepcion de notificaciones' });
+  if (
+    registered &&
+    (await alert.waitFor({ timeout: 10_000 }).then(
+      () => true,
+      () => false,
+    ))
+  )
+    await shot('sin-conexion-alerta', 'Sin conexión, con la alerta de las notificaciones');
   await dismissPushAlert(page);
   await shot(
     registered ? 'sin-conexion' : 'sin-conexion-primera',

@@ -195,9 +195,9 @@ for (const withDynamicSecurity of [true, false]) {
       expect(await whatPhoneAHears(kit, filter)).toEqual(withDynamicSecurity ? shipped : aclAlone);
     });
 
-    test.skipIf(!withDynamicSecurity)(
-      'a phone over the /mqtt WebSocket follows its replies and a named device',
-      async () => {
+    // The rest holds for the shipped configuration only.
+    if (withDynamicSecurity) {
+      test('a phone over the /mqtt WebSocket follows its replies and a named device', async () => {
         const phone: MqttClient = await mqtt.connectAsync(kit.deployment.brokerWebSocketUrl, {
           protocolVersion: 4,
           clientId: 'PHONEWS',
@@ -212,12 +212,9 @@ for (const withDynamicSecurity of [true, false]) {
         await kit.simulator.publishEvent(OTHER_DEVICE, '130200000');
         await inbox.waitFor((_text, topic) => topic === `nimbra/VD01/${OTHER_DEVICE}`);
         await phone.endAsync();
-      },
-    );
+      });
 
-    test.skipIf(!withDynamicSecurity)(
-      "a silent phone on /mqtt is closed after the kit's keepalive limit, whatever it asked",
-      async () => {
+      test("a silent phone on /mqtt is closed after the kit's keepalive limit, whatever it asked", async () => {
         const strict = await startTestKit({
           mqttUrl: broker.url,
           brokerUsername: 'vardelo',
@@ -237,12 +234,9 @@ for (const withDynamicSecurity of [true, false]) {
           connection.destroy();
           await strict.stop();
         }
-      },
-    );
+      });
 
-    test.skipIf(!withDynamicSecurity)(
-      'a CONNECT that announces 200 MB is cut off at its header, on TCP and through /mqtt',
-      async () => {
+      test('a CONNECT that announces 200 MB is cut off at its header, on TCP and through /mqtt', async () => {
         for (const connection of [
           await openTcp(broker.port),
           await openWebSocket(kit.deployment.brokerWebSocketUrl),
@@ -253,7 +247,7 @@ for (const withDynamicSecurity of [true, false]) {
           expect(sent).toBeLessThan(64 * 1024 * 1024);
           connection.destroy();
         }
-      },
-    );
+      });
+    }
   });
 }

@@ -4,31 +4,14 @@ import { HttpFailure } from '../platform/http';
 import { StoreWriteError } from '../platform/key-value-store';
 import { createTestPlatform, demoDocumentWith, type TestPlatform } from '../testing/test-platform';
 import { profileMap, testProfile } from '../testing/test-profile';
+import { REGISTRO_DEMO } from '../testing/test-started-app';
 import { armarApp, SIN_ESPACIO_PERFILES } from './app';
 import { IDS, IDS_EDITOR } from './ids';
 import { CLAVE_MIGRACION_HECHA, TEXTOS_INICIO } from './index';
 import { TEXTOS_BLOQUEO } from './lock';
 
-const REGISTRADO = {
-  central_id: 'VD01',
-  id_central_nombre: 'Vardelo Demo Monitoreo',
-  central_name: 'DEMO',
-  cached_color_palette: { main: '#E30513', text: 'white', textControl: '#FFFFFF' },
-  background_url: 'http://localhost:8080/branding/demo/background.png',
-  logo_url: 'http://localhost:8080/branding/demo/logo.png',
-  cached_background_img: 'UE5HZGVtbw==',
-  datosPersonalesUsuario: {
-    nombre: 'Ana',
-    apellido: 'Paz',
-    correo: 'ana@correo.com',
-    telefono: '',
-    documento: '',
-    channel_id: 'canal-1',
-  },
-};
-
 const registrado = (extra: Record<string, string> = {}) => ({
-  configuracion: JSON.stringify(REGISTRADO),
+  configuracion: JSON.stringify(REGISTRO_DEMO),
   password: sha512Hex('1234'),
   esPrimeraVez: 'false',
   perfilGrabado: 'true',
@@ -174,7 +157,7 @@ describe('later start', () => {
     expect(p.ui.alerts.map((a) => a.text)).toEqual([TEXTOS_INICIO.proveedorAusente]);
     expect(p.ui.dialogs).toHaveLength(0);
     expect(app.estado.APP_INICIADA).toBe(false);
-    expect(JSON.parse(p.store.getItem('configuracion')!)).toEqual(REGISTRADO);
+    expect(JSON.parse(p.store.getItem('configuracion')!)).toEqual(REGISTRO_DEMO);
   });
 
   test('the first connection up only through a restart still migrates the stored profiles', async () => {

@@ -164,10 +164,12 @@ describe.skipIf(!haveChromium)('the app in the browser', () => {
     await page.reload();
     await page.locator('#sin-conexion').waitFor({ timeout: 20_000 });
     await expect(page.locator('#sin-conexion').innerText()).resolves.toContain('Sin Conexión');
-    await dismissPushAlert(page);
+    // The push alert waits until the page gives way: none hides it.
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await page.locator('.dialog.modal-in', { hasText: 'Ingrese contraseña' }).count()).toBe(0);
 
     await context.setOffline(false);
+    await dismissPushAlert(page);
     await topDialog(page)
       .filter({ hasText: 'Ingrese contraseña para continuar' })
       .waitFor({ timeout: 20_000 });

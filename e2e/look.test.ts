@@ -207,9 +207,11 @@ describe.skipIf(!haveChromium)('what a user sees', () => {
     expect(await offline.locator('.reconectando .preloader').isVisible()).toBe(true);
     for (const part of ['p:first-of-type', '.reconectando-texto'])
       expect(await textContrast(offline.locator(part)), part).toBeGreaterThanOrEqual(4.5);
-    await dismissPushAlert(page);
+    // The push alert waits until the page gives way: none hides it.
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     await screenPasses('offline page');
     await context.setOffline(false);
+    await dismissPushAlert(page);
     await topDialog(page)
       .filter({ hasText: 'Ingrese contraseña para continuar' })
       .waitFor({ timeout: 20_000 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { sha512Hex } from '../platform/digest';
 import { HttpFailure } from '../platform/http';
 import { StoreWriteError } from '../platform/key-value-store';
+import { TITULO_PROBLEMA } from '../services/notifications';
 import { createTestPlatform, demoDocumentWith, type TestPlatform } from '../testing/test-platform';
 import { profileMap, testProfile } from '../testing/test-profile';
 import { REGISTRO_DEMO } from '../testing/test-started-app';
@@ -117,6 +118,28 @@ describe('first start', () => {
     expect(intentos).toHaveLength(2);
     expect(p.ui.element(IDS.sinConexion).hidden).toBe(true);
     expect(p.ui.popups).toEqual([IDS.popupRegistro]);
+  });
+
+  test('offline, the push alert waits until the no-connection page gives way, and then comes', async () => {
+    const sinRed = createTestPlatform();
+    sinRed.lifecycle.online = false;
+    sinRed.push.enableFailure = new Error('sin servicio de notificaciones');
+    let intentos = 0;
+    sinRed.http.request = async () => {
+      intentos += 1;
+      if (intentos === 1) throw new HttpFailure('network');
+      return { status: 200, body: JSON.stringify(demoDocumentWith()) };
+    };
+    p = sinRed;
+    await arrancar(p);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.ui.element(IDS.sinConexion).hidden).toBe(false);
+    expect(p.ui.alerts).toEqual([]);
+
+    p.lifecycle.emit('online');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.ui.element(IDS.sinConexion).hidden).toBe(true);
+    expect(p.ui.alerts.map((alert) => alert.title)).toEqual([TITULO_PROBLEMA]);
   });
 });
 

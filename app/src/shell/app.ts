@@ -135,7 +135,9 @@ export function armarApp(plataforma: Plataforma) {
     perfiles: Perfiles,
     diagnostics,
     screen: {
-      alert: (message, title) => ui.alert(message, title),
+      // At an offline start the no-connection page comes first; the push alert follows it.
+      alert: (message, title) =>
+        inicio ? inicio.alertaTrasConexion(message, title) : ui.alert(message, title),
       notice: (message, holdMs) => ui.notify({ text: message, holdMs }),
       showChannelId: (id) => ui.setText(IDS.aboutCanal, id),
       enableRegisterButton: () => registro?.habilitarBotonRegistro(),

@@ -87,6 +87,8 @@ export interface Inicio {
   onBackButton(): void;
   /** What the configuration download shows; its failure stops the start until "online". */
   readonly pantallaConfiguracion: ConfigurationScreen;
+  /** An alert that waits while the no-connection page is, or is about to be, up. */
+  alertaTrasConexion(text: string, title: string): void;
   /**
    * A connection is up (the first, or one restarted after a loss). Runs the one-time steps of
    * the first connection if no connection has come up yet in this launch.
@@ -106,8 +108,24 @@ export function createInicio(deps: InicioDeps): Inicio {
     for (const perfil of deps.perfiles.listarPerfiles()) intentar(paso, () => accion(perfil));
   };
 
-  const mostrarSinConexion = () => ui.setHidden(IDS.sinConexion, false);
-  const ocultarSinConexion = () => ui.setHidden(IDS.sinConexion, true);
+  // Alerts held back while the no-connection page is up, or while an offline start has not yet
+  // reached it: the page comes first and no alert hides it.
+  let sinConexionVisible = false;
+  const alertasRetenidas: Array<[text: string, title: string]> = [];
+  const mostrarSinConexion = () => {
+    sinConexionVisible = true;
+    ui.setHidden(IDS.sinConexion, false);
+  };
+  const ocultarSinConexion = () => {
+    sinConexionVisible = false;
+    ui.setHidden(IDS.sinConexion, true);
+    for (const [text, title] of alertasRetenidas.splice(0)) ui.alert(text, title);
+  };
+  const alertaTrasConexion = (text: string, title: string) => {
+    const sinRed = sinConexionVisible || (!lifecycle.isOnline() && descarga !== 'hecha');
+    if (sinRed) alertasRetenidas.push([text, title]);
+    else ui.alert(text, title);
+  };
   const mostrarPantallaPrincipal = () => ui.setHidden(IDS.pantallaPrincipal, false);
 
   const mostrarConectando = () => {
@@ -351,6 +369,7 @@ export function createInicio(deps: InicioDeps): Inicio {
     onOffline,
     onBackButton,
     pantallaConfiguracion,
+    alertaTrasConexion,
     alConectar() {
       if (primeraConexionHecha) return;
       pasosPrimeraConexion();

@@ -105,6 +105,10 @@ describe.skipIf(!haveChromium)('the simulator console in the browser', () => {
     expect(await delay.isVisible()).toBe(true);
     expect(await device.locator('.ayuda', { hasText: 'demora' }).count()).toBe(1);
     await delay.fill('1500');
+    // The console refreshes the devices every few seconds; one refresh while the choice waits
+    // to be applied must leave it as the user made it.
+    await page.waitForResponse((response) => response.url().endsWith('/simulator/api/devices'));
+    expect(await mode.inputValue()).toBe('slow');
 
     const sent = page.waitForRequest((request) => request.url().endsWith('/devices/860000000000003/mode'));
     await device.getByRole('button', { name: 'Aplicar modo' }).click();

@@ -209,7 +209,7 @@ function buildCard(device) {
     faults.box,
   );
   showMode();
-  return { card, state, mode: mode.input, showMode };
+  return { card, state, mode: mode.input, showMode, serverMode: undefined };
 }
 
 const modeText = (device) =>
@@ -232,7 +232,10 @@ function showState(entry, device) {
       .map((z) => el('span', { class: 'badge', text: `Zona ${z.number} anulada` })),
   ];
   entry.state.replaceChildren(...badges);
-  if (document.activeElement !== entry.mode && entry.mode.value !== device.mode) {
+  // The list follows the device only when its mode changed on the server (a reset, another
+  // console): a choice the user made and has not applied yet is left as it is.
+  if (entry.serverMode !== device.mode) {
+    entry.serverMode = device.mode;
     entry.mode.value = device.mode;
     entry.showMode();
   }

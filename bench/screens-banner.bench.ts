@@ -4,8 +4,6 @@
 // in the page by a MutationObserver when the banner element is added. Both read the same
 // machine clock. Events are spaced so that no more than five banners are open at once (each
 // holds 3 s), below the app's limit of six.
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CLAVE_PERFILES } from '../app/src/profiles/store';
 import { profileMap, testProfile } from '../app/src/testing/test-profile';
@@ -19,6 +17,7 @@ import {
   startTestKit,
 } from '../e2e/support';
 import type { RunningKit } from '../provider/src/kit';
+import { buildApp } from './browser';
 import { summarizeMs } from './measure';
 
 const SAMPLES = 20;
@@ -33,15 +32,6 @@ declare global {
   interface Window {
     banners?: Array<{ text: string; at: number }>;
   }
-}
-
-/** The app as it ships, built with its output kept off stdout, which carries the figures. */
-function buildApp() {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-    cwd: resolve(import.meta.dirname, '..'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
 }
 
 /** Notes every banner the page adds, with the time it was added. */

@@ -618,10 +618,18 @@ export async function axeViolations(
 /**
  * The contrast ratio of an element's text with what lies behind it, from the rendered colours:
  * the background colours of the element and its ancestors composed until an opaque one, and
- * the ancestors' opacity on the text. Background pictures are not looked at.
+ * the ancestors' opacity on the text, once the element and its ancestors have ended their
+ * transitions (a toast fading in is not yet what the user reads). Background pictures are not
+ * looked at.
  */
 export const textContrast = (locator: Locator): Promise<number> =>
-  locator.evaluate((element) => {
+  locator.evaluate(async (element) => {
+    const moving = document.getAnimations().filter((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      const endless = animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY;
+      return target instanceof Element && target.contains(element) && !endless;
+    });
+    await Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
     type Colour = { r: number; g: number; b: number; a: number };
     const parse = (text: string): Colour => {
       const [r = 0, g = 0, b = 0, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);

@@ -116,11 +116,19 @@ describe.skipIf(!haveChromium)('a lost broker and a lost network', () => {
     await byId(page, 'sin-conexion').waitFor({ timeout: 10_000 });
     expect(await byId(page, 'sin-conexion').textContent()).toContain('Sin Conexión');
 
-    const toast = byId(page, 'toast-conectando').waitFor({ state: 'visible', timeout: 20_000 });
+    // The toast lasts only until the connection is up, which may be a moment: note when it shows.
+    await page.evaluate(() => {
+      const seen = window as { toastShownAt?: number };
+      new MutationObserver(() => {
+        const toast = document.getElementById('toast-conectando');
+        if (toast && !toast.hidden) seen.toastShownAt ??= Date.now();
+      }).observe(document.documentElement, { subtree: true, childList: true, attributeFilter: ['hidden'] });
+    });
+    const toastShownAt = () => (window as { toastShownAt?: number }).toastShownAt;
     await context.setOffline(false);
     const onlineAt = Date.now();
-    await toast;
-    expect(Date.now() - onlineAt).toBeGreaterThanOrEqual(4_500);
+    const shownAt = await page.waitForFunction(toastShownAt, null, { timeout: 20_000 });
+    expect(Number(await shownAt.jsonValue()) - onlineAt).toBeGreaterThanOrEqual(4_500);
     await byId(page, 'sin-conexion').waitFor({ state: 'hidden', timeout: 10_000 });
     await syncedTimes(opened, 2);
     expectOneFreshRead(before, await histories(opened));

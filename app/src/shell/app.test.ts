@@ -195,8 +195,8 @@ describe('later start', () => {
     const guardado = () => JSON.parse(p.store.getItem('perfiles') ?? '{}').perfilCasa;
     expect(guardado().partition).toBeUndefined();
     p.broker.refuseConnections = false;
-    // The restart comes 5 s after the refusal; the reply topic 2 s after the device topics.
-    await vi.advanceTimersByTimeAsync(7_000);
+    // The restart comes 5 s after the refusal; the reply topic as soon as the device topics are granted.
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(app.MQTT.estado).toBe('activa');
     expect(guardado()).toMatchObject({ partition: 0, useServicePartition: true });
   });
@@ -409,8 +409,8 @@ describe('the main screen after the first connection', () => {
     p = createTestPlatform({ inicial: registrado({ perfiles: JSON.stringify(perfiles()) }) });
     const app = await arrancar(p);
     p.ui.openDialog().press('OK', { password: '1234' });
-    // The reply topic comes 2 s after the device topics.
-    await vi.advanceTimersByTimeAsync(2_000);
+    // The reply topic follows as soon as the broker has granted the device topics.
+    await vi.advanceTimersByTimeAsync(0);
     return app;
   };
 

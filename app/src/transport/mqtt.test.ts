@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Configuration } from '../config/configuration';
 import { createFakeMqttBroker, type FakeMqttBroker } from '../platform/fakes/fake-mqtt';
+import type { MqttClientFactory, SubscribeResult } from '../platform/mqtt';
 import type { Perfil } from '../profiles/perfil';
 import type { NucleoDeps } from '../protocol/nucleo';
 import { MAX_PAYLOAD_LENGTH } from '../protocol/payload';
@@ -22,10 +23,36 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/**
+ * The fake broker's connections with answers that can be held back: the SUBSCRIBE of a topic in
+ * `topics` is sent as usual, but its answer reaches the app only when it is released.
+ */
+function holdSubacks(broker: FakeMqttBroker) {
+  const topics = new Set<string>();
+  const held: Array<{ topic: string; release: () => void }> = [];
+  const factory: MqttClientFactory = {
+    async connect(settings) {
+      const connection = await broker.factory.connect(settings);
+      return {
+        ...connection,
+        subscribe(topic, qos) {
+          const answer = connection.subscribe(topic, qos);
+          if (!topics.has(topic)) return answer;
+          return new Promise<SubscribeResult>((resolve) =>
+            held.push({ topic, release: () => resolve(answer) }),
+          );
+        },
+      };
+    },
+  };
+  return { factory, topics, held };
+}
+
 function setup(perfiles: Perfil[], overrides: Partial<NucleoDeps> = {}) {
   const broker = createFakeMqttBroker();
-  const g = buildTestGraph(configuration, broker.factory, perfiles, overrides);
-  return { broker, g };
+  const subacks = holdSubacks(broker);
+  const g = buildTestGraph(configuration, subacks.factory, perfiles, overrides);
+  return { broker, g, subacks };
 }
 
 const heartbeats = (broker: FakeMqttBroker) =>
@@ -48,16 +75,12 @@ describe('connection start', () => {
     expect(broker.connects[0]).toMatchObject({ clientId: DEVICE_SERIAL, clean: false, port: 1883 });
   });
 
-  test('three profiles on two communicators: two device topics, then the reply topic 2 s later', async () => {
+  test('three profiles on two communicators: two device topics, then the reply topic once the broker granted both', async () => {
     const { broker, g } = setup(threeOnTwo());
     const up = vi.fn();
     g.Comm.init(up);
     await vi.advanceTimersByTimeAsync(0);
-    expect(broker.subscribed).toEqual(['nimbra/VD01/111', 'nimbra/VD01/222']);
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(up).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(broker.subscribed.at(-1)).toBe(REPLY_TOPIC);
+    expect(broker.subscribed).toEqual(['nimbra/VD01/111', 'nimbra/VD01/222', REPLY_TOPIC]);
     expect(up).toHaveBeenCalledOnce();
     expect(g.MQTT.imeiSingular).toEqual(
       new Map([
@@ -85,7 +108,7 @@ describe('connection start', () => {
   test('commands carry the retain flag only when the deployment asks for it', async () => {
     const { broker, g } = setup([testProfile()], { retainCommands: true });
     g.Comm.init();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(0);
     g.Comm.sendComandoSincronizarEstado(g.stored('Casa'));
     await vi.advanceTimersByTimeAsync(0);
     expect(broker.publications[0].options).toEqual({ qos: 2, retain: true });
@@ -97,7 +120,7 @@ describe('connection start', () => {
     const second = vi.fn();
     g.Comm.init(first);
     g.Comm.init(second);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(0);
     expect(broker.connects).toHaveLength(1);
     expect(first).toHaveBeenCalledOnce();
     expect(second).toHaveBeenCalledOnce();
@@ -109,7 +132,7 @@ describe('connection start', () => {
     g.Comm.sendComandoSincronizarEstado(g.stored('Casa'));
     await vi.advanceTimersByTimeAsync(0);
     expect(g.MQTT.CANT_DESCONEXIONES).toBe(1);
-    await vi.advanceTimersByTimeAsync(5000 + 2000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(broker.connects).toHaveLength(2);
     expect(broker.open).toBe(1);
     expect(third).toHaveBeenCalledOnce();
@@ -135,16 +158,95 @@ describe('connection start', () => {
   test('a communicator whose identifier would widen the subscription is not subscribed', async () => {
     const { broker, g } = setup([testProfile({ sms: '#' }), testProfile({ nombre: 'B', sms: 'x/+' })]);
     g.Comm.init();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(0);
     expect(broker.subscribed).toEqual([REPLY_TOPIC]);
   });
+
+  test.each([
+    ['granted', false],
+    ['refused', true],
+  ])(
+    'the reply topic follows the answer to the last device topic (%s), not a fixed wait',
+    async (_case, refused) => {
+      const { broker, g, subacks } = setup(threeOnTwo());
+      subacks.topics.add('nimbra/VD01/222');
+      if (refused) broker.refusedTopics.add('nimbra/VD01/222');
+      const up = vi.fn();
+      g.Comm.init(up);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(broker.subscribed).toEqual(['nimbra/VD01/111', 'nimbra/VD01/222']);
+      expect(up).not.toHaveBeenCalled();
+      subacks.held[0].release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(broker.subscribed.at(-1)).toBe(REPLY_TOPIC);
+      expect(up).toHaveBeenCalledOnce();
+      expect(g.diagnostics.lines.some((line) => line.includes('rechazo la suscripcion del equipo 222'))).toBe(
+        refused,
+      );
+    },
+  );
+
+  test('a device topic the broker never answers holds the start 2 s at most; its late answer starts nothing more', async () => {
+    const { broker, g, subacks } = setup(threeOnTwo());
+    subacks.topics.add('nimbra/VD01/222');
+    const up = vi.fn();
+    g.Comm.init(up);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(broker.subscribed).not.toContain(REPLY_TOPIC);
+    expect(up).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(broker.subscribed.at(-1)).toBe(REPLY_TOPIC);
+    expect(up).toHaveBeenCalledOnce();
+    subacks.held[0].release();
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+    expect(broker.subscribed.filter((topic) => topic === REPLY_TOPIC)).toHaveLength(1);
+    expect(up).toHaveBeenCalledOnce();
+    expect(heartbeats(broker)).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      'lost',
+      (broker: FakeMqttBroker) => {
+        broker.dropConnection();
+        return 5000;
+      },
+    ],
+    [
+      'shut down and started again',
+      (_broker: FakeMqttBroker, g: ReturnType<typeof setup>['g']) => {
+        g.Comm.shutdown();
+        g.Comm.init();
+        return 0;
+      },
+    ],
+  ])(
+    'a connection %s while waiting for device topics: its late answer neither goes on nor cuts the new wait short',
+    async (_case, replace) => {
+      const { broker, g, subacks } = setup(threeOnTwo());
+      subacks.topics.add('nimbra/VD01/222');
+      const up = vi.fn();
+      g.Comm.init(up);
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(replace(broker, g));
+      expect(broker.connects).toHaveLength(2);
+      expect(subacks.held).toHaveLength(2);
+      subacks.held[0].release();
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(broker.subscribed).not.toContain(REPLY_TOPIC);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(broker.subscribed.filter((topic) => topic === REPLY_TOPIC)).toHaveLength(1);
+      expect(g.MQTT.estado).toBe('activa');
+      expect(up).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('losses and restarts', () => {
   test('a lost connection locks every profile, restarts 5 s later clean, unlocks and asks every state', async () => {
     const { broker, g } = setup(threeOnTwo());
     g.Comm.init();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(0);
     broker.dropConnection();
     expect(g.MQTT.CANT_DESCONEXIONES).toBe(1);
     expect([...g.screen.locked]).toEqual(['A', 'B', 'C']);
@@ -152,7 +254,7 @@ describe('losses and restarts', () => {
     expect(g.screen.banners).toEqual([]);
     await vi.advanceTimersByTimeAsync(4999);
     expect(broker.connects).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1 + 2000);
+    await vi.advanceTimersByTimeAsync(1);
     expect(broker.connects.at(-1)?.clean).toBe(true);
     expect(broker.subscribed.slice(3)).toEqual(['nimbra/VD01/111', 'nimbra/VD01/222', REPLY_TOPIC]);
     expect(g.screen.locked.size).toBe(0);
@@ -168,9 +270,9 @@ describe('losses and restarts', () => {
     const rebuilt = vi.fn();
     const { broker, g } = setup(threeOnTwo(), { sincronizarEstado: read, recuperarPerfiles: rebuilt });
     g.Comm.init();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(0);
     broker.dropConnection();
-    await vi.advanceTimersByTimeAsync(7000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(rebuilt).toHaveBeenCalledOnce();
     expect(read.mock.calls.map(([perfil]) => perfil.nombre)).toEqual(['A', 'B', 'C']);
   });
@@ -191,7 +293,7 @@ describe('losses and restarts', () => {
   test('a failed command shows the banner, restarts, and then runs its failure callback', async () => {
     const { broker, g } = setup([testProfile()]);
     g.Comm.init();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(0);
     broker.failPublications = true;
     const order: string[] = [];
     g.Comm.sendComandoSincronizarEstado(
@@ -209,7 +311,7 @@ describe('losses and restarts', () => {
   test('a provider id that cannot name a topic fails that command only, with no restart', async () => {
     const { broker, g } = setup([testProfile({ id_central: 'VD01/#' })]);
     g.Comm.init();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(0);
     const cbErr = vi.fn();
     g.Comm.sendComandoSincronizarEstado(g.stored('Casa'), undefined, cbErr);
     await vi.advanceTimersByTimeAsync(0);
@@ -234,7 +336,7 @@ describe('losses and restarts', () => {
   test('offline: a command fails at once without banner or restart, and shutdown cancels a pending restart', async () => {
     const { broker, g } = setup([testProfile()]);
     g.Comm.init();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(0);
     broker.dropConnection();
     g.online.value = false;
     g.Comm.shutdown();
@@ -279,7 +381,7 @@ describe('payloads from the broker', () => {
   test('an oversized payload is dropped with a diagnostic line, a non-UTF-8 one is read safely', async () => {
     const { broker, g } = setup([testProfile({ state: 'leerEstado' })]);
     g.Comm.init();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(0);
     const before = g.store.getItem('perfiles');
     broker.deliver(`nimbra/VD01/${DEVICE_SERIAL}/RXaPP`, 'x'.repeat(MAX_PAYLOAD_LENGTH + 1));
     broker.deliver('nimbra/VD01/860000000000001', new Uint8Array([0xff, 0xfe, 0x5b, 0x00, 0xc3]));

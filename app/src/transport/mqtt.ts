@@ -109,19 +109,20 @@ export function createMQTT(deps: MqttDeps): MQTT {
     return format(TOPICO_EQUIPO, central, sms);
   };
 
-  const suscribirEquipo = (perfil: Pick<Perfil, 'id_central' | 'sms'>) => {
+  /** Sends the subscription of a device topic; resolves once the broker has answered it. */
+  const suscribirEquipo = (perfil: Pick<Perfil, 'id_central' | 'sms'>): Promise<void> | undefined => {
     const topico = topicoEquipo(perfil);
     if (!topico) {
       log(`no se suscribe el equipo ${perfil.sms}: su identificador no sirve como topico`);
-      return;
+      return undefined;
     }
     if (!conexion) {
       log(`no se suscribe el equipo ${perfil.sms}: no hay conexion`);
-      return;
+      return undefined;
     }
     conexion.setHandler(topico, alEvento);
     const sms = perfil.sms;
-    void conexion.subscribe(topico, QOS).then((resultado) => {
+    return conexion.subscribe(topico, QOS).then((resultado) => {
       if (!resultado.granted) log(`el broker rechazo la suscripcion del equipo ${sms}: ${resultado.reason}`);
     });
   };
@@ -199,14 +200,27 @@ export function createMQTT(deps: MqttDeps): MQTT {
       log(`se perdio la conexion con el broker${motivo ? `: ${motivo.message}` : ''}`);
       mqtt.desconectar();
     });
-    let suscritos = 0;
+    const respuestasDelBroker: Promise<void>[] = [];
     for (const perfil of perfiles.listarPerfiles()) {
       if (!mqtt.registroSinglar(perfil.sms)) continue;
-      suscribirEquipo(perfil);
-      suscritos += 1;
+      const respondida = suscribirEquipo(perfil);
+      if (respondida) respuestasDelBroker.push(respondida);
     }
-    if (suscritos === 0) suscribirRespuestas(actual);
-    else esperaSuscripciones = timers.setTimeout(() => suscribirRespuestas(actual), ESPERA_SUSCRIPCIONES_MS);
+    if (respuestasDelBroker.length === 0) {
+      suscribirRespuestas(actual);
+      return;
+    }
+    // The reply topic, and with it the state reads, wait until the broker has answered every
+    // device topic, so that the events a panel sends from then on reach the app. A refusal is
+    // an answer too. A broker that leaves one unanswered holds the start 2 s at most.
+    const seguir = () => {
+      if (actual !== intento || esperaSuscripciones === undefined) return;
+      timers.clearTimeout(esperaSuscripciones);
+      esperaSuscripciones = undefined;
+      suscribirRespuestas(actual);
+    };
+    esperaSuscripciones = timers.setTimeout(seguir, ESPERA_SUSCRIPCIONES_MS);
+    void Promise.all(respuestasDelBroker).then(seguir);
   };
 
   const conectar = (cleanSession: boolean) => {
@@ -324,7 +338,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
       return true;
     },
     suscribirNuevoIMEI(perfil, callback) {
-      suscribirEquipo(perfil);
+      void suscribirEquipo(perfil);
       timers.setTimeout(() => callback?.(), ESPERA_NUEVO_IMEI_MS);
     },
     desuscribirIMEI(perfil) {

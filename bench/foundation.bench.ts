@@ -1,12 +1,13 @@
 // Cost of the two hot paths of every incoming event: the scan of a model's event table and
-// the history entry that rewrites the whole profile map.
+// the history entry, in Node over the in-memory store (the browser figures are in
+// history.bench.ts).
 import { buscarFilaEvento } from '../app/src/config/event-pattern';
 import { createBitacora } from '../app/src/log/bitacora';
 import { createMemoryStore } from '../app/src/platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../app/src/platform/fakes/recorded-diagnostics';
-import { CLAVE_PERFILES, createPerfiles } from '../app/src/profiles/store';
+import { createPerfiles } from '../app/src/profiles/store';
 import { loadedDemoDocument } from '../app/src/testing/test-document';
-import { profileMap, testProfile } from '../app/src/testing/test-profile';
+import { profileStore, testProfile } from '../app/src/testing/test-profile';
 import { measure } from './measure';
 
 function eventTableScan() {
@@ -18,35 +19,44 @@ function eventTableScan() {
   return measure(scan, { iterations: 2000, warmup: 200 });
 }
 
-async function logEntry(targetBytes: number) {
+// Each history is its own key: an entry costs one write of that history (at its bound, so the
+// oldest goes too) and one of the small profile map, whatever the other histories hold.
+async function logEntry(profiles: number, entries: number) {
   const entry = { texto: '5/ENE/2024 @ 09:03:07<br>< Disparo de Zona: Cocina', icono: '&#xE8E5;' };
-  const perEntry = JSON.stringify(entry).length + 1;
-  const list = Array.from({ length: 10 }, (_, index) => testProfile({ nombre: `Perfil ${index}` }));
-  const base = JSON.stringify(profileMap(...list)).length;
-  const entries = Math.max(0, Math.floor((targetBytes - base) / perEntry / 10));
-  for (const perfil of list) perfil.bitacora = Array.from({ length: entries }, () => ({ ...entry }));
-  const store = createMemoryStore({ [CLAVE_PERFILES]: JSON.stringify(profileMap(...list)) });
-  const bytes = store.getItem(CLAVE_PERFILES)!.length;
-  const perfiles = createPerfiles({ store, diagnostics: createRecordedDiagnostics() });
+  const list = Array.from({ length: profiles }, (_, index) =>
+    testProfile({
+      nombre: `Perfil ${index}`,
+      bitacora: Array.from({ length: entries }, () => ({ ...entry })),
+    }),
+  );
+  const store = createMemoryStore(profileStore(...list));
+  const storedBytes = [...store.entries].reduce((sum, [key, value]) => sum + key.length + value.length, 0);
+  const diagnostics = createRecordedDiagnostics();
+  const perfiles = createPerfiles({ store, diagnostics, limiteBitacora: entries });
   const bitacora = createBitacora({
     perfiles,
     configuration: { data: loadedDemoDocument() },
     timers: { now: () => Date.now() },
-    diagnostics: createRecordedDiagnostics(),
+    diagnostics,
   });
   // As an event handler does: read the record afresh, then log on it.
   const step = () => {
     const perfil = perfiles.leerPerfil('Perfil5')!;
-    perfil.bitacora.pop();
     bitacora.insertaBitacora(perfil, '< Disparo de Zona: Cocina', '&#xE8E5;', '240101000000');
   };
-  return { ...(await measure(step, { iterations: 60, warmup: 5 })), map_bytes: bytes };
+  step();
+  if (perfiles.leerBitacora('Perfil5').length !== entries) throw new Error('the history left its bound');
+  return {
+    ...(await measure(step, { iterations: 200, warmup: 20 })),
+    profiles,
+    entries_per_profile: entries,
+    stored_bytes: storedBytes,
+  };
 }
 
 export async function run() {
   return [
     { name: 'event-table-scan', rows: 562, ...(await eventTableScan()), target_median_us: 100 },
-    { name: 'log-entry-1mb', ...(await logEntry(1024 * 1024)), target_median_us: 25_000 },
-    { name: 'log-entry-100kb', ...(await logEntry(100 * 1024)) },
+    { name: 'log-entry-full-history', ...(await logEntry(10, 500)), target_median_us: 1000 },
   ];
 }

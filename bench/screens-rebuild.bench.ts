@@ -12,11 +12,10 @@ import { extname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { camposLocales, formatearFechaHora } from '../app/src/log/stamps';
-import type { EntradaBitacora, Perfil } from '../app/src/profiles/perfil';
-import { CLAVE_PERFILES } from '../app/src/profiles/store';
+import type { EntradaBitacora } from '../app/src/profiles/perfil';
 import { ICONOS_EVENTOS } from '../app/src/protocol/eventos';
 import { demoDocument } from '../app/src/testing/test-document';
-import { profileMap, testProfile } from '../app/src/testing/test-profile';
+import { profileStore, testProfile } from '../app/src/testing/test-profile';
 import { haveChromium, launchChromium, newContext } from '../e2e/support';
 import { summarizeMs } from './measure';
 
@@ -68,7 +67,8 @@ const MESSAGES = [
 const ICONS = Object.values(ICONOS_EVENTOS);
 const MODELS = ['VX200', 'VX200S', 'C40', 'QX100'];
 
-function storedProfiles(): Record<string, Perfil> {
+/** What the store holds: the profile map, and each history under its own key. */
+function storedProfiles(): Record<string, string> {
   const start = Date.UTC(2024, 0, 5, 9, 0, 0);
   const bitacora = (profile: number): EntradaBitacora[] =>
     Array.from({ length: ENTRIES }, (_, index) => ({
@@ -89,7 +89,7 @@ function storedProfiles(): Record<string, Perfil> {
       unreadCount: index,
     }),
   );
-  return profileMap(...perfiles);
+  return profileStore(...perfiles);
 }
 
 const TYPES: Record<string, string> = {
@@ -142,8 +142,10 @@ export async function run() {
       }
     });
     await page.goto(`${ORIGIN}/rebuild.html`);
-    const stored = JSON.stringify(storedProfiles());
-    await page.evaluate(([key, map]) => localStorage.setItem(key, map), [CLAVE_PERFILES, stored]);
+    const stored = storedProfiles();
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored);
     const samples = await page.evaluate(
       ([times, warmup]) => window.measureRebuild(times, warmup),
       [TIMES, WARMUP],
@@ -156,7 +158,9 @@ export async function run() {
         profiles: PROFILES,
         entries_per_profile: ENTRIES,
         entries_drawn: entriesDrawn,
-        stored_kb: Math.round(stored.length / 1024),
+        stored_kb: Math.round(
+          Object.entries(stored).reduce((sum, [key, value]) => sum + key.length + value.length, 0) / 1024,
+        ),
         limit_ms: 250,
       },
     ];

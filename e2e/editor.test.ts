@@ -8,6 +8,7 @@ import {
   casa,
   keyOf,
   PHONE_TIME_ZONE,
+  storedLog,
   storedMessages,
   storedProfile,
   storedProfiles,
@@ -373,6 +374,7 @@ describe.skipIf(!haveChromium)('the profile editor', () => {
       .poll(async () => (await storedProfile(page, 'Casa')).estadoPanel, { timeout: 10_000 })
       .toBe('ARMADO');
     const before = await storedProfile(page, 'Casa');
+    const logBefore = await storedLog(page, 'Casa');
 
     await openStored(page, 'Casa');
     expect(await field(page, 'perfilNombre').getAttribute('readonly')).not.toBeNull();
@@ -388,10 +390,11 @@ describe.skipIf(!haveChromium)('the profile editor', () => {
 
     const after = await storedProfile(page, 'Casa');
     expect(after.huso_horario).toBe('h7');
-    expect(after.bitacora.slice(0, before.bitacora.length)).toEqual(before.bitacora);
-    expect(after.bitacora.slice(before.bitacora.length).map((entry) => entry.texto.split('<br>')[1])).toEqual(
-      ['Cambio de Huso Horario'],
-    );
+    const logAfter = await storedLog(page, 'Casa');
+    expect(logAfter.slice(0, logBefore.length)).toEqual(logBefore);
+    expect(logAfter.slice(logBefore.length).map((entry) => entry.texto.split('<br>')[1])).toEqual([
+      'Cambio de Huso Horario',
+    ]);
     expect(after.unreadCount).toBe((before.unreadCount ?? 0) + 1);
     expect(after.estadoPanel).toBe(before.estadoPanel);
     expect(after.pgms.map((pgm) => pgm.state)).toEqual(before.pgms.map((pgm) => pgm.state));

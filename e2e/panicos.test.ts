@@ -89,7 +89,7 @@ describe.skipIf(!haveChromium)('the panic editor and the history clearing', () =
 
     await expect.poll(() => storedMessages(page, 'Casa')).toEqual(['Registros Borrados']);
     const stored = await storedProfile(page, 'Casa');
-    expect(stored.bitacora[0].icono).toBe('&#xE872;');
+    expect((await storedLog(page, 'Casa'))[0].icono).toBe('&#xE872;');
     expect(stored.unreadCount).toBe(1);
     expect(await storedLog(page, 'Local')).toEqual(localLog);
     expect(await page.locator('#cantidadEventos').textContent()).toBe(String(1 + localUnread));

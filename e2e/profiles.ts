@@ -1,6 +1,13 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import type { Contacto, EntradaBitacora, MapaPerfiles, Perfil } from '../app/src/profiles/perfil';
-import { profileMap, testProfile } from '../app/src/testing/test-profile';
+import {
+  type Contacto,
+  type EntradaBitacora,
+  type MapaPerfiles,
+  type Perfil,
+  PREFIJO_BITACORA,
+} from '../app/src/profiles/perfil';
+import { CLAVE_PERFILES, claveBitacora } from '../app/src/profiles/store';
+import { type PerfilDePrueba, profileStore, testProfile } from '../app/src/testing/test-profile';
 import { DEMO_TIME_ZONES } from '../provider/src/documents/time-zones';
 import { DEMO_IMEI } from './simulator';
 
@@ -33,7 +40,7 @@ const panicos = (overrides: Partial<Perfil['panicos']> = {}): Perfil['panicos'] 
 });
 
 /** Partition 1 of the two-partition panel, with named zones, a named user and panic contacts. */
-export const casa = (overrides: Partial<Perfil> = {}): Perfil =>
+export const casa = (overrides: Partial<PerfilDePrueba> = {}): PerfilDePrueba =>
   testProfile({
     nombre: 'Casa',
     sms: DEMO_IMEI.twoPartitions,
@@ -55,7 +62,7 @@ export const casa = (overrides: Partial<Perfil> = {}): Perfil =>
   });
 
 /** Partition 2 of the same panel; its short time-out serves the journeys that wait for a silent panel. */
-export const casaDos = (overrides: Partial<Perfil> = {}): Perfil =>
+export const casaDos = (overrides: Partial<PerfilDePrueba> = {}): PerfilDePrueba =>
   testProfile({
     nombre: 'Casa Dos',
     sms: DEMO_IMEI.twoPartitions,
@@ -69,7 +76,7 @@ export const casaDos = (overrides: Partial<Perfil> = {}): Perfil =>
   });
 
 /** The whole of the two-partition panel. */
-export const casaToda = (overrides: Partial<Perfil> = {}): Perfil =>
+export const casaToda = (overrides: Partial<PerfilDePrueba> = {}): PerfilDePrueba =>
   testProfile({
     nombre: 'Casa Toda',
     sms: DEMO_IMEI.twoPartitions,
@@ -81,7 +88,7 @@ export const casaToda = (overrides: Partial<Perfil> = {}): Perfil =>
     ...overrides,
   });
 
-export const local = (overrides: Partial<Perfil> = {}): Perfil =>
+export const local = (overrides: Partial<PerfilDePrueba> = {}): PerfilDePrueba =>
   testProfile({
     nombre: 'Local',
     sms: DEMO_IMEI.noPartitions,
@@ -93,7 +100,7 @@ export const local = (overrides: Partial<Perfil> = {}): Perfil =>
   });
 
 /** The communicator whose model asks for a confirmation before arming. */
-export const quinta = (overrides: Partial<Perfil> = {}): Perfil =>
+export const quinta = (overrides: Partial<PerfilDePrueba> = {}): PerfilDePrueba =>
   testProfile({
     nombre: 'Quinta',
     sms: DEMO_IMEI.communicator,
@@ -107,7 +114,7 @@ export const quinta = (overrides: Partial<Perfil> = {}): Perfil =>
     ...overrides,
   });
 
-export const oficina = (overrides: Partial<Perfil> = {}): Perfil =>
+export const oficina = (overrides: Partial<PerfilDePrueba> = {}): PerfilDePrueba =>
   testProfile({
     nombre: 'Oficina',
     sms: DEMO_IMEI.quickArm,
@@ -122,16 +129,21 @@ export const everyDevice = () => [casa(), casaDos(), local(), quinta(), oficina(
 
 type StorageState = Exclude<BrowserContextOptions['storageState'], string | undefined>;
 
-/** A saved browser state with the given profiles in the stored "perfiles" map, replacing any there. */
-export function withProfiles(state: StorageState, origin: string, profiles: Perfil[]): StorageState {
-  const text = JSON.stringify(profileMap(...profiles));
+/**
+ * A saved browser state with the given profiles stored as the app stores them (the "perfiles"
+ * map, and each given history under its own key), replacing any profiles and histories there.
+ */
+export function withProfiles(state: StorageState, origin: string, profiles: PerfilDePrueba[]): StorageState {
+  const stored = Object.entries(profileStore(...profiles)).map(([name, value]) => ({ name, value }));
   const origins = state.origins.map((entry) =>
     entry.origin === origin
       ? {
           ...entry,
           localStorage: [
-            ...entry.localStorage.filter((item) => item.name !== 'perfiles'),
-            { name: 'perfiles', value: text },
+            ...entry.localStorage.filter(
+              (item) => item.name !== CLAVE_PERFILES && !item.name.startsWith(PREFIJO_BITACORA),
+            ),
+            ...stored,
           ],
         }
       : entry,
@@ -141,7 +153,7 @@ export function withProfiles(state: StorageState, origin: string, profiles: Perf
 }
 
 export async function storedProfiles(page: Page): Promise<MapaPerfiles> {
-  const text = await page.evaluate(() => localStorage.getItem('perfiles'));
+  const text = await page.evaluate((key) => localStorage.getItem(key), CLAVE_PERFILES);
   return text ? (JSON.parse(text) as MapaPerfiles) : {};
 }
 
@@ -151,8 +163,11 @@ export async function storedProfile(page: Page, nombre: string): Promise<Perfil>
   return perfil;
 }
 
-export const storedLog = async (page: Page, nombre: string): Promise<EntradaBitacora[]> =>
-  (await storedProfile(page, nombre)).bitacora;
+/** A profile's stored history, oldest first: read from its own key, as the app keeps it. */
+export async function storedLog(page: Page, nombre: string): Promise<EntradaBitacora[]> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), claveBitacora(keyOf(nombre)));
+  return text ? (JSON.parse(text) as EntradaBitacora[]) : [];
+}
 
 /** The messages of a stored history, without their stamps, oldest first. */
 export const storedMessages = async (page: Page, nombre: string): Promise<string[]> =>

@@ -8,10 +8,9 @@ import { createScriptedGeolocation } from '../src/platform/fakes/geolocation';
 import { createRecordedSmsComposer } from '../src/platform/fakes/sms-composer';
 import { createTcpMqttClientFactory } from '../src/platform/node/tcp-mqtt-client';
 import { createSystemTimers } from '../src/platform/timers';
-import type { Perfil } from '../src/profiles/perfil';
 import { type ComandosUsuario, createComandosUsuario } from '../src/protocol/commands';
 import { buildTestGraph, loadConfiguration, type TestGraph } from '../src/testing/test-graph';
-import { testProfile } from '../src/testing/test-profile';
+import { type PerfilConBitacora, testProfile } from '../src/testing/test-profile';
 import { createSms } from '../src/transport/sms';
 
 const IMEI = '860000000000001';
@@ -68,11 +67,12 @@ let linesBefore = 0;
 beforeEach(() => {
   kit.simulator.reset(IMEI);
   g.perfiles.grabarPerfil(testProfile({ sms: IMEI, modelo: 'VX200' }));
+  g.perfiles.vaciarBitacora('Casa');
   bannersBefore = g.screen.banners.length;
   linesBefore = g.diagnostics.lines.length;
 });
 
-const stored = (): Perfil => g.stored('Casa');
+const stored = (): PerfilConBitacora => g.stored('Casa');
 const messages = () => stored().bitacora.map((entry) => entry.texto.split('<br>')[1]);
 const newBanners = () => g.screen.banners.slice(bannersBefore).map((banner) => banner.text);
 const newLines = () => g.diagnostics.lines.slice(linesBefore);

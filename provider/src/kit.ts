@@ -68,6 +68,8 @@ export interface KitOptions extends Partial<Credentials> {
   mqttMaxKeepaliveSeconds?: number;
   /** Repeated broker refusals of one source are logged once per this many seconds; 60 unless told. */
   brokerRefusalLogSeconds?: number;
+  /** Entries the app keeps in each profile's history (`historyLimit` of `/settings.json`); the app's 500 unless told. */
+  historyLimit?: number;
 }
 
 export interface RunningKit {
@@ -248,6 +250,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       mapsUrl: options.mapsUrl ?? KIT_DEFAULTS.mapsUrl,
       brokerWebSocketUrl: options.brokerWebSocketUrl ?? `ws://${host}:${httpPort}/mqtt`,
       vapidPublicKey: credentials.vapidPublicKey,
+      ...(options.historyLimit !== undefined ? { historyLimit: options.historyLimit } : {}),
     };
     late.document = document;
     late.deployment = deployment;
@@ -312,6 +315,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       mqttMaxPacketBytes,
       mqttMaxKeepaliveSeconds,
       brokerRefusalLogSeconds,
+      historyLimit: options.historyLimit,
     };
     const stopBroker = async () => {
       if (!embedded) throw new Error('only the embedded broker can be stopped');

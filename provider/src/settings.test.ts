@@ -139,3 +139,16 @@ test.each<[string, Record<string, string>, [number, number, number]]>([
     settings.brokerRefusalLogSeconds,
   ]).toEqual(expected);
 });
+
+test.each([
+  ['unset', {}, undefined],
+  ['a bound the app accepts', { HISTORY_LIMIT: '1000' }, 1000],
+  ['below what the app accepts', { HISTORY_LIMIT: '10' }, undefined],
+  ['above what the app accepts', { HISTORY_LIMIT: '50000' }, undefined],
+  ['unreadable', { HISTORY_LIMIT: 'many' }, undefined],
+])(
+  'the history bound handed to the app with HISTORY_LIMIT %s',
+  (_case, env: Record<string, string>, expected) => {
+    expect(loadSettings({ DATA_DIR: folder(), ...env }).historyLimit).toBe(expected);
+  },
+);

@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import * as webpush from 'web-push';
+import { LIMITE_BITACORA_MAXIMO, LIMITE_BITACORA_MINIMO } from '../../app/src/profiles/limite-bitacora';
 
 /**
  * The kit's settings. Ports and folders come from the environment; credentials come from
@@ -53,6 +54,8 @@ export interface KitSettings extends Credentials {
   mqttMaxKeepaliveSeconds: number;
   /** The embedded broker logs repeated refusals of one source once per this many seconds. */
   brokerRefusalLogSeconds: number;
+  /** Entries the app keeps in each profile's history; the app's own default (500) when unset. */
+  historyLimit?: number;
 }
 
 /** Whether a credential someone gave is the kit's, compared in constant time. */
@@ -189,7 +192,7 @@ const port = (value: string | undefined, fallback: number) => {
     : fallback;
 };
 
-const whole = (value: string | undefined, fallback: number, minimum: number, maximum: number) => {
+const whole = <Fallback>(value: string | undefined, fallback: Fallback, minimum: number, maximum: number) => {
   const parsed = Number(value);
   return value !== undefined &&
     value !== '' &&
@@ -230,5 +233,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): KitSettings 
       1,
       24 * 60 * 60,
     ),
+    // Only the bounds the app accepts are handed to it; anything else leaves its default.
+    historyLimit: whole(env.HISTORY_LIMIT, undefined, LIMITE_BITACORA_MINIMO, LIMITE_BITACORA_MAXIMO),
   };
 }

@@ -7,7 +7,14 @@ import { expect, test } from 'vitest';
 test('the kit started as `npm start` runs it prints its addresses and stops cleanly on Ctrl-C', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'vardelo-main-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join('provider', 'src', 'main.ts')], {
-    env: { ...process.env, PORT: '0', MQTT_PORT: '0', DATA_DIR: dataDir, SIMULATOR_QUIET: '1' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      MQTT_PORT: '0',
+      DATA_DIR: dataDir,
+      SIMULATOR_QUIET: '1',
+      HISTORY_LIMIT: '1000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -28,6 +35,7 @@ test('the kit started as `npm start` runs it prints its addresses and stops clea
     expect(output).toMatch(/Simulator console:\s+http:\/\/localhost:\d+\/simulator/);
     const settings = await (await fetch(`${app}settings.json`)).json();
     expect(settings.providersUrl).toBe(`${app}configv10.txt`);
+    expect(settings.historyLimit).toBe(1000);
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     child.kill('SIGINT');
     expect(await exited).toBe(0);

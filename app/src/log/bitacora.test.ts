@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
-import type { Perfil } from '../profiles/perfil';
-import { CLAVE_PERFILES, createPerfiles } from '../profiles/store';
+import { createPerfiles } from '../profiles/store';
 import { loadedDemoDocument } from '../testing/test-document';
-import { profileMap, testProfile } from '../testing/test-profile';
+import { type PerfilDePrueba, profileStore, testProfile } from '../testing/test-profile';
 import { createBitacora } from './bitacora';
 import { formatearFecha, formatearFechaHora, instanteDispositivo } from './stamps';
 
@@ -13,9 +12,13 @@ afterEach(() => {
   process.env.TZ = originalTz;
 });
 
-function setup(list: Perfil[], options: { quota?: number; now?: number } = {}) {
-  const store = createMemoryStore({ [CLAVE_PERFILES]: JSON.stringify(profileMap(...list)) }, options.quota);
-  const perfiles = createPerfiles({ store, diagnostics: createRecordedDiagnostics() });
+function setup(list: PerfilDePrueba[], options: { quota?: number; now?: number; limite?: number } = {}) {
+  const store = createMemoryStore(profileStore(...list), options.quota);
+  const perfiles = createPerfiles({
+    store,
+    diagnostics: createRecordedDiagnostics(),
+    limiteBitacora: options.limite,
+  });
   const document = loadedDemoDocument();
   document.huso_horario.horarios.hEste = { v: -60, d: 'Madrid' };
   const shown: string[] = [];
@@ -61,25 +64,29 @@ describe('insertaBitacora', () => {
     const perfil = testProfile({ huso_horario: zone });
     const { bitacora, perfiles } = setup([perfil]);
     bitacora.eventoRecepcionDesdeDispositivo(perfil, 'Disparo de Zona: Cocina', '&#xE8E5;', '240101000000');
-    expect(perfiles.leerPerfil('Casa')?.bitacora).toEqual([
+    expect(perfiles.leerBitacora('Casa')).toEqual([
       { texto: `${stamp}<br>< Disparo de Zona: Cocina`, icono: '&#xE8E5;' },
     ]);
   });
 
   test('appends in call order, counts unread, saves the record and shows it', () => {
-    const perfil = testProfile({ unreadCount: 2 });
+    const unread = { texto: '1/ENE/2024 @ 00:00:00<br>< Sin leer', icono: '' };
+    const perfil = testProfile({ unreadCount: 2, bitacora: [unread, unread] });
     const other = testProfile({ nombre: 'Oficina', unreadCount: 4 });
     const { bitacora, perfiles, shown, badge } = setup([perfil, other]);
     bitacora.eventoRecepcionDesdeDispositivo(perfil, 'Reciente', '', '240102000000');
     bitacora.eventoRecepcionDesdeDispositivo(perfil, 'Anterior', '', '230101000000');
     bitacora.eventoEnvioArmado(perfil);
     const stored = perfiles.leerPerfil('Casa')!;
-    expect(stored.bitacora.map((entry) => entry.texto.split('<br>')[1])).toEqual([
+    const bitacoraGuardada = perfiles.leerBitacora('Casa');
+    expect(bitacoraGuardada.map((entry) => entry.texto.split('<br>')[1])).toEqual([
+      '< Sin leer',
+      '< Sin leer',
       '< Reciente',
       '< Anterior',
       '> Armado',
     ]);
-    expect(stored.bitacora[2].icono).toBe('&#xE899;');
+    expect(bitacoraGuardada[4].icono).toBe('&#xE899;');
     expect(stored.unreadCount).toBe(5);
     expect(badge.at(-1)).toBe(9);
     expect(shown).toHaveLength(3);
@@ -92,12 +99,38 @@ describe('insertaBitacora', () => {
     expect(perfiles.leerPerfil('Casa')?.huso_horario).toBe('h0');
   });
 
-  test('a refused write keeps the stored map and still shows the entry', () => {
-    const perfil = testProfile();
-    const initial = JSON.stringify(profileMap(perfil));
-    const { bitacora, store, shown } = setup([perfil], { quota: initial.length + 30 });
+  test('a refused write keeps what was stored and still shows the entry', () => {
+    const perfil = testProfile({ bitacora: [] });
+    const initial = profileStore(perfil);
+    const { bitacora, store, shown } = setup([perfil], { quota: 0 });
     bitacora.insertaBitacora(perfil, 'x'.repeat(100), '');
-    expect(store.getItem(CLAVE_PERFILES)).toBe(initial);
+    expect(Object.fromEntries(store.entries)).toEqual(initial);
+    expect(shown).toHaveLength(1);
+  });
+
+  test('unread entries never outnumber the entries the bound kept', () => {
+    const perfil = testProfile({
+      unreadCount: 3,
+      bitacora: [
+        { texto: 'a', icono: '' },
+        { texto: 'b', icono: '' },
+      ],
+    });
+    const { bitacora, perfiles, badge } = setup([perfil], { limite: 2 });
+    bitacora.eventoEnvioArmado(perfil);
+    expect(perfiles.leerBitacora('Casa').map((entry) => entry.texto)).toEqual([
+      'b',
+      expect.stringMatching(/> Armado$/),
+    ]);
+    expect(perfiles.leerPerfil('Casa')?.unreadCount).toBe(2);
+    expect(badge.at(-1)).toBe(2);
+  });
+
+  test('an entry for a profile deleted meanwhile is shown but stores nothing', () => {
+    const { bitacora, store, shown } = setup([testProfile({ nombre: 'Oficina' })]);
+    const before = Object.fromEntries(store.entries);
+    bitacora.eventoEnvioArmado(testProfile({ nombre: 'Casa' }));
+    expect(Object.fromEntries(store.entries)).toEqual(before);
     expect(shown).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@ import { StoreWriteError } from '../platform/key-value-store';
 import type { Timers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
-import { format } from '../protocol/common';
+import { fix, format } from '../protocol/common';
 import { camposLocales, camposUtc, formatearFechaHora, instanteDispositivo } from './stamps';
 
 export const ZONA_LOCAL = 'h0';
@@ -27,7 +27,11 @@ export interface BitacoraDeps {
 }
 
 export interface Bitacora {
-  /** Appends an entry, stamped with the device time when given, and saves the record it was handed. */
+  /**
+   * Appends an entry to the profile's history, stamped with the device time when given, then
+   * saves the record it was handed (its unread count up by one). Nothing is stored for a
+   * profile that is no longer stored.
+   */
   insertaBitacora(perfil: Perfil, texto: string, icono: string, timestamp?: string): void;
   eventoRecepcionDesdeDispositivo(
     perfil: Perfil,
@@ -60,15 +64,26 @@ export function createBitacora({
     if (!perfil.huso_horario) perfil.huso_horario = ZONA_LOCAL;
     const instant = (timestamp !== undefined ? instanteDispositivo(timestamp) : null) ?? timers.now();
     const entrada = format('{1}<br>{0}', texto, estampar(perfil, instant));
-    if (!Array.isArray(perfil.bitacora)) perfil.bitacora = [];
-    perfil.bitacora.push({ texto: entrada, icono });
-    perfil.unreadCount = (Number(perfil.unreadCount) || 0) + 1;
+    const clave = fix(perfil.nombre);
+    // The entry first, on its own: the record's write that follows cannot take it with it.
+    let guardado = true;
     try {
-      perfiles.grabarPerfil(perfil);
+      guardado = perfiles.agregarEntradaBitacora(clave, { texto: entrada, icono });
     } catch (error) {
-      // The user has been told by the store; the entry is still shown for this launch.
+      // The user has been told by the store; the entry is still shown, and kept for the next write.
       if (!(error instanceof StoreWriteError)) throw error;
       diagnostics.log('Una entrada del historial no se pudo guardar');
+    }
+    if (guardado) {
+      // Entries the bound dropped are no longer there to be read.
+      const unread = (Number(perfil.unreadCount) || 0) + 1;
+      perfil.unreadCount = Math.min(unread, perfiles.leerBitacora(clave).length);
+      try {
+        perfiles.grabarPerfil(perfil);
+      } catch (error) {
+        if (!(error instanceof StoreWriteError)) throw error;
+        diagnostics.log('El contador de entradas sin leer no se pudo guardar');
+      }
     }
     actualizarContadorMensajesNoLeidos();
     view?.mostrarEntrada(perfil, entrada, icono);

@@ -3,20 +3,19 @@ import { createPhoneDialogs } from '../platform/dialogs';
 import { createFakeUi } from '../platform/fakes/fake-ui';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
-import type { Perfil } from '../profiles/perfil';
-import { CLAVE_PERFILES, createPerfiles } from '../profiles/store';
+import { createPerfiles } from '../profiles/store';
 import { createPantallaEventos } from '../screens/eventos';
 import { createPaginas } from '../screens/paginas';
 import { IDS } from '../shell/ids';
-import { profileMap, testProfile } from '../testing/test-profile';
+import { type PerfilDePrueba, profileStore, testProfile } from '../testing/test-profile';
 import { createBitacora } from './bitacora';
 import { createVaciarHistorial } from './vaciar-historial';
 
 const entrada = (mensaje: string) => ({ texto: `1/ENE/2024 @ 00:00:00<br>${mensaje}`, icono: '&#xE8E5;' });
 
 /** The clearing over the real store, log and history pages, with the phone's dialogs on a fake screen. */
-function montar(...lista: Perfil[]) {
-  const store = createMemoryStore({ [CLAVE_PERFILES]: JSON.stringify(profileMap(...lista)) });
+function montar(...lista: PerfilDePrueba[]) {
+  const store = createMemoryStore(profileStore(...lista));
   const diagnostics = createRecordedDiagnostics();
   const perfiles = createPerfiles({ store, diagnostics });
   const ui = createFakeUi();
@@ -42,7 +41,10 @@ function montar(...lista: Perfil[]) {
     eventos,
     diagnostics,
   });
-  const guardado = (clave: string) => perfiles.leerPerfil(clave);
+  const guardado = (clave: string) => {
+    const perfil = perfiles.leerPerfil(clave);
+    return perfil && { ...perfil, bitacora: perfiles.leerBitacora(clave) };
+  };
   const pagina = (clave: string) =>
     eventos
       .paginasBitacora()
@@ -84,25 +86,25 @@ describe('Vaciar Historial', () => {
     ['a name with no stored profile', 'Quinta', 'OK'],
   ])('%s changes nothing', (_case, nombre, boton) => {
     const app = montar(...historias());
-    const antes = app.store.getItem(CLAVE_PERFILES);
+    const antes = Object.fromEntries(app.store.entries);
 
     app.vaciar.doEliminarRegistrosBitacora(nombre);
     app.ui.openDialog().press(boton);
 
-    expect(app.store.getItem(CLAVE_PERFILES)).toBe(antes);
+    expect(Object.fromEntries(app.store.entries)).toEqual(antes);
     expect(app.pagina('MiCasa')).toHaveLength(2);
     expect(app.insignia()).toBe('5');
   });
 
   test('a store that refuses the write keeps the history, stored and shown', () => {
     const app = montar(...historias());
-    const antes = app.store.getItem(CLAVE_PERFILES);
+    const antes = Object.fromEntries(app.store.entries);
     app.store.quota = 0;
 
     app.vaciar.doEliminarRegistrosBitacora('Mi Casa');
     app.ui.openDialog().press('OK');
 
-    expect(app.store.getItem(CLAVE_PERFILES)).toBe(antes);
+    expect(Object.fromEntries(app.store.entries)).toEqual(antes);
     expect(app.pagina('MiCasa')).toHaveLength(2);
   });
 });

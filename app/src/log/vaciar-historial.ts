@@ -14,7 +14,7 @@ export const ICONO_REGISTROS_BORRADOS = '&#xE872;';
 
 export interface VaciarHistorialDeps {
   dialogs: Pick<PhoneDialogs, 'confirm'>;
-  perfiles: Pick<Perfiles, 'leerPerfil' | 'grabarPerfil'>;
+  perfiles: Pick<Perfiles, 'leerPerfil' | 'vaciarBitacora'>;
   bitacora: Pick<Bitacora, 'insertaBitacora'>;
   /** The history screen: the profile's page is emptied before the note goes on it. */
   eventos: { vaciarPaginaBitacora(clave: string): void };
@@ -41,10 +41,8 @@ export function createVaciarHistorial({
         // Read after the question: replies and events may have written to it meanwhile.
         const perfil = perfiles.leerPerfil(clave);
         if (!perfil) return;
-        perfil.bitacora = [];
-        perfil.unreadCount = 0;
         try {
-          perfiles.grabarPerfil(perfil);
+          perfiles.vaciarBitacora(clave);
         } catch (error) {
           // The store has told the user; the history stays as stored, on screen too.
           if (!(error instanceof StoreWriteError)) throw error;
@@ -52,7 +50,8 @@ export function createVaciarHistorial({
           return;
         }
         eventos.vaciarPaginaBitacora(clave);
-        // Saves the record again and recomputes the badge.
+        // The note is then the one entry, and the one unread: its save writes the count.
+        perfil.unreadCount = 0;
         bitacora.insertaBitacora(perfil, TEXTOS_VACIAR_HISTORIAL.registrosBorrados, ICONO_REGISTROS_BORRADOS);
       });
     },

@@ -13,4 +13,9 @@ export interface DeploymentSettings {
   /** The WebSocket address that stands for the document's tcp:// broker in a browser. */
   brokerWebSocketUrl: string;
   vapidPublicKey: string;
+  /**
+   * Entries kept in each profile's history (optional; the oldest go beyond it). Not a number
+   * when the file holds something else; the profile store checks it and says why it refuses one.
+   */
+  historyLimit?: number;
 }

@@ -78,7 +78,7 @@ export interface Perfil {
   id_ack: number;
   state: EstadoEspera;
   estadoPanel: EstadoPanel;
-  bitacora: EntradaBitacora[];
+  /** Entries of the history not yet seen; never more than the history holds. */
   unreadCount?: number;
   requiereReintentoRegistracion?: boolean;
 }
@@ -87,3 +87,11 @@ export interface Perfil {
 export type MapaPerfiles = Record<string, Perfil>;
 
 export const PREFIJO_PERFIL = 'perfil';
+
+/**
+ * Each profile's history (its bitácora) is stored beside the map, under "bitacora." + profile
+ * key, as a JSON list of entries oldest first, so that an entry costs one write of that one
+ * history and never a rewrite of every profile. Older versions kept it in the record itself,
+ * as the member `bitacora`; the store moves such a history to its own key.
+ */
+export const PREFIJO_BITACORA = 'bitacora.';

@@ -2,8 +2,14 @@ import { describe, expect, test } from 'vitest';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { StoreWriteError } from '../platform/key-value-store';
-import { profileMap, testProfile } from '../testing/test-profile';
-import { CLAVE_PERFILES, CLAVE_PERFILES_ILEGIBLES, createPerfiles } from './store';
+import { profileMap, profileStore, testProfile } from '../testing/test-profile';
+import {
+  CLAVE_PERFILES,
+  CLAVE_PERFILES_ILEGIBLES,
+  claveBitacora,
+  createPerfiles,
+  PREFIJO_BITACORA_ILEGIBLE,
+} from './store';
 
 function setup(initial: Record<string, string> = {}, quota?: number) {
   const store = createMemoryStore(initial, quota);
@@ -17,9 +23,7 @@ function setup(initial: Record<string, string> = {}, quota?: number) {
   return { store, diagnostics, perfiles, refused };
 }
 
-const stored = (...list: ReturnType<typeof testProfile>[]) => ({
-  [CLAVE_PERFILES]: JSON.stringify(profileMap(...list)),
-});
+const stored = profileStore;
 
 describe('reading and writing the map', () => {
   test.each([
@@ -62,6 +66,45 @@ describe('reading and writing the map', () => {
   });
 });
 
+describe('the map kept in memory', () => {
+  test('a write stores exactly what one serialisation of the whole map gives', () => {
+    const a = testProfile({ nombre: 'A', zonas: [{ numero: '1', nombre: 'Puerta "principal" \u2028' }] });
+    const { perfiles, store } = setup(stored(a, testProfile({ nombre: 'B', sms: '860000000000002' })));
+    perfiles.leerPerfil('A');
+    const b = { ...perfiles.leerPerfil('B')!, estadoPanel: 'ARMADO' as const, notas: undefined };
+    perfiles.grabarPerfil(b);
+    const { notas: _notas, ...guardado } = b;
+    expect(store.getItem(CLAVE_PERFILES)).toBe(JSON.stringify({ perfilA: a, perfilB: guardado }));
+  });
+
+  test('what a caller does to a copy stays out of the store until it saves it', () => {
+    const { perfiles } = setup(stored(testProfile()));
+    const copia = perfiles.leerPerfil('Casa')!;
+    copia.estadoPanel = 'ARMADO';
+    perfiles.listarPerfiles()[0].zonas = [];
+    expect(perfiles.leerPerfil('Casa')).toMatchObject({
+      estadoPanel: 'DESCONECTADO',
+      zonas: testProfile().zonas,
+    });
+    perfiles.grabarPerfil(copia);
+    copia.estadoPanel = 'DISPARADO';
+    expect(perfiles.leerPerfil('Casa')?.estadoPanel).toBe('ARMADO');
+  });
+
+  test('a map another tab wrote, or removed, is read as it now is', () => {
+    const { perfiles, store } = setup(stored(testProfile({ unreadCount: 1 })));
+    expect(perfiles.sumarNoLeidos()).toBe(1);
+    store.setItem(CLAVE_PERFILES, JSON.stringify(profileMap(testProfile({ unreadCount: 4 }))));
+    expect(perfiles.sumarNoLeidos()).toBe(4);
+    expect(perfiles.listarPerfilesDeEquipo('860000000000001').map((perfil) => perfil.unreadCount)).toEqual([
+      4,
+    ]);
+    store.removeItem(CLAVE_PERFILES);
+    expect(perfiles.leerPerfil('Casa')).toBeUndefined();
+    expect(perfiles.leerPerfilPorIdAck(50)).toBeNull();
+  });
+});
+
 describe('an unreadable map', () => {
   test('is kept aside before a new map is written, and read as no map', () => {
     const { perfiles, store, diagnostics } = setup({ [CLAVE_PERFILES]: '{"perfilCasa": {"nombre": "Ca' });
@@ -84,7 +127,7 @@ describe('an unreadable map', () => {
 test('a refused write leaves the stored map and tells the caller', () => {
   const initial = stored(testProfile());
   const { perfiles, store, refused } = setup(initial, initial[CLAVE_PERFILES].length + 20);
-  const bigger = testProfile({ bitacora: [{ texto: 'x'.repeat(100), icono: '' }] });
+  const bigger = testProfile({ zonas: [{ numero: '1', nombre: 'x'.repeat(100) }] });
   expect(() => perfiles.grabarPerfil(bigger)).toThrow(StoreWriteError);
   expect(store.getItem(CLAVE_PERFILES)).toBe(initial[CLAVE_PERFILES]);
   expect(refused).toHaveLength(1);
@@ -151,4 +194,120 @@ test('unread entries are summed over every profile', () => {
     stored(testProfile({ nombre: 'A', unreadCount: 3 }), testProfile({ nombre: 'B', unreadCount: 4 })),
   );
   expect(perfiles.sumarNoLeidos()).toBe(7);
+});
+
+describe('histories, each under its own key', () => {
+  const entrada = (mensaje: string) => ({ texto: `1/ENE/2024 @ 00:00:00<br>${mensaje}`, icono: '&#xE8E5;' });
+  const historias = () =>
+    stored(
+      testProfile({ nombre: 'Casa', bitacora: [entrada('< uno'), entrada('< dos')] }),
+      testProfile({ nombre: 'Oficina', bitacora: [entrada('< tres')] }),
+    );
+
+  function setupLimit(initial: Record<string, string>, limiteBitacora: number, quota?: number) {
+    const store = createMemoryStore(initial, quota);
+    const diagnostics = createRecordedDiagnostics();
+    const refused: StoreWriteError[] = [];
+    const perfiles = createPerfiles({
+      store,
+      diagnostics,
+      limiteBitacora,
+      avisarEscrituraRechazada: (error) => refused.push(error),
+    });
+    return { store, diagnostics, perfiles, refused };
+  }
+
+  test('an entry is one write of its own history; the map and the other histories stay as they are', () => {
+    const initial = historias();
+    const { perfiles, store } = setup(initial);
+    expect(perfiles.agregarEntradaBitacora('Casa', entrada('< cuatro'))).toBe(true);
+    expect(store.writes).toBe(1);
+    expect(JSON.parse(store.getItem(claveBitacora('Casa'))!)).toEqual([
+      entrada('< uno'),
+      entrada('< dos'),
+      entrada('< cuatro'),
+    ]);
+    expect(store.getItem(CLAVE_PERFILES)).toBe(initial[CLAVE_PERFILES]);
+    expect(store.getItem(claveBitacora('Oficina'))).toBe(initial[claveBitacora('Oficina')]);
+    expect(perfiles.leerPerfil('Casa')).not.toHaveProperty('bitacora');
+  });
+
+  test('an entry for a profile no longer stored is not written', () => {
+    const { perfiles, store } = setup(historias());
+    expect(perfiles.agregarEntradaBitacora('Quinta', entrada('< uno'))).toBe(false);
+    expect(store.getItem(claveBitacora('Quinta'))).toBeNull();
+  });
+
+  test.each([
+    ['below the bound', 2, 3, []],
+    ['at the bound', 3, 3, ['El historial de Casa llegó a 3 entradas: se descartaron las 1 más antiguas']],
+  ])('%s, an entry keeps the newest and says what it dropped', (_case, guardadas, limite, lineas) => {
+    const historia = Array.from({ length: guardadas }, (_, indice) => entrada(`< ${indice}`));
+    const { perfiles, diagnostics } = setupLimit(stored(testProfile({ bitacora: historia })), limite);
+    perfiles.agregarEntradaBitacora('Casa', entrada('< nueva'));
+    expect(perfiles.leerBitacora('Casa')).toEqual([...historia, entrada('< nueva')].slice(-limite));
+    expect(diagnostics.lines).toEqual(lineas);
+  });
+
+  test('a refused entry leaves the stored history, tells the user, and goes with the next write', () => {
+    const initial = historias();
+    const { perfiles, store, refused } = setupLimit(initial, 500, 0);
+    expect(() => perfiles.agregarEntradaBitacora('Casa', entrada('< alarma'))).toThrow(StoreWriteError);
+    expect(store.getItem(claveBitacora('Casa'))).toBe(initial[claveBitacora('Casa')]);
+    expect(refused).toHaveLength(1);
+    expect(perfiles.leerBitacora('Casa').at(-1)).toEqual(entrada('< alarma'));
+
+    store.quota = Number.POSITIVE_INFINITY;
+    perfiles.agregarEntradaBitacora('Casa', entrada('< restablecida'));
+    expect(JSON.parse(store.getItem(claveBitacora('Casa'))!).slice(-2)).toEqual([
+      entrada('< alarma'),
+      entrada('< restablecida'),
+    ]);
+  });
+
+  test('emptying writes an empty history; a refused one leaves it as it was', () => {
+    const { perfiles, store } = setup(historias());
+    store.quota = 0;
+    expect(() => perfiles.vaciarBitacora('Casa')).toThrow(StoreWriteError);
+    expect(perfiles.leerBitacora('Casa')).toHaveLength(2);
+    store.quota = Number.POSITIVE_INFINITY;
+    perfiles.vaciarBitacora('Casa');
+    expect(store.getItem(claveBitacora('Casa'))).toBe('[]');
+    expect(perfiles.leerBitacora('Casa')).toEqual([]);
+  });
+
+  test('a profile leaving the map takes its history; one new to it starts empty over what a namesake left', () => {
+    // "Quinta" was deleted by a launch that died before its history went.
+    const { perfiles, store } = setup({ ...historias(), [claveBitacora('Quinta')]: '[{"texto":"vieja"}]' });
+    const map = perfiles.leerPerfiles()!;
+    delete map.perfilOficina;
+    map.perfilQuinta = testProfile({ nombre: 'Quinta' });
+    perfiles.grabarPerfiles(map);
+    expect(store.getItem(claveBitacora('Oficina'))).toBeNull();
+    expect(store.getItem(claveBitacora('Quinta'))).toBeNull();
+    expect(perfiles.leerBitacora('Quinta')).toEqual([]);
+    expect(perfiles.leerBitacora('Casa')).toHaveLength(2);
+  });
+
+  test("a record's own history member is never stored: the history keeps its key", () => {
+    const { perfiles, store } = setup(historias());
+    perfiles.grabarPerfil({ ...testProfile(), bitacora: [] } as ReturnType<typeof testProfile>);
+    expect(store.getItem(CLAVE_PERFILES)).not.toContain('bitacora');
+    expect(perfiles.leerBitacora('Casa')).toHaveLength(2);
+  });
+
+  test('an unreadable history reads as empty, and is kept aside before its key is written again', () => {
+    const { perfiles, store } = setup({
+      ...stored(testProfile()),
+      [claveBitacora('Casa')]: '[{"texto": "1/E',
+    });
+    expect(perfiles.leerBitacora('Casa')).toEqual([]);
+    store.quota = store.getItem(CLAVE_PERFILES)!.length + 60;
+    expect(() => perfiles.agregarEntradaBitacora('Casa', entrada('< uno'))).toThrow(StoreWriteError);
+    expect(store.getItem(claveBitacora('Casa'))).toBe('[{"texto": "1/E');
+    store.quota = Number.POSITIVE_INFINITY;
+    perfiles.agregarEntradaBitacora('Casa', entrada('< dos'));
+    expect(store.getItem(`${PREFIJO_BITACORA_ILEGIBLE}Casa`)).toBe('[{"texto": "1/E');
+    expect(perfiles.leerBitacora('Casa')).toEqual([entrada('< uno'), entrada('< dos')]);
+  });
 });

@@ -1,25 +1,47 @@
 import type { Diagnostics } from '../platform/diagnostics';
 import { type KeyValueStore, StoreWriteError } from '../platform/key-value-store';
 import { fix } from '../protocol/common';
-import { type MapaPerfiles, type Perfil, PREFIJO_PERFIL } from './perfil';
+import { LIMITE_BITACORA_PREDETERMINADO } from './limite-bitacora';
+import {
+  type EntradaBitacora,
+  type MapaPerfiles,
+  type Perfil,
+  PREFIJO_BITACORA,
+  PREFIJO_PERFIL,
+} from './perfil';
+import { trasladarBitacoras } from './traslado-bitacoras';
 
 /** Where the profile map lives. */
 export const CLAVE_PERFILES = 'perfiles';
 /** Where an unreadable profile map is kept before anything writes a new one. */
 export const CLAVE_PERFILES_ILEGIBLES = 'perfiles.ilegibles';
+/** Where an unreadable history is kept, + profile key, before anything writes a new one. */
+export const PREFIJO_BITACORA_ILEGIBLE = 'bitacoraIlegible.';
+
+/** The key of a profile's history. */
+export const claveBitacora = (clave: string) => PREFIJO_BITACORA + clave;
 
 export interface PerfilesDeps {
   store: KeyValueStore;
   diagnostics: Diagnostics;
   /** Tells the user that the phone refused to store a change (it is usually full). */
   avisarEscrituraRechazada?: (error: StoreWriteError) => void;
+  /** Entries kept in each history; the oldest beyond it are dropped. 500 unless told. */
+  limiteBitacora?: number;
 }
 
 export interface Perfiles {
+  /** A fresh copy of the map, without any history. */
   leerPerfiles(): MapaPerfiles | null;
-  /** Throws StoreWriteError when the store refuses; the stored map then stays as it was. */
+  /**
+   * Throws StoreWriteError when the store refuses; the stored map then stays as it was. A
+   * profile that leaves the map takes its history with it, and one new to the map starts
+   * with none.
+   */
   grabarPerfiles(perfiles: MapaPerfiles): void;
   leerPerfil(clave: string): Perfil | undefined;
+  /** Copies of the stored profiles of one device (by its `sms`), in map order. */
+  listarPerfilesDeEquipo(sms: string): Perfil[];
   grabarPerfil(perfil: Perfil): void;
   leerNombreZona(perfil: Perfil, numero: string | number): string | null;
   leerNombreUsuario(perfil: Perfil, numero: string | number): string | null;
@@ -32,6 +54,22 @@ export interface Perfiles {
   renumerarIdAck(): void;
   /** The provisional number of a profile being saved: above every number in use. */
   idAckProvisional(): number;
+  /**
+   * A profile's history, oldest first; empty when it has none. This is the store's own copy,
+   * kept for the whole launch: read it, never change it.
+   */
+  leerBitacora(clave: string): ReadonlyArray<Readonly<EntradaBitacora>>;
+  /**
+   * Appends an entry to a stored profile's history, drops the oldest beyond the bound (and
+   * says so in the diagnostics), and writes that one history. False, with nothing written,
+   * for a profile that is not stored. Throws StoreWriteError when the store refuses: the entry
+   * then stays in this launch's copy and is stored with the next write that goes through.
+   */
+  agregarEntradaBitacora(clave: string, entrada: EntradaBitacora): boolean;
+  /** Empties a stored profile's history. Throws StoreWriteError when refused; the history stays. */
+  vaciarBitacora(clave: string): void;
+  /** Moves the histories that older versions kept inside the map; runs by itself before the first read. */
+  trasladarBitacoras(): void;
 }
 
 const ID_ACK_INICIAL = 50;
@@ -43,8 +81,21 @@ const numeroEntero = (value: string | number): number | null => {
   return /^\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 };
 
-export function createPerfiles({ store, diagnostics, avisarEscrituraRechazada }: PerfilesDeps): Perfiles {
+export function createPerfiles({
+  store,
+  diagnostics,
+  avisarEscrituraRechazada,
+  limiteBitacora = LIMITE_BITACORA_PREDETERMINADO,
+}: PerfilesDeps): Perfiles {
   let idAck = ID_ACK_INICIAL;
+  // Each history parsed once per launch; every change is written through at once.
+  const bitacoras = new Map<string, EntradaBitacora[]>();
+  // The JSON text of each entry, beside it from a history's first write on: a write then joins
+  // texts instead of serialising every entry again.
+  const textosBitacoras = new Map<string, string[]>();
+  // Histories whose stored text did not parse, kept aside before their key is written again.
+  const bitacorasIlegibles = new Map<string, string>();
+  let trasladoHecho = false;
 
   const escribir = (key: string, text: string) => {
     try {
@@ -55,6 +106,13 @@ export function createPerfiles({ store, diagnostics, avisarEscrituraRechazada }:
       avisarEscrituraRechazada?.(refused);
       throw refused;
     }
+  };
+
+  // Before anything reads a history, and once per launch: a move cut short goes on here.
+  const asegurarTraslado = () => {
+    if (trasladoHecho) return;
+    trasladoHecho = true;
+    trasladarBitacoras({ store, diagnostics, clavePerfiles: CLAVE_PERFILES, limite: limiteBitacora });
   };
 
   // A map that does not parse is never overwritten before its text is kept aside.
@@ -74,28 +132,155 @@ export function createPerfiles({ store, diagnostics, avisarEscrituraRechazada }:
     }
   };
 
-  const leerPerfiles = (): MapaPerfiles | null => {
-    const text = store.getItem(CLAVE_PERFILES);
-    if (text === null) return null;
-    const map = parsear(text);
-    if (map === 'ilegible') {
-      try {
-        rescatarIlegible(text);
-      } catch {
-        // Reported already; the unreadable text stays where it is.
-      }
-      return null;
+  // The stored map, parsed once per text: the store's own writes keep it current, and a text it
+  // did not write (another tab, a move of the histories) is parsed anew. Its records are the
+  // store's own, never handed out; each one's JSON text is kept beside it once known, so that a
+  // write joins texts and serialises only the records that changed.
+  let memoria: { text: string; mapa: MapaPerfiles; textos: Map<string, string> } | null = null;
+
+  const textoDe = (enMemoria: NonNullable<typeof memoria>, miembro: string) => {
+    let texto = enMemoria.textos.get(miembro);
+    if (texto === undefined) {
+      texto = JSON.stringify(enMemoria.mapa[miembro]);
+      enMemoria.textos.set(miembro, texto);
     }
-    return map && Object.keys(map).length > 0 ? map : null;
+    return texto;
+  };
+
+  /**
+   * The stored map as it is, histories of a move not yet done included; null when it does not
+   * parse. The store's own copy: read it, never change it nor hand it out.
+   */
+  const leerMapaGuardado = (): { text: string | null; mapa: MapaPerfiles | null } => {
+    const text = store.getItem(CLAVE_PERFILES);
+    if (memoria?.text === text) return { text, mapa: memoria.mapa };
+    memoria = null;
+    if (text === null) return { text, mapa: null };
+    const mapa = parsear(text);
+    if (mapa !== 'ilegible') {
+      memoria = mapa ? { text, mapa, textos: new Map() } : null;
+      return { text, mapa };
+    }
+    try {
+      rescatarIlegible(text);
+    } catch {
+      // Reported already; the unreadable text stays where it is.
+    }
+    return { text, mapa: null };
+  };
+
+  const claveDeMiembro = (miembro: string) => miembro.slice(PREFIJO_PERFIL.length);
+  const historiaAntigua = (registro: unknown): unknown =>
+    registro !== null && typeof registro === 'object'
+      ? (registro as { bitacora?: unknown }).bitacora
+      : undefined;
+
+  /**
+   * The record as the map stores it: never with a history of the caller's, but with the one
+   * the stored record still holds while its move has not written its own key.
+   */
+  const registroParaGuardar = (miembro: string, registro: Perfil, anterior: MapaPerfiles | null): Perfil => {
+    const guardada = historiaAntigua(anterior?.[miembro]);
+    const propia = historiaAntigua(registro) !== undefined;
+    if (guardada === undefined && !propia) return registro;
+    const { bitacora: _propia, ...resto } = registro as Perfil & { bitacora?: unknown };
+    if (guardada === undefined || store.getItem(claveBitacora(claveDeMiembro(miembro))) !== null)
+      return resto as Perfil;
+    return { ...resto, bitacora: guardada } as Perfil;
+  };
+
+  const quitarBitacora = (miembro: string) => {
+    const clave = claveDeMiembro(miembro);
+    store.removeItem(claveBitacora(clave));
+    bitacoras.delete(clave);
+    textosBitacoras.delete(clave);
+    bitacorasIlegibles.delete(clave);
+  };
+
+  /**
+   * Writes a map over the stored one (`anterior`, undefined when that one was unreadable: its
+   * profiles are unknown, so no history is touched).
+   */
+  const escribirMapa = (
+    perfiles: MapaPerfiles,
+    anterior: MapaPerfiles | null | undefined,
+    textoAnterior: string | null,
+  ) => {
+    const salida: MapaPerfiles = {};
+    for (const [miembro, registro] of Object.entries(perfiles))
+      salida[miembro] = registroParaGuardar(miembro, registro, anterior ?? null);
+    if (anterior !== undefined)
+      // A profile new to the map starts empty, whatever a deleted namesake may have left.
+      for (const miembro of Object.keys(perfiles))
+        if (!anterior || !(miembro in anterior)) quitarBitacora(miembro);
+    // The map's text from its records' texts: a record the store already holds keeps its text.
+    const previa = memoria;
+    const nueva: NonNullable<typeof memoria> = { text: '', mapa: {}, textos: new Map() };
+    const partes: string[] = [];
+    for (const [miembro, registro] of Object.entries(salida)) {
+      const propio =
+        previa !== null && Object.hasOwn(previa.mapa, miembro) && previa.mapa[miembro] === registro;
+      const texto = propio ? textoDe(previa, miembro) : JSON.stringify(registro);
+      // What JSON leaves out of an object (an undefined member) stays out of the map.
+      if (texto === undefined) continue;
+      partes.push(`${JSON.stringify(miembro)}:${texto}`);
+      nueva.mapa[miembro] = propio ? registro : (JSON.parse(texto) as Perfil);
+      nueva.textos.set(miembro, texto);
+    }
+    nueva.text = `{${partes.join(',')}}`;
+    // A save that changes nothing is not written again.
+    if (nueva.text !== textoAnterior) escribir(CLAVE_PERFILES, nueva.text);
+    memoria = nueva;
+    if (anterior)
+      for (const miembro of Object.keys(anterior)) if (!(miembro in perfiles)) quitarBitacora(miembro);
+  };
+
+  const sinHistorias = (mapa: MapaPerfiles) => {
+    for (const registro of Object.values(mapa))
+      if (historiaAntigua(registro) !== undefined) delete (registro as { bitacora?: unknown }).bitacora;
+    return mapa;
+  };
+
+  const leerPerfiles = (): MapaPerfiles | null => {
+    asegurarTraslado();
+    const { text, mapa } = leerMapaGuardado();
+    return text !== null && mapa && Object.keys(mapa).length > 0
+      ? sinHistorias(JSON.parse(text) as MapaPerfiles)
+      : null;
+  };
+
+  /** A copy of one stored record, without any history; undefined when it is not stored. */
+  const copiaDe = (miembro: string): Perfil | undefined => {
+    asegurarTraslado();
+    leerMapaGuardado();
+    // Set by that read whenever a map is stored and readable.
+    const enMemoria = memoria as typeof memoria;
+    if (!enMemoria || !Object.hasOwn(enMemoria.mapa, miembro)) return undefined;
+    const copia = JSON.parse(textoDe(enMemoria, miembro)) as Perfil;
+    if (historiaAntigua(copia) !== undefined) delete (copia as { bitacora?: unknown }).bitacora;
+    return copia;
+  };
+
+  /** Copies of the stored records that pass a test made on the store's own. */
+  const copiasDonde = (prueba: (registro: Readonly<Perfil>) => boolean): Perfil[] => {
+    asegurarTraslado();
+    const { mapa } = leerMapaGuardado();
+    if (!mapa) return [];
+    return Object.keys(mapa)
+      .filter((miembro) => prueba(mapa[miembro]))
+      .map((miembro) => copiaDe(miembro))
+      .filter((perfil): perfil is Perfil => perfil !== undefined);
   };
 
   const grabarPerfiles = (perfiles: MapaPerfiles) => {
+    asegurarTraslado();
     const current = store.getItem(CLAVE_PERFILES);
-    if (current !== null && parsear(current) === 'ilegible') rescatarIlegible(current);
-    escribir(CLAVE_PERFILES, JSON.stringify(perfiles));
+    const anterior = current === null ? null : parsear(current);
+    if (anterior === 'ilegible') rescatarIlegible(current as string);
+    escribirMapa(perfiles, anterior === 'ilegible' ? undefined : anterior, current);
   };
 
-  const leerPerfil = (clave: string) => leerPerfiles()?.[PREFIJO_PERFIL + clave];
+  const leerPerfil = (clave: string) => copiaDe(PREFIJO_PERFIL + clave);
 
   const listarPerfiles = () => Object.values(leerPerfiles() ?? {});
 
@@ -105,22 +290,89 @@ export function createPerfiles({ store, diagnostics, avisarEscrituraRechazada }:
     return lista.find((entry) => numeroEntero(entry.numero) === wanted)?.nombre ?? null;
   };
 
+  const guardado = (clave: string) => {
+    const { mapa } = leerMapaGuardado();
+    return mapa !== null && Object.hasOwn(mapa, PREFIJO_PERFIL + clave) ? mapa : null;
+  };
+
+  // Stored JSON: anything but a list is kept aside and read as an empty history.
+  const parsearBitacora = (clave: string, text: string): EntradaBitacora[] => {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (Array.isArray(parsed)) return parsed as EntradaBitacora[];
+    } catch {
+      // Kept aside below.
+    }
+    bitacorasIlegibles.set(clave, text);
+    diagnostics.log(
+      `El historial de ${clave} no se pudo leer (${text.length} caracteres); se guardará aparte`,
+    );
+    return [];
+  };
+
+  const cargarBitacora = (clave: string, mapa?: MapaPerfiles | null): EntradaBitacora[] => {
+    const enMemoria = bitacoras.get(clave);
+    if (enMemoria) return enMemoria;
+    const text = store.getItem(claveBitacora(clave));
+    let entradas: EntradaBitacora[];
+    if (text !== null) entradas = parsearBitacora(clave, text);
+    else {
+      // Not moved yet: the record itself still holds it.
+      const antigua = historiaAntigua(
+        (mapa === undefined ? leerMapaGuardado().mapa : mapa)?.[PREFIJO_PERFIL + clave],
+      );
+      // A copy: the record's own list belongs to the stored map.
+      entradas = Array.isArray(antigua) ? [...(antigua as EntradaBitacora[])] : [];
+    }
+    bitacoras.set(clave, entradas);
+    return entradas;
+  };
+
+  const textosDe = (clave: string, entradas: EntradaBitacora[]): string[] => {
+    let textos = textosBitacoras.get(clave);
+    if (!textos) {
+      textos = entradas.map((entrada) => JSON.stringify(entrada));
+      textosBitacoras.set(clave, textos);
+    }
+    return textos;
+  };
+
+  /** Writes a history from the texts of its entries. */
+  const escribirBitacora = (clave: string, textos: readonly string[]) => {
+    const ilegible = bitacorasIlegibles.get(clave);
+    if (ilegible !== undefined) {
+      escribir(PREFIJO_BITACORA_ILEGIBLE + clave, ilegible);
+      bitacorasIlegibles.delete(clave);
+    }
+    escribir(claveBitacora(clave), `[${textos.join(',')}]`);
+  };
+
   return {
     leerPerfiles,
     grabarPerfiles,
     leerPerfil,
     listarPerfiles,
     grabarPerfil(perfil) {
-      const map = leerPerfiles();
+      asegurarTraslado();
       const member = PREFIJO_PERFIL + fix(perfil.nombre);
-      if (!map || !(member in map)) return;
-      map[member] = perfil;
-      grabarPerfiles(map);
+      const { text, mapa } = leerMapaGuardado();
+      if (!mapa || !(member in mapa)) return;
+      escribirMapa({ ...mapa, [member]: perfil }, mapa, text);
     },
     leerNombreZona: (perfil, numero) => buscarNombre(perfil.zonas, numero),
     leerNombreUsuario: (perfil, numero) => buscarNombre(perfil.usuarios, numero),
-    leerPerfilPorIdAck: (numero) => listarPerfiles().find((perfil) => perfil.id_ack === numero) ?? null,
-    sumarNoLeidos: () => listarPerfiles().reduce((sum, perfil) => sum + (Number(perfil.unreadCount) || 0), 0),
+    listarPerfilesDeEquipo: (sms) => copiasDonde((registro) => registro?.sms === sms),
+    leerPerfilPorIdAck(numero) {
+      asegurarTraslado();
+      const { mapa } = leerMapaGuardado();
+      const miembro = mapa && Object.keys(mapa).find((clave) => mapa[clave]?.id_ack === numero);
+      return (miembro && copiaDe(miembro)) || null;
+    },
+    sumarNoLeidos() {
+      asegurarTraslado();
+      const { mapa } = leerMapaGuardado();
+      return Object.values(mapa ?? {}).reduce((sum, perfil) => sum + (Number(perfil?.unreadCount) || 0), 0);
+    },
     migrar() {
       const map = leerPerfiles();
       if (!map) return;
@@ -144,5 +396,38 @@ export function createPerfiles({ store, diagnostics, avisarEscrituraRechazada }:
       idAck += ID_ACK_INICIAL;
       return idAck;
     },
+    leerBitacora(clave) {
+      asegurarTraslado();
+      return cargarBitacora(clave);
+    },
+    agregarEntradaBitacora(clave, entrada) {
+      asegurarTraslado();
+      const mapa = guardado(clave);
+      if (!mapa) return false;
+      const entradas = cargarBitacora(clave, mapa);
+      const textos = textosDe(clave, entradas);
+      entradas.push(entrada);
+      textos.push(JSON.stringify(entrada));
+      const sobran = entradas.length - limiteBitacora;
+      if (sobran > 0) {
+        entradas.splice(0, sobran);
+        textos.splice(0, sobran);
+        diagnostics.log(
+          `El historial de ${clave} llegó a ${limiteBitacora} entradas: se descartaron las ${sobran} más antiguas`,
+        );
+      }
+      escribirBitacora(clave, textos);
+      return true;
+    },
+    vaciarBitacora(clave) {
+      asegurarTraslado();
+      const mapa = guardado(clave);
+      if (!mapa) return;
+      const entradas = cargarBitacora(clave, mapa);
+      escribirBitacora(clave, []);
+      entradas.length = 0;
+      textosBitacoras.delete(clave);
+    },
+    trasladarBitacoras: asegurarTraslado,
   };
 }

@@ -60,10 +60,10 @@ describe('time-out', () => {
     const { control, perfiles, leer } = setup(testProfile({ partition: 2 }));
     control.iniciarAccion(leer('Casa'));
     const meanwhile = leer('Casa');
-    meanwhile.bitacora.push({ texto: 'evento', icono: '' });
+    meanwhile.unreadCount = 7;
     perfiles.grabarPerfil(meanwhile);
     vi.advanceTimersByTime(20_000);
-    expect(leer('Casa').bitacora).toEqual([{ texto: 'evento', icono: '' }]);
+    expect(leer('Casa').unreadCount).toBe(7);
   });
 
   test('a profile deleted meanwhile: the time-out leaves the store untouched', () => {

@@ -3,7 +3,7 @@ import type { Configuration } from '../config/configuration';
 import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
 import type { Perfil } from '../profiles/perfil';
 import { buildTestGraph, devicePayload, loadConfiguration } from '../testing/test-graph';
-import { testProfile } from '../testing/test-profile';
+import { type PerfilConBitacora, testProfile } from '../testing/test-profile';
 import { particionDelEvento } from './eventos';
 import { elementos } from './screen-effects';
 
@@ -17,7 +17,7 @@ beforeAll(async () => {
 
 const graph = (...perfiles: Perfil[]) =>
   buildTestGraph(configuration, createFakeMqttBroker().factory, perfiles);
-const lastMessage = (perfil: Perfil) => perfil.bitacora.at(-1)?.texto.split('<br>')[1];
+const lastMessage = (perfil: PerfilConBitacora) => perfil.bitacora.at(-1)?.texto.split('<br>')[1];
 
 const casa = (overrides: Partial<Perfil> = {}) =>
   testProfile({

@@ -56,7 +56,7 @@ export interface Eventos {
 
 export interface EventosDeps {
   modelos: ModelosConfigurados;
-  perfiles: Pick<Perfiles, 'listarPerfiles' | 'leerNombreZona' | 'leerNombreUsuario'>;
+  perfiles: Pick<Perfiles, 'listarPerfilesDeEquipo' | 'leerNombreZona' | 'leerNombreUsuario'>;
   bitacora: RegistroBitacora;
   screen: ScreenEffects;
   diagnostics: Diagnostics;
@@ -139,8 +139,7 @@ export function createEventos({ modelos, perfiles, bitacora, screen, diagnostics
         const tiempo = encontrado[3]?.match;
         if (imei === undefined || evento === undefined || tiempo === undefined) return;
         const particion = particionDelEvento(evento);
-        for (const perfil of perfiles.listarPerfiles()) {
-          if (perfil.sms !== imei) continue;
+        for (const perfil of perfiles.listarPerfilesDeEquipo(imei)) {
           const recibe =
             (particion === 0 && perfil.useServicePartition === true) ||
             perfil.partition === 0 ||

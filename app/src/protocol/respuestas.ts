@@ -41,7 +41,7 @@ export interface Respuestas {
 
 export interface RespuestasDeps {
   modelos: ModelosConfigurados;
-  perfiles: Pick<Perfiles, 'listarPerfiles' | 'leerPerfilPorIdAck' | 'grabarPerfil'>;
+  perfiles: Pick<Perfiles, 'listarPerfilesDeEquipo' | 'leerPerfilPorIdAck' | 'grabarPerfil'>;
   control: Control;
   fifo: FIFO;
   decodificadores: Decodificadores;
@@ -108,8 +108,7 @@ export function createRespuestas(deps: RespuestasDeps): Respuestas {
   /** The profile of a reply that names only the IMEI: the queued partition decides. */
   const resolverPerfil = (imei: string, particion: number | undefined) => {
     let candidato: Perfil | undefined;
-    for (const perfil of perfiles.listarPerfiles()) {
-      if (perfil.sms !== imei) continue;
+    for (const perfil of perfiles.listarPerfilesDeEquipo(imei)) {
       candidato = perfil;
       if (perfil.partition === 0 || perfil.partition === particion) return perfil;
     }

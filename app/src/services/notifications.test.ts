@@ -183,7 +183,7 @@ describe('registration of a profile', () => {
     await flush();
 
     const mientras = perfiles.leerPerfil('Casa')!;
-    mientras.bitacora.push({ texto: 'nuevo<br>< Armada', icono: '' });
+    mientras.unreadCount = 3;
     mientras.state = 'esperaArmado';
     perfiles.grabarPerfil(mientras);
     const map = perfiles.leerPerfiles()!;
@@ -196,7 +196,7 @@ describe('registration of a profile', () => {
     expect(Object.keys(stored)).toEqual(['perfilCasa']);
     expect(stored.perfilCasa).toMatchObject({
       state: 'esperaArmado',
-      bitacora: [{ texto: 'nuevo<br>< Armada', icono: '' }],
+      unreadCount: 3,
       requiereReintentoRegistracion: true,
     });
   });

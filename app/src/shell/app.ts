@@ -23,6 +23,7 @@ import type { SmsComposer } from '../platform/sms-composer';
 import type { StatusBar } from '../platform/status-bar';
 import type { Timers } from '../platform/timers';
 import type { Screen, Ui } from '../platform/ui';
+import { leerLimiteBitacora } from '../profiles/limite-bitacora';
 import { createPerfiles } from '../profiles/store';
 import type { ComandosUsuario } from '../protocol/commands';
 import { createComandosUsuario } from '../protocol/commands';
@@ -105,6 +106,7 @@ export function armarApp(plataforma: Plataforma) {
   const Perfiles = createPerfiles({
     store,
     diagnostics,
+    limiteBitacora: leerLimiteBitacora(settings.historyLimit, diagnostics),
     avisarEscrituraRechazada: () => {
       if (avisadoSinEspacio) return;
       avisadoSinEspacio = true;

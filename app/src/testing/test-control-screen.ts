@@ -6,13 +6,13 @@ import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { createSystemTimers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
-import { CLAVE_PERFILES, createPerfiles } from '../profiles/store';
+import { createPerfiles } from '../profiles/store';
 import type { ComandosUsuario } from '../protocol/commands';
 import { fix } from '../protocol/common';
 import { createControl } from '../screens/control/control';
 import { createPantallaControl } from '../screens/control/index';
 import { createTarjetas } from '../screens/control/tarjetas';
-import { profileMap } from './test-profile';
+import { profileStore } from './test-profile';
 
 export interface FlowCall {
   flow: keyof ComandosUsuario;
@@ -23,7 +23,7 @@ export const LOGO = 'http://kit.test/logo.png';
 
 /** A real profile store holding the given profiles, fake UI and dialogs, and recorded flows. */
 function buildFakes(profiles: Perfil[]) {
-  const store = createMemoryStore({ [CLAVE_PERFILES]: JSON.stringify(profileMap(...profiles)) });
+  const store = createMemoryStore(profileStore(...profiles));
   const diagnostics = createRecordedDiagnostics();
   const perfiles = createPerfiles({ store, diagnostics });
   const ui = createFakeUi();

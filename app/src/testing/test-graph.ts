@@ -10,12 +10,11 @@ import {
 import { createScriptedHttp } from '../platform/fakes/scripted-http';
 import type { MqttClientFactory } from '../platform/mqtt';
 import { createSystemTimers } from '../platform/timers';
-import type { Perfil } from '../profiles/perfil';
-import { CLAVE_PERFILES, createPerfiles, type Perfiles } from '../profiles/store';
+import { createPerfiles, type Perfiles } from '../profiles/store';
 import { fix } from '../protocol/common';
 import { createNucleoProtocolo, type NucleoDeps, type NucleoProtocolo } from '../protocol/nucleo';
 import { demoDocument } from './test-document';
-import { profileMap } from './test-profile';
+import { type PerfilConBitacora, type PerfilDePrueba, profileStore } from './test-profile';
 
 export const DEVICE_SERIAL = 'SERIALTEST01';
 
@@ -49,20 +48,18 @@ export interface TestGraph extends NucleoProtocolo {
   diagnostics: RecordedDiagnostics;
   configuration: Configuration;
   online: { value: boolean };
-  /** The stored record of a profile by its name. */
-  stored(nombre: string): Perfil;
+  /** The stored record of a profile by its name, with its stored history. */
+  stored(nombre: string): PerfilConBitacora;
 }
 
 /** The protocol core over real profile store, log and configuration, with recording fakes at the edges. */
 export function buildTestGraph(
   configuration: Configuration,
   clientFactory: MqttClientFactory,
-  profiles: Perfil[],
+  profiles: PerfilDePrueba[],
   overrides: Partial<NucleoDeps> = {},
 ): TestGraph {
-  const store = createMemoryStore(
-    profiles.length ? { [CLAVE_PERFILES]: JSON.stringify(profileMap(...profiles)) } : {},
-  );
+  const store = createMemoryStore(profileStore(...profiles));
   const diagnostics = createRecordedDiagnostics();
   const perfiles = createPerfiles({ store, diagnostics });
   const timers = createSystemTimers();
@@ -93,7 +90,7 @@ export function buildTestGraph(
     stored: (nombre) => {
       const perfil = perfiles.leerPerfil(fix(nombre));
       if (!perfil) throw new Error(`no stored profile ${nombre}`);
-      return perfil;
+      return { ...perfil, bitacora: [...perfiles.leerBitacora(fix(nombre))] };
     },
   };
 }

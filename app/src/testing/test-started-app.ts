@@ -2,10 +2,9 @@ import { vi } from 'vitest';
 import { sha512Hex } from '../platform/digest';
 import type { HttpAnswer } from '../platform/fakes/scripted-http';
 import { HttpFailure } from '../platform/http';
-import type { Perfil } from '../profiles/perfil';
 import { armarApp } from '../shell/app';
 import { createTestPlatform, type TestPlatform } from './test-platform';
-import { profileMap } from './test-profile';
+import { type PerfilDePrueba, profileStore } from './test-profile';
 
 /** A user registered with the demo provider DEMO, as the registration stores it. */
 export const REGISTRO_DEMO = {
@@ -32,14 +31,17 @@ export const PASSWORD_DE_PRUEBA = '1234';
  * The whole app over fake platforms, registered, unlocked and connected to the fake broker,
  * with these profiles stored. Needs fake timers.
  */
-export async function arrancarConectada(perfiles: Perfil[] = [], ajustar?: (p: TestPlatform) => void) {
+export async function arrancarConectada(
+  perfiles: PerfilDePrueba[] = [],
+  ajustar?: (p: TestPlatform) => void,
+) {
   const p = createTestPlatform({
     inicial: {
       configuracion: JSON.stringify(REGISTRO_DEMO),
       password: sha512Hex(PASSWORD_DE_PRUEBA),
       esPrimeraVez: 'false',
       perfilGrabado: 'true',
-      ...(perfiles.length ? { perfiles: JSON.stringify(profileMap(...perfiles)) } : {}),
+      ...profileStore(...perfiles),
     },
   });
   ajustar?.(p);

@@ -10,13 +10,19 @@ const KEYS: ReadonlyArray<keyof DeploymentSettings> = [
   'vapidPublicKey',
 ];
 
-/** Reads the deployment settings file served beside the app; every key must be text. */
+/**
+ * Reads the deployment settings file served beside the app; every key must be text, but the
+ * optional history bound, a number (anything else reaches the app as NaN, which it refuses).
+ */
 export function readDeploymentSettings(value: unknown): DeploymentSettings {
   if (value === null || typeof value !== 'object') throw new Error('settings: not an object');
   const record = value as Record<string, unknown>;
   const missing = KEYS.filter((key) => typeof record[key] !== 'string');
   if (missing.length > 0) throw new Error(`settings: missing ${missing.join(', ')}`);
-  return Object.fromEntries(KEYS.map((key) => [key, record[key]])) as unknown as DeploymentSettings;
+  const settings = Object.fromEntries(KEYS.map((key) => [key, record[key]])) as unknown as DeploymentSettings;
+  if (record.historyLimit !== undefined)
+    settings.historyLimit = typeof record.historyLimit === 'number' ? record.historyLimit : Number.NaN;
+  return settings;
 }
 
 export async function loadDeploymentSettings(

@@ -82,10 +82,9 @@ export function createGuardado(deps: GuardadoDeps) {
     ui.toast([TEXTOS_GUARDADO.guardado]);
   };
 
-  /** Stores a new profile; false when it could not be stored. */
+  /** Stores a new profile, with an empty history; false when it could not be stored. */
   const grabarNuevoPerfil = (perfil: Perfil): boolean => {
     const clave = fix(perfil.nombre);
-    perfil.bitacora = [];
     perfil.unreadCount = 0;
     perfil.state = 'leerEstado';
     perfil.estadoPanel = 'DESCONECTADO';
@@ -101,7 +100,10 @@ export function createGuardado(deps: GuardadoDeps) {
     return true;
   };
 
-  /** Stores a changed profile over its stored record; false when it could not be stored. */
+  /**
+   * Stores a changed profile over its stored record; false when it could not be stored. Its
+   * history stays where it is stored: the key, the name, cannot change while editing.
+   */
   const actualizarPerfil = (perfil: Perfil, guardado: Perfil): boolean => {
     const clave = fix(perfil.nombre);
     // What was stored before anything of this save is written: a new time zone alone is a change.
@@ -111,7 +113,6 @@ export function createGuardado(deps: GuardadoDeps) {
       name: pgm.name,
       state: guardado.pgms?.[indice]?.state === true,
     }));
-    perfil.bitacora = Array.isArray(guardado.bitacora) ? guardado.bitacora : [];
     perfil.state = guardado.state;
     perfil.unreadCount = Number(guardado.unreadCount) || 0;
     perfil.estadoPanel = guardado.estadoPanel;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HttpFailure } from '../../platform/http';
 import type { Perfil } from '../../profiles/perfil';
+import { claveBitacora } from '../../profiles/store';
 import { IDS, IDS_EDITOR } from '../../shell/ids';
 import { testProfile } from '../../testing/test-profile';
 import { arrancarConectada, responderAntes } from '../../testing/test-started-app';
@@ -378,13 +379,13 @@ describe('saving a new profile', () => {
       ],
       zonas: [{ numero: '3', nombre: 'Puerta' }],
       usuarios: [{ numero: '2', nombre: 'Marta' }],
-      bitacora: [],
       unreadCount: 0,
       state: 'leerEstado',
       estadoPanel: 'DESCONECTADO',
       id_ack: 50,
     });
     expect(guardado.fechaCreacion).toMatch(/^\d{1,2}\/[A-Z]{3}\/\d{4}$/);
+    expect(a.app.Perfiles.leerBitacora('CasaPlaya')).toEqual([]);
     expect(guardado.panicos.datosPanicos1.nombre).toBe('PANEL');
     expect(requests(a, '/notificator/register').map((r) => r.json)).toEqual([
       expect.objectContaining({ imei: '860000000000001', profile: 'Casa Playa', partition: 2 }),
@@ -511,9 +512,10 @@ describe('saving a stored profile', () => {
         { id: 2, name: 'PGM 2', state: false },
       ],
     });
-    expect(guardado.bitacora.slice(0, 2)).toEqual(armada().bitacora);
-    expect(guardado.bitacora[2]).toMatchObject({ icono: ICONO_CAMBIO_HUSO });
-    expect(guardado.bitacora[2].texto).toMatch(/<br>Cambio de Huso Horario$/);
+    const bitacora = a.app.Perfiles.leerBitacora('Casa');
+    expect(bitacora.slice(0, 2)).toEqual(armada().bitacora);
+    expect(bitacora[2]).toMatchObject({ icono: ICONO_CAMBIO_HUSO });
+    expect(bitacora[2].texto).toMatch(/<br>Cambio de Huso Horario$/);
     expect(guardado.unreadCount).toBe(3);
     expect(requests(a, '/notificator/update')).toHaveLength(1);
     expect(respaldos(a)).toHaveLength(antes + 1);
@@ -544,9 +546,10 @@ describe('saving a stored profile', () => {
 });
 
 describe('deleting a profile', () => {
+  const historia = [{ texto: '5/ENE/2024 @ 10:00:00<br>< Armada', icono: '' }];
   const dos = () => [
-    testProfile({ nombre: 'casa', partition: 1 }),
-    testProfile({ nombre: 'Casa Dos', partition: 2 }),
+    testProfile({ nombre: 'casa', partition: 1, bitacora: historia }),
+    testProfile({ nombre: 'Casa Dos', partition: 2, bitacora: historia }),
   ];
 
   test('asks first; "Cancel" keeps everything', async () => {
@@ -569,6 +572,7 @@ describe('deleting a profile', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ultimoAviso(a)).toBe(TEXTOS_GUARDADO.fallaEliminacion);
     expect(a.app.Perfiles.listarPerfiles()).toHaveLength(2);
+    expect(a.p.store.getItem(claveBitacora('casa'))).toBe(JSON.stringify(historia));
     expect(a.p.ui.popups).toEqual([IDS_EDITOR.popupPerfil]);
   });
 
@@ -583,6 +587,8 @@ describe('deleting a profile', () => {
     const antes = respaldos(a).length;
     await borrar('casa');
     expect(a.app.Perfiles.listarPerfiles().map((perfil) => perfil.nombre)).toEqual(['Casa Dos']);
+    expect(a.p.store.getItem(claveBitacora('casa'))).toBeNull();
+    expect(a.app.Perfiles.leerBitacora('CasaDos')).toEqual(historia);
     expect(a.p.broker.unsubscribed).toEqual([]);
     expect(a.p.ui.toasts.at(-1)).toEqual(['casa Eliminado']);
     expect(ultimoAviso(a)).toBe('Perfil Casa eliminado');
@@ -593,6 +599,7 @@ describe('deleting a profile', () => {
     await borrar('CasaDos');
     expect(a.p.broker.unsubscribed).toEqual(['nimbra/VD01/860000000000001']);
     expect(a.p.store.getItem('perfiles')).toBe('{}');
+    expect(a.p.store.getItem(claveBitacora('CasaDos'))).toBeNull();
     expect(a.app.pantallaPerfiles.tarjetas()).toEqual([]);
     expect(a.p.ui.element(IDS.linkTabHome).enabled).toBe(false);
     expect(a.p.ui.element(IDS.cantidadEventos).text).toBe('0');
@@ -606,6 +613,6 @@ test('"Vaciar Historial" asks to clear the history of the stored profile open', 
   a.app.pantallaEditor.abrirPerfil('Casa');
   a.app.pantallaEditor.acciones.vaciarHistorial();
   a.p.ui.openDialog().press('OK');
-  const bitacora = a.app.Perfiles.leerPerfil('Casa')?.bitacora ?? [];
+  const bitacora = a.app.Perfiles.leerBitacora('Casa');
   expect(bitacora.map((entrada) => entrada.texto.split('<br>')[1])).toEqual(['Registros Borrados']);
 });

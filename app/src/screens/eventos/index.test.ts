@@ -5,10 +5,14 @@ import { createBitacora } from '../../log/bitacora';
 import { createFakeUi } from '../../platform/fakes/fake-ui';
 import { createMemoryStore } from '../../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../../platform/fakes/recorded-diagnostics';
-import type { Perfil } from '../../profiles/perfil';
-import { CLAVE_PERFILES, createPerfiles } from '../../profiles/store';
+import { CLAVE_PERFILES, claveBitacora, createPerfiles } from '../../profiles/store';
 import { IDS } from '../../shell/ids';
-import { profileMap, testProfile } from '../../testing/test-profile';
+import {
+  oldLayoutProfileStore,
+  type PerfilDePrueba,
+  profileStore,
+  testProfile,
+} from '../../testing/test-profile';
 import { createPaginas } from '../paginas';
 import { createPantallaEventos, ENTRADAS_POR_TRAMO } from '.';
 
@@ -18,12 +22,10 @@ const entrada = (mensaje: string, icono = '&#xE8E5;') => ({
 });
 
 /** The history screen inside the real rebuild, with the real log writing to it. */
-function montar(...lista: Perfil[]) {
-  const store = createMemoryStore(
-    lista.length ? { [CLAVE_PERFILES]: JSON.stringify(profileMap(...lista)) } : {},
-  );
+function montarSobre(inicial: Record<string, string>, limiteBitacora?: number) {
+  const store = createMemoryStore(inicial);
   const diagnostics = createRecordedDiagnostics();
-  const perfiles = createPerfiles({ store, diagnostics });
+  const perfiles = createPerfiles({ store, diagnostics, limiteBitacora });
   const ui = createFakeUi();
   const eventos = createPantallaEventos({ ui, perfiles, diagnostics });
   const paginas = createPaginas({
@@ -43,7 +45,7 @@ function montar(...lista: Perfil[]) {
   const guardado = (clave: string) => {
     const perfil = perfiles.leerPerfil(clave);
     if (!perfil) throw new Error(`no stored profile ${clave}`);
-    return perfil;
+    return { ...perfil, bitacora: perfiles.leerBitacora(clave) };
   };
   const textos = (indice = 0) =>
     eventos.paginasBitacora()[indice].entradas.map((item) => item.texto.split('<br>')[1]);
@@ -69,6 +71,8 @@ function montar(...lista: Perfil[]) {
     dibujar,
   };
 }
+
+const montar = (...lista: PerfilDePrueba[]) => montarSobre(profileStore(...lista));
 
 describe('history pages', () => {
   test('an empty history shows "sin enventos" until its first entry, which takes its place', () => {
@@ -216,7 +220,7 @@ describe('history pages', () => {
       testProfile({ nombre: 'Mi Oficina', sms: '860000000000002', bitacora: [entrada('< tres')] }),
     );
     app.paginas.recuperarPerfiles();
-    const antes = app.store.getItem(CLAVE_PERFILES);
+    const antes = Object.fromEntries(app.store.entries);
 
     app.eventos.vaciarPaginaBitacora('Casa');
 
@@ -225,9 +229,35 @@ describe('history pages', () => {
     const [casa, oficina] = [...app.dibujar().querySelectorAll('section.slide')];
     expect(casa.querySelector('.sin-eventos')?.textContent).toBe('sin enventos');
     expect(oficina.querySelectorAll('li.entrada-bitacora')).toHaveLength(1);
-    expect(app.store.getItem(CLAVE_PERFILES)).toBe(antes);
+    expect(Object.fromEntries(app.store.entries)).toEqual(antes);
     app.bitacora.eventoEnvioArmado(app.guardado('Casa'));
     expect(app.textos(0)).toEqual(['> Armado']);
+  });
+
+  test('a page holds no more than the bound: the oldest entry leaves its bottom', () => {
+    const app = montarSobre(
+      profileStore(
+        testProfile({ nombre: 'Casa', bitacora: [entrada('< uno'), entrada('< dos'), entrada('< tres')] }),
+      ),
+      3,
+    );
+    app.paginas.recuperarPerfiles();
+    app.bitacora.eventoEnvioArmado(app.guardado('Casa'));
+    expect(app.textos()).toEqual(['> Armado', '< tres', '< dos']);
+    expect(app.dibujar().querySelectorAll('li.entrada-bitacora')).toHaveLength(3);
+  });
+
+  test('a phone of an older version: the first rebuild shows every history, and they are moved', () => {
+    const app = montarSobre(
+      oldLayoutProfileStore(
+        testProfile({ nombre: 'Casa', bitacora: [entrada('< uno'), entrada('< dos')] }),
+        testProfile({ nombre: 'Mi Oficina', sms: '860000000000002', bitacora: [entrada('< tres')] }),
+      ),
+    );
+    app.paginas.recuperarPerfiles();
+    expect([app.textos(0), app.textos(1)]).toEqual([['< dos', '< uno'], ['< tres']]);
+    expect(app.store.getItem(CLAVE_PERFILES)).not.toContain('bitacora');
+    expect(JSON.parse(app.store.getItem(claveBitacora('MiOficina'))!)).toEqual([entrada('< tres')]);
   });
 
   test('a rebuild with no profile left drops every page and shows 0 on the badge', () => {

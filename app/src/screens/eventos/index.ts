@@ -13,7 +13,7 @@ export type { EntradaVista, PaginaBitacora } from './vista';
 
 export interface PantallaEventosDeps {
   ui: Pick<Screen, 'render' | 'showSlide' | 'shownSlide' | 'setText'>;
-  perfiles: Pick<Perfiles, 'leerPerfil' | 'listarPerfiles' | 'grabarPerfil' | 'sumarNoLeidos'>;
+  perfiles: Pick<Perfiles, 'listarPerfiles' | 'grabarPerfil' | 'sumarNoLeidos' | 'leerBitacora'>;
   diagnostics: Diagnostics;
 }
 
@@ -36,8 +36,7 @@ const tituloDe = (perfil: Perfil) => {
 };
 
 /** The stored entries that can be shown, newest first; the history comes from stored JSON. */
-const entradasDe = (perfil: Perfil) => {
-  const bitacora: unknown[] = Array.isArray(perfil.bitacora) ? perfil.bitacora : [];
+const entradasDe = (bitacora: ReadonlyArray<unknown>) => {
   const entradas: EntradaVista[] = [];
   for (let indice = bitacora.length - 1; indice >= 0; indice -= 1) {
     const entrada = bitacora[indice] as { texto?: unknown; icono?: unknown } | null;
@@ -66,10 +65,11 @@ export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEve
   const actualizarContadorMensajesNoLeidos = () => mostrarNoLeidos(perfiles.sumarNoLeidos());
 
   const agregarBitacoraSwipe = (perfil: Perfil, esPrimeroIterando: boolean) => {
+    const clave = fix(String(perfil.nombre));
     const pagina: PaginaBitacora = {
-      clave: fix(String(perfil.nombre)),
+      clave,
       titulo: tituloDe(perfil),
-      entradas: entradasDe(perfil),
+      entradas: entradasDe(perfiles.leerBitacora(clave)),
       mostradas: ENTRADAS_POR_TRAMO,
       revision: 0,
     };
@@ -86,11 +86,15 @@ export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEve
 
   const agregarItemBitacoraSwipe = (perfil: Perfil, texto: string, icono: string) => {
     // An entry for a profile without a page is shown when the pages are next rebuilt.
-    const pagina = porClave.get(fix(String(perfil.nombre)));
+    const clave = fix(String(perfil.nombre));
+    const pagina = porClave.get(clave);
     if (!pagina) return;
     pagina.entradas.unshift(entradaVista(String(texto), icono ? String(icono) : ''));
-    // The entries already drawn stay drawn: the new one only goes on top.
+    // The entries already drawn stay drawn: the new one only goes on top. The page holds no
+    // more than the history does: what its bound dropped leaves the bottom of the page.
     pagina.mostradas += 1;
+    const guardadas = perfiles.leerBitacora(clave).length;
+    if (guardadas > 0 && pagina.entradas.length > guardadas) pagina.entradas.length = guardadas;
     pagina.revision += 1;
     if (!reconstruyendo) dibujar();
   };

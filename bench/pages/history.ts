@@ -1,0 +1,101 @@
+// The history benchmark's own page: the app's composition root over the real web platform and
+// the browser's own localStorage, in the app's markup and styles. There is no broker: device
+// events are handed to the app's event handler as its broker connection hands them over.
+import '../../app/assets/styles/app.css';
+import type { DeploymentSettings } from '../../app/src/platform/deployment';
+import { createConsoleDiagnostics } from '../../app/src/platform/diagnostics';
+import type { MqttClientFactory } from '../../app/src/platform/mqtt';
+import { createSystemTimers } from '../../app/src/platform/timers';
+import { createWebLifecycle } from '../../app/src/platform/web/lifecycle';
+import { createWebKeyValueStore } from '../../app/src/platform/web/local-storage';
+import { createWebPlatform } from '../../app/src/platform/web/platform';
+import { type App, armarApp } from '../../app/src/shell/app';
+
+declare global {
+  interface Window {
+    /** Builds the app over what is stored, with this history bound; `rebuild` draws every page first. */
+    startApp(historyLimit: number, rebuild: boolean): Promise<void>;
+    /** Hands each payload to the app's event handler after a paint, and gives the time of each call. */
+    timeEvents(payloads: string[]): Promise<number[]>;
+    /** Hands every payload to the app's event handler as fast as it takes them. */
+    feedEvents(payloads: string[]): Promise<void>;
+    /** The app's diagnostic lines so far, without their date lines. */
+    diagnosticLines(): string[];
+  }
+}
+
+const noBroker: MqttClientFactory = {
+  connect: () => Promise.reject(new Error('the benchmark page has no broker')),
+};
+const nextPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+const lines: string[] = [];
+let app: App | undefined;
+const started = () => {
+  if (!app) throw new Error('the app is not started');
+  return app;
+};
+
+window.startApp = async (historyLimit, rebuild) => {
+  const settings: DeploymentSettings = {
+    providersUrl: new URL('configv10.txt', location.href).href,
+    appUser: 'bench',
+    appPassword: 'bench',
+    appKey: 'bench',
+    mapsUrl: '',
+    brokerWebSocketUrl: 'ws://127.0.0.1:9/mqtt',
+    vapidPublicKey: '',
+    historyLimit,
+  };
+  let dateLine = true;
+  app = armarApp(
+    createWebPlatform({
+      settings,
+      store: createWebKeyValueStore(),
+      timers: createSystemTimers(),
+      lifecycle: createWebLifecycle(),
+      // The console's own diagnostics, every line kept rather than printed.
+      diagnostics: createConsoleDiagnostics((line) => {
+        if (!dateLine) lines.push(line);
+        dateLine = !dateLine;
+      }),
+      mqtt: noBroker,
+      appVersion: '0.0.0',
+    }),
+  );
+  const graph = app;
+  // The events are read against the models of the configuration document.
+  await new Promise<void>((resolve, reject) => {
+    setTimeout(() => reject(new Error('the configuration document did not load')), 10_000);
+    graph.Configuration.initOpcionesModelos(resolve);
+  });
+  graph.inicio.mostrarPantallaPrincipal();
+  if (rebuild) graph.paginas.recuperarPerfiles();
+  await nextPaint();
+};
+
+window.timeEvents = async (payloads) => {
+  const graph = started();
+  const samples: number[] = [];
+  for (const payload of payloads) {
+    await nextPaint();
+    const start = performance.now();
+    graph.Comm.doResumeEvento(payload);
+    // The page draws the views handed to it once the handler's task is done: the time counts
+    // until then.
+    await Promise.resolve();
+    samples.push(performance.now() - start);
+  }
+  return samples;
+};
+
+window.feedEvents = async (payloads) => {
+  const graph = started();
+  for (const [index, payload] of payloads.entries()) {
+    graph.Comm.doResumeEvento(payload);
+    if (index % 200 === 199) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+};
+
+window.diagnosticLines = () => [...lines];

@@ -4,7 +4,7 @@ import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
-import { html, nothing, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { BannerOptions, DialogOptions, FieldValues, RichText, Screen, ThemeColours, Ui } from '../ui';
 import { createBannerStack } from './banners';
 
@@ -117,7 +117,29 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
     if (index >= 0) modals.splice(index, 1);
   });
   const glyphToasts = new Map<string, { close(): void }>();
-  const el = (id: string) => document.getElementById(id);
+  // A view handed to `render` is drawn once the current task's changes are all in (a reply to
+  // the app changes a card many times): one draw per container and task. Anything that looks
+  // at the page through this seam draws what is pending first.
+  const pendingViews = new Map<HTMLElement, TemplateResult>();
+  let drawScheduled = false;
+  const drawPending = () => {
+    drawScheduled = false;
+    for (const [target, view] of pendingViews) {
+      pendingViews.delete(target);
+      try {
+        render(view, target);
+      } catch (error) {
+        // The other containers are still drawn; the page's error reporting gets this one.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  };
+  const el = (id: string) => {
+    if (pendingViews.size > 0) drawPending();
+    return document.getElementById(id);
+  };
 
   // Slides are the children of a horizontally scrolling container that snaps to each one. A
   // container in a hidden tab cannot scroll: the wanted slide is kept and applied when shown.
@@ -367,7 +389,11 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
         drawn.add(target);
         target.replaceChildren();
       }
-      render(view, target);
+      pendingViews.set(target, view);
+      if (!drawScheduled) {
+        drawScheduled = true;
+        queueMicrotask(drawPending);
+      }
     },
     showSlide(containerId, index) {
       const container = el(containerId);

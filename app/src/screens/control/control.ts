@@ -19,7 +19,8 @@ export interface ControlDeps {
   dialogs: Pick<PhoneDialogs, 'confirm'>;
   comandos: () => ComandosUsuario;
   ui: Pick<Screen, 'showSlide'>;
-  redibujar(): void;
+  /** Draws the cards again; with a key, that card is the only one changed. */
+  redibujar(clave?: string): void;
   diagnostics: Diagnostics;
 }
 
@@ -78,7 +79,7 @@ export function createControl(deps: ControlDeps): Control {
 
   const cambiarZona = (tarjeta: Tarjeta, paso: number) => {
     tarjeta.estado.zona = Math.max(1, tarjeta.estado.zona + paso);
-    redibujar();
+    redibujar(tarjeta.estado.clave);
   };
 
   const acciones: AccionesControl = {
@@ -97,7 +98,7 @@ export function createControl(deps: ControlDeps): Control {
     ),
     alternarMas: alTocar('el boton mas', ({ estado }) => {
       estado.masAbierto = !estado.masAbierto;
-      redibujar();
+      redibujar(estado.clave);
     }),
     pgm: alTocar('el boton PGM', ({ estado, perfil: construido }, id: number) => {
       const pgm = construido.pgms.find((entrada) => entrada.id === id);
@@ -136,7 +137,7 @@ export function createControl(deps: ControlDeps): Control {
     agregarBotonera(perfil, esPrimeroIterando) {
       // The rebuild goes on whatever the document says: a card without its model says so.
       const tarjeta = tarjetas.agregar(perfil, modeloDe(perfil));
-      redibujar();
+      redibujar(tarjeta.estado.clave);
       if (esPrimeroIterando)
         deps.ui.showSlide(IDS.contenedorControles, tarjetas.indice(tarjeta.estado.clave));
     },

@@ -6,7 +6,8 @@ import type { ParteTarjeta, Tarjeta, Tarjetas } from './tarjetas';
 export interface EfectosDeps {
   tarjetas: Tarjetas;
   estadoArmado: EstadoArmado;
-  redibujar(): void;
+  /** Draws the cards again; with a key, that card is the only one changed. */
+  redibujar(clave?: string): void;
 }
 
 const botonPrincipal = (tarjeta: Tarjeta, parte: ParteTarjeta): EstadoBotonPrincipal | undefined =>
@@ -30,13 +31,13 @@ export function createEfectos({ tarjetas, estadoArmado, redibujar }: EfectosDeps
   /** Changes one part found by element name; a name of no card changes nothing. */
   const cambiar = (nombre: string, cambio: (tarjeta: Tarjeta, parte: ParteTarjeta) => boolean) => {
     const hallado = tarjetas.porElemento(nombre);
-    if (hallado && cambio(hallado.tarjeta, hallado.parte)) redibujar();
+    if (hallado && cambio(hallado.tarjeta, hallado.parte)) redibujar(hallado.tarjeta.estado.clave);
   };
   const retener = (clave: string, retenida: boolean) => {
     const tarjeta = tarjetas.porClave(clave);
     if (!tarjeta || tarjeta.estado.retenida === retenida) return;
     tarjeta.estado.retenida = retenida;
-    redibujar();
+    redibujar(clave);
   };
 
   return {

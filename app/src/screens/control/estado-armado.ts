@@ -72,7 +72,8 @@ export const OPERACIONES: Readonly<Record<DisplayOperation, FilaOperacion>> = {
 export interface EstadoArmadoDeps {
   /** The card now built for a key; timers look it up when they fire, so a rebuilt card is the one they change. */
   tarjeta(clave: string): EstadoTarjeta | undefined;
-  redibujar(): void;
+  /** Draws the cards again; with a key, that card is the only one changed. */
+  redibujar(clave?: string): void;
   audio: AudioPlayer;
   timers: Timers;
   notify(text: string, holdMs?: number): void;
@@ -98,7 +99,7 @@ export function createEstadoArmado(deps: EstadoArmadoDeps): EstadoArmado {
       const tarjeta = deps.tarjeta(clave);
       if (!tarjeta?.imagenParpadea) return;
       tarjeta.imagenParpadea = false;
-      deps.redibujar();
+      deps.redibujar(clave);
     }, ms);
 
   const operacion = (fila: FilaOperacion) => (perfil: Perfil) => {
@@ -113,7 +114,7 @@ export function createEstadoArmado(deps: EstadoArmadoDeps): EstadoArmado {
       tarjeta.imagenParpadea = fila.parpadeoMs !== undefined;
       aplicarBoton(tarjeta.armar, fila.armar);
       aplicarBoton(tarjeta.desarmar, fila.desarmar);
-      deps.redibujar();
+      deps.redibujar(clave);
       if (fila.aviso) deps.notify(fila.aviso, AVISO_MS);
     }
     if (fila.parpadeoMs !== undefined) dejarDeParpadear(clave, fila.parpadeoMs);

@@ -48,8 +48,19 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
   const { ui, diagnostics } = deps;
   const tarjetas = createTarjetas();
 
-  const redibujar = () =>
-    ui.render(IDS.contenedorControles, vistaControles(tarjetas.estados(), control.acciones, deps.logo()));
+  // Each card's changes are counted, so a draw passes over the cards that did not change; a
+  // draw without a key counts a change of every card.
+  const cambios = new Map<string, number>();
+  let cambiosDeTodas = 0;
+  const revision = (clave: string) => `${cambiosDeTodas}.${cambios.get(clave) ?? 0}`;
+  const redibujar = (clave?: string) => {
+    if (clave === undefined) cambiosDeTodas += 1;
+    else cambios.set(clave, (cambios.get(clave) ?? 0) + 1);
+    ui.render(
+      IDS.contenedorControles,
+      vistaControles(tarjetas.estados(), control.acciones, deps.logo(), revision),
+    );
+  };
 
   const control = createControl({
     tarjetas,

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { elementos } from '../../protocol/screen-effects';
@@ -195,15 +196,19 @@ function tarjeta(estado: EstadoTarjeta, acciones: AccionesControl, logo: string 
   </section>`;
 }
 
-/** Every control card, one slide each, in build order. */
+/**
+ * Every control card, one slide each, in build order. `revision` names each card's last
+ * change: a card whose revision (and logo) are as at the last draw is not looked at again.
+ */
 export function vistaControles(
   estados: readonly EstadoTarjeta[],
   acciones: AccionesControl,
   logo: string | undefined,
+  revision: (clave: string) => string = () => '',
 ): TemplateResult {
   return html`${repeat(
     estados,
     (estado) => estado.clave,
-    (estado) => tarjeta(estado, acciones, logo),
+    (estado) => guard([estado, revision(estado.clave), logo], () => tarjeta(estado, acciones, logo)),
   )}`;
 }

@@ -4,10 +4,13 @@ import { installPushHandlers } from './platform/web/sw-push';
 declare const self: ServiceWorkerGlobalScope;
 /** The app shell's files, written in by the build. */
 declare const __PRECACHE__: string[];
+/** Code for later screens, kept when first loaded rather than at install. */
+declare const __ON_DEMAND__: string[];
 declare const __CACHE_VERSION__: string;
 
 const CACHE = `vardelo-shell-${__CACHE_VERSION__}`;
 const SHELL = new Set(__PRECACHE__.map((path) => new URL(path, self.registration.scope).href));
+const ON_DEMAND = new Set(__ON_DEMAND__.map((path) => new URL(path, self.registration.scope).href));
 const INDEX = new URL('index.html', self.registration.scope).href;
 const SETTINGS = new URL('settings.json', self.registration.scope).href;
 
@@ -46,6 +49,28 @@ const networkFirst = async (request: Request, fallback: string) => {
   }
 };
 
+/**
+ * The code of later screens: a kept copy, else the network's answer, kept for the next time.
+ * The first of them to be loaded brings the others along, while this build's files are still
+ * on the server.
+ */
+const keepOnFirstUse = async (event: FetchEvent, address: string) => {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(address);
+  if (kept) return kept;
+  const response = await fetch(event.request);
+  // A full store only costs the copy: the page gets its answer all the same.
+  if (response.status === 200) await cache.put(address, response.clone()).catch(() => undefined);
+  event.waitUntil(
+    Promise.all(
+      [...ON_DEMAND]
+        .filter((other) => other !== address)
+        .map(async (other) => (await cache.match(other)) ?? cache.add(other).catch(() => undefined)),
+    ),
+  );
+  return response;
+};
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
@@ -60,10 +85,12 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(networkFirst(request, SETTINGS));
     return;
   }
-  // Build files carry their hash in the name: a kept copy is always current.
+  // The cache is named after the content of every file it keeps: a kept copy is always current.
   if (SHELL.has(address)) {
     event.respondWith(caches.match(address).then((kept) => kept ?? fetch(request)));
+    return;
   }
+  if (ON_DEMAND.has(address)) event.respondWith(keepOnFirstUse(event, address));
 });
 
 installPushHandlers(self, { icon: 'icons/icon-192.png' });

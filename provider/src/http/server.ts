@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ConfigDocument } from '../../../app/src/config/document';
@@ -12,6 +12,7 @@ import { simulatorRoutes } from '../simulator/api';
 import type { Simulator } from '../simulator/relay';
 import { type AppLogin, requireAppHeaders } from './app-headers';
 import { brandingPictures } from './branding';
+import { cacheControlFor, encodedOnce, REVALIDATE, sendEncoded } from './delivery';
 import { answerFailuresWith, refuseMethods } from './failures';
 import { backOfficeRoutes, clientRoutes, notificatorRoutes } from './services';
 
@@ -89,23 +90,27 @@ export async function buildHttpServer(options: HttpOptions): Promise<FastifyInst
   const readOnly = (url: string) => refuseMethods(app, url, ['POST', 'PUT', 'DELETE', 'PATCH'], 'GET, HEAD');
 
   // The configuration document, only for the app: the same headers as every back-office call.
+  // The app downloads it at every start, so it is never kept; its compressed forms are made
+  // once per document, not per start.
+  const documentBody = encodedOnce<ConfigDocument>((document) => JSON.stringify(document));
   app.get(
     '/configv10.txt',
     { onRequest: requireAppHeaders(login, { error: 'unauthorized' }) },
-    async (_request, reply) => {
+    async (request, reply) => {
       if (!late.document) return reply.code(503).send({ error: 'starting' });
-      return reply
-        .type('application/json; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .send(JSON.stringify(late.document));
+      const body = await documentBody(late.document);
+      return sendEncoded(request, reply, body, 'application/json; charset=utf-8', 'no-store');
     },
   );
   readOnly('/configv10.txt');
 
-  // The deployment settings of the app this kit serves; meant to be public to it.
-  app.get('/settings.json', async (_request, reply) => {
+  // The deployment settings of the app this kit serves; meant to be public to it. Asked again
+  // at every start, answered 304 while they are unchanged.
+  const deploymentBody = encodedOnce<DeploymentSettings>((deployment) => JSON.stringify(deployment));
+  app.get('/settings.json', async (request, reply) => {
     if (!late.deployment) return reply.code(503).send({ error: 'starting' });
-    return reply.header('Cache-Control', 'no-store').send(late.deployment);
+    const body = await deploymentBody(late.deployment);
+    return sendEncoded(request, reply, body, 'application/json; charset=utf-8', REVALIDATE);
   });
   readOnly('/settings.json');
 
@@ -157,14 +162,18 @@ export async function buildHttpServer(options: HttpOptions): Promise<FastifyInst
   });
 
   if (existsSync(join(options.appDir, 'index.html'))) {
+    const root = resolve(options.appDir);
     await app.register(fastifyStatic, {
-      root: options.appDir,
+      root,
       prefix: '/',
       index: ['index.html'],
-      // The shell must be fresh after every build; hashed files may be cached.
-      setHeaders: (res, path) => {
-        if (/index\.html$|sw\.js$|manifest/.test(path)) res.header('Cache-Control', 'no-cache');
-      },
+      // The build writes a brotli and a gzip copy beside each file worth compressing; a request
+      // that takes neither, or a file without them, gets the file itself.
+      preCompressed: true,
+      cacheControl: false,
+      // Hashed build files are kept for good; the page, the service worker, the manifest and
+      // the other files without a hash are asked again each time, so a new build is seen at once.
+      setHeaders: (res, path) => res.header('Cache-Control', cacheControlFor(relative(root, path))),
     });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PLACEHOLDER));

@@ -5,8 +5,10 @@ import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { KeyValueStore } from '../key-value-store';
 import type { BannerOptions, DialogOptions, FieldValues, RichText, Screen, ThemeColours, Ui } from '../ui';
 import { createBannerStack } from './banners';
+import { createPaletteCache, type ToolkitColours } from './toolkit-palette';
 
 Framework7.use([Dialog, Popup, Toast, Preloader, Tabs]);
 
@@ -36,18 +38,24 @@ const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
 /** Colour names and hex texts only: a palette member is written into a style property. */
 const COLOUR = /^(#[0-9a-fA-F]{3,8}|[a-zA-Z]{3,30})$/;
 
-/** The relative luminance of a CSS colour as the page resolves it, or null when it is no colour. */
+/**
+ * The relative luminance of a CSS colour, or null when it is no colour. A canvas resolves
+ * colour names without the page: a probe element would force a style pass during the start.
+ */
 function luminance(colour: string): number | null {
-  const probe = document.createElement('span');
-  probe.style.color = colour;
-  if (!probe.style.color) return null;
-  document.body.appendChild(probe);
-  const channels = getComputedStyle(probe)
-    .color.match(/[\d.]+/g)
-    ?.slice(0, 3)
-    .map(Number);
-  probe.remove();
-  if (!channels || channels.length < 3) return null;
+  if (!CSS.supports('color', colour)) return null;
+  const context = document.createElement('canvas').getContext('2d');
+  if (!context) return null;
+  context.fillStyle = colour;
+  // "#rrggbb", or "rgba(r, g, b, a)" for a translucent colour.
+  const resolved = String(context.fillStyle);
+  const channels = resolved.startsWith('#')
+    ? [1, 3, 5].map((at) => Number.parseInt(resolved.slice(at, at + 2), 16))
+    : resolved
+        .match(/[\d.]+/g)
+        ?.slice(0, 3)
+        .map(Number);
+  if (!channels || channels.length < 3 || channels.some(Number.isNaN)) return null;
   const linear = (value: number) => {
     const v = value / 255;
     return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
@@ -69,6 +77,15 @@ interface Modal {
   opened?: boolean;
 }
 
+/** The toolkit's colour state, which its own palette writer reads. */
+interface ToolkitTheme {
+  colors: ToolkitColours;
+  mdColorScheme: string;
+  colorsStyleEl?: HTMLStyleElement;
+  setColors(): void;
+  init(): void;
+}
+
 const richLine = (line: RichText) =>
   html`${line.map((run) => {
     if (typeof run === 'string') return run;
@@ -80,7 +97,10 @@ const richLine = (line: RichText) =>
  * Framework7 (material theme) behind the app's UI seam, and the page's fixed elements. Every
  * text is put in as text: lit-html escapes, and Framework7's own templates get escaped text.
  */
-export function createFramework7Ui(root: HTMLElement = document.getElementById('app')!): Ui & Screen {
+export function createFramework7Ui(
+  store: KeyValueStore,
+  root: HTMLElement = document.getElementById('app')!,
+): Ui & Screen {
   const app = new Framework7({
     el: root,
     name: TITULO_APP,
@@ -99,7 +119,26 @@ export function createFramework7Ui(root: HTMLElement = document.getElementById('
     popup: { closeByBackdropClick: false, closeOnEscape: false },
     toast: { closeButtonText: TEXTOS_TOOLKIT.cerrar },
     userAgent: navigator.userAgent,
+    // Started below, once its palette comes from the store.
+    init: false,
   } as unknown as ConstructorParameters<typeof Framework7>[0]);
+  // The toolkit derives a material palette from each of its colours, which takes most of a
+  // start's CPU on a phone. The app colours its screens through its own variables and uses no
+  // toolkit colour class: only the primary colour's palette is wanted, computed once per colour
+  // and kept. Until the provider's colour is applied, the palette kept from the last start
+  // stands in: on a registered start it is the provider's.
+  const theme = app as unknown as ToolkitTheme;
+  const palette = createPaletteCache(store);
+  theme.colors = { primary: palette.keptColours()?.primary ?? theme.colors.primary };
+  theme.setColors = () => {
+    if (!theme.colorsStyleEl) {
+      theme.colorsStyleEl = document.createElement('style');
+      document.head.prepend(theme.colorsStyleEl);
+    }
+    const css = palette.css(theme.colors, theme.mdColorScheme);
+    if (theme.colorsStyleEl.textContent !== css) theme.colorsStyleEl.textContent = css;
+  };
+  theme.init();
   const events = app as unknown as { on(event: string, handler: (...args: never[]) => void): void };
   const modals: Modal[] = [];
   events.on('modalOpen', (modal: Modal) => {

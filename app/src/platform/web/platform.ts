@@ -32,7 +32,7 @@ export interface WebPlatformBase {
 /** Every platform service in its browser implementation, over the pieces the caller made first. */
 export function createWebPlatform(base: WebPlatformBase): Plataforma {
   const { settings, store, timers } = base;
-  const ui = createFramework7Ui();
+  const ui = createFramework7Ui(store);
   return {
     store,
     http: createFetchHttpClient(),

@@ -1,0 +1,117 @@
+// The round-trip benchmark's own page. Two loops over the same WebSocket to the kit's broker:
+// the app's protocol core with the app's own browser MQTT client (a state read sent, its
+// acknowledgement and its data reply handled), over the in-memory store as in the Node
+// figure, so that the two differ only in the client's transport; and plain mqtt.js sending a
+// command and waiting for the same two answers from a responder that does nothing else.
+import { connect, type MqttClient } from 'mqtt';
+import type { ConfigDocument } from '../../app/src/config/document';
+import type { MqttClientFactory } from '../../app/src/platform/mqtt';
+import { createWebSocketMqttClientFactory } from '../../app/src/platform/web/mqtt-client';
+import { fix } from '../../app/src/protocol/common';
+import { buildTestGraph, loadConfiguration } from '../../app/src/testing/test-graph';
+import { testProfile } from '../../app/src/testing/test-profile';
+
+export interface RoundTripRun {
+  webSocketUrl: string;
+  times: number;
+  warmup: number;
+}
+
+declare global {
+  interface Window {
+    /** State reads of one profile through the app's core: the times in microseconds. */
+    measureReplyRoundTrip(run: RoundTripRun & { document: ConfigDocument; imei: string }): Promise<number[]>;
+    /** Commands answered by the bare responder: the times in microseconds. */
+    measureFloor(
+      run: RoundTripRun & { login: { username: string; password: string }; serial: string; command: string },
+    ): Promise<number[]>;
+  }
+}
+
+const microseconds = (since: number) => (performance.now() - since) * 1000;
+
+window.measureReplyRoundTrip = async ({ document, imei, webSocketUrl, times, warmup }) => {
+  const configuration = await loadConfiguration(document);
+  // Every reply handled by the core is reported, so the loop waits on nothing else.
+  let afterReply: (() => void) | undefined;
+  const web = createWebSocketMqttClientFactory({ webSocketUrl });
+  const factory: MqttClientFactory = {
+    async connect(settings) {
+      const connection = await web.connect(settings);
+      const setHandler = connection.setHandler.bind(connection);
+      connection.setHandler = (filter, handler) =>
+        setHandler(filter, (payload, topic) => {
+          handler(payload, topic);
+          afterReply?.();
+        });
+      return connection;
+    },
+  };
+  const g = buildTestGraph(configuration, factory, [testProfile({ sms: imei })]);
+  await new Promise<void>((resolve) => g.Comm.init(resolve));
+  // The record alone: the reply's handling is timed, not a copy of the history.
+  const stored = () => g.perfiles.leerPerfil(fix('Casa'))!;
+  const samples: number[] = [];
+  try {
+    // Each read adds an entry to the profile's history, a few hundred over the run: a short
+    // history, as on a phone. The time is the command's and its reply's.
+    for (let index = 0; index < warmup + times; index++) {
+      const perfil = stored();
+      perfil.state = 'leerEstado';
+      g.perfiles.grabarPerfil(perfil);
+      const start = performance.now();
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no data reply came')), 5000);
+        afterReply = () => {
+          if (stored().state !== 'esperaEvento') return;
+          clearTimeout(timer);
+          resolve();
+        };
+        g.Comm.sendComandoSincronizarEstado(perfil);
+      });
+      if (index >= warmup) samples.push(microseconds(start));
+    }
+  } finally {
+    g.Comm.shutdown();
+  }
+  return samples;
+};
+
+window.measureFloor = async ({ webSocketUrl, login, serial, command, times, warmup }) => {
+  const client: MqttClient = connect(webSocketUrl, {
+    protocolVersion: 4,
+    clientId: serial,
+    username: login.username,
+    password: login.password,
+    reconnectPeriod: 0,
+  });
+  await new Promise<void>((resolve, reject) => {
+    client.once('connect', () => resolve());
+    client.once('error', reject);
+  });
+  const samples: number[] = [];
+  try {
+    await client.subscribeAsync(`nimbra/+/${serial}/RXaPP`, { qos: 2 });
+    let received: ((text: string) => void) | undefined;
+    client.on('message', (_topic, payload) => received?.(payload.toString()));
+    for (let index = 0; index < warmup + times; index++) {
+      const start = performance.now();
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no data reply came')), 5000);
+        // The acknowledgement first, then the data reply, as a panel answers.
+        let acknowledged = false;
+        received = (text) => {
+          if (text.startsWith('[ACK;')) acknowledged = true;
+          if (!acknowledged || !text.startsWith('[RES1;')) return;
+          clearTimeout(timer);
+          resolve();
+        };
+        void client.publishAsync(`nimbra/VD01/${serial}/TXaPP`, command, { qos: 2 });
+      });
+      if (index >= warmup) samples.push(microseconds(start));
+    }
+  } finally {
+    await client.endAsync(true);
+  }
+  return samples;
+};

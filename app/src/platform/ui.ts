@@ -110,8 +110,8 @@ export interface Screen {
   /**
    * Draws a screen's view into one of the page's containers; a later call for the same
    * container updates what is there in place. Views escape every text they carry. The page may
-   * draw the last view of a container once the current task's calls are done, but always
-   * before any other call of this seam looks at the page.
+   * draw a view once the current task's calls are done, but always before any other call of
+   * this seam.
    */
   render(containerId: string, view: TemplateResult): void;
   /** A container of swipeable slides: brings its slide at this index into view. */

@@ -156,9 +156,9 @@ export function createFramework7Ui(
     if (index >= 0) modals.splice(index, 1);
   });
   const glyphToasts = new Map<string, { close(): void }>();
-  // A view handed to `render` is drawn once the current task's changes are all in (a reply to
-  // the app changes a card many times): one draw per container and task. Anything that looks
-  // at the page through this seam draws what is pending first.
+  // The last view handed to `render` is drawn once the current task's changes are all in (a
+  // reply to the app changes a card many times, each change followed by a view of all cards).
+  // Any other call of this seam, and the next `render`, draws what is pending first.
   const pendingViews = new Map<HTMLElement, TemplateResult>();
   let drawScheduled = false;
   const drawPending = () => {
@@ -459,5 +459,13 @@ export function createFramework7Ui(
       else style.removeProperty('--vd-fondo');
     },
   };
+  // Every other call sees the page with the views handed to it drawn.
+  for (const [name, method] of Object.entries(ui)) {
+    if (name === 'render' || typeof method !== 'function') continue;
+    (ui as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      if (pendingViews.size > 0) drawPending();
+      return (method as (...args: unknown[]) => unknown)(...args);
+    };
+  }
   return ui;
 }

@@ -19,16 +19,14 @@
 //   store refused (the app says so in its diagnostics) and the share of the origin's quota
 //   used, which a probe of the room left against an empty origin gives. Bounded by design, never
 //   refused.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { camposLocales, formatearFechaHora } from '../app/src/log/stamps';
 import type { EntradaBitacora, NombreNumerado } from '../app/src/profiles/perfil';
 import { ICONOS_EVENTOS } from '../app/src/protocol/eventos';
-import { demoDocument } from '../app/src/testing/test-document';
 import { devicePayload } from '../app/src/testing/test-graph';
 import { type PerfilDePrueba, profileStore, testProfile } from '../app/src/testing/test-profile';
 import {
@@ -45,13 +43,10 @@ import { DEMO_DEVICES } from '../provider/src/simulator/devices';
 import { SimulatedPanel } from '../provider/src/simulator/panel';
 import { startSimulator } from '../provider/src/simulator/relay';
 import { brokerOf } from '../provider/test/harness';
+import { buildAppPage, openAppPage } from './app-page';
 import { buildApp, slowDownCpu } from './browser';
 import { round, summarizeMs } from './measure';
 
-// A loopback origin is a secure context, as the app needs; every request to it is answered here.
-const ORIGIN = 'http://127.0.0.1:9';
-const repositoryRoot = resolve(import.meta.dirname, '..');
-const pages = join(repositoryRoot, 'bench', 'pages');
 const PASSWORD = '1234';
 
 // Names as people give them: long, with accents.
@@ -95,59 +90,10 @@ const EVENTS = [
 
 const imeiOf = (index: number) => `8611000000${String(index).padStart(5, '0')}`;
 
-/** Puts the app's own body (its views, tabs and popups) into the benchmark page. */
-function appBody(): Plugin {
-  const app = readFileSync(join(repositoryRoot, 'app', 'index.html'), 'utf8');
-  const body = app.slice(app.indexOf('<body>') + '<body>'.length, app.indexOf('</body>'));
-  return {
-    name: 'vardelo-app-body',
-    transformIndexHtml: (html) => html.replace("<!-- the app's body -->", body),
-  };
-}
-
-async function buildPage(outDir: string) {
-  await build({
-    configFile: false,
-    root: pages,
-    base: './',
-    publicDir: join(repositoryRoot, 'app', 'public'),
-    logLevel: 'error',
-    plugins: [appBody()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { input: join(pages, 'history.html') },
-    },
-  });
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.mp3': 'audio/mpeg',
-};
-
 /** A fresh phone (its own empty localStorage) on the benchmark page, with these entries stored. */
 async function openPage(browser: Browser, outDir: string, stored: Record<string, string>): Promise<Page> {
   const page = await (await newContext(browser)).newPage();
-  const configDocument = JSON.stringify(demoDocument());
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path === '/configv10.txt')
-      return route.fulfill({ contentType: 'application/json', body: configDocument });
-    try {
-      const body = readFileSync(join(outDir, path));
-      return route.fulfill({ contentType: TYPES[extname(path)] ?? 'application/octet-stream', body });
-    } catch {
-      return route.fulfill({ status: 404 });
-    }
-  });
-  await page.goto(`${ORIGIN}/history.html`);
+  await openAppPage(page, outDir, 'history.html');
   await page.evaluate((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, stored);
@@ -448,7 +394,7 @@ export async function run() {
   const outDir = mkdtempSync(join(tmpdir(), 'vardelo-bench-history-'));
   const browser = await launchChromium();
   try {
-    await buildPage(outDir);
+    await buildAppPage(outDir, 'history.html');
     return [await eventHandle(browser, outDir), await startReplies(browser), await capacity(browser, outDir)];
   } finally {
     await browser.close();

@@ -6,54 +6,22 @@
 // and the state reads too, and a measuring hook in the app itself would ship to phones. The
 // page is built with Vite into a temporary folder and served through the browser's request
 // routing, so no server is needed; the time is the call itself, each call after a paint.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { camposLocales, formatearFechaHora } from '../app/src/log/stamps';
 import type { EntradaBitacora } from '../app/src/profiles/perfil';
 import { ICONOS_EVENTOS } from '../app/src/protocol/eventos';
-import { demoDocument } from '../app/src/testing/test-document';
 import { profileStore, testProfile } from '../app/src/testing/test-profile';
 import { haveChromium, launchChromium, newContext } from '../e2e/support';
+import { buildAppPage, openAppPage } from './app-page';
 import { summarizeMs } from './measure';
 
 const PROFILES = 20;
 const ENTRIES = 500;
 const TIMES = 30;
 const WARMUP = 5;
-// A loopback origin is a secure context, as the app needs; every request to it is answered here.
-const ORIGIN = 'http://127.0.0.1:9';
-const repositoryRoot = resolve(import.meta.dirname, '..');
-const pages = join(repositoryRoot, 'bench', 'pages');
-
-/** Puts the app's own body (its views, tabs and popups) into the benchmark page. */
-function appBody(): Plugin {
-  const app = readFileSync(join(repositoryRoot, 'app', 'index.html'), 'utf8');
-  const body = app.slice(app.indexOf('<body>') + '<body>'.length, app.indexOf('</body>'));
-  return {
-    name: 'vardelo-app-body',
-    transformIndexHtml: (html) => html.replace("<!-- the app's body -->", body),
-  };
-}
-
-async function buildPage(outDir: string) {
-  await build({
-    configFile: false,
-    root: pages,
-    base: './',
-    publicDir: join(repositoryRoot, 'app', 'public'),
-    logLevel: 'error',
-    plugins: [appBody()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { input: join(pages, 'rebuild.html') },
-    },
-  });
-}
 
 // Stored texts as the history writes them: stamp, <br>, message, with character references.
 const MESSAGES = [
@@ -92,16 +60,6 @@ function storedProfiles(): Record<string, string> {
   return profileStore(...perfiles);
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.mp3': 'audio/mpeg',
-};
-
 /**
  * A rebuild that drew nothing would be fast for nothing: every profile must have its card, its
  * list entry and a history page with entries. Gives how many entries the pages drew.
@@ -127,21 +85,9 @@ export async function run() {
   const outDir = mkdtempSync(join(tmpdir(), 'vardelo-bench-rebuild-'));
   const browser = await launchChromium();
   try {
-    await buildPage(outDir);
+    await buildAppPage(outDir, 'rebuild.html');
     const page = await (await newContext(browser)).newPage();
-    const configDocument = JSON.stringify(demoDocument());
-    await page.route(`${ORIGIN}/**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (path === '/configv10.txt')
-        return route.fulfill({ contentType: 'application/json', body: configDocument });
-      try {
-        const body = readFileSync(join(outDir, path));
-        return route.fulfill({ contentType: TYPES[extname(path)] ?? 'application/octet-stream', body });
-      } catch {
-        return route.fulfill({ status: 404 });
-      }
-    });
-    await page.goto(`${ORIGIN}/rebuild.html`);
+    await openAppPage(page, outDir, 'rebuild.html');
     const stored = storedProfiles();
     await page.evaluate((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);

@@ -2,7 +2,6 @@
 // the browser's own localStorage, in the app's markup and styles. There is no broker: device
 // events are handed to the app's event handler as its broker connection hands them over.
 import '../../app/assets/styles/app.css';
-import type { DeploymentSettings } from '../../app/src/platform/deployment';
 import { createConsoleDiagnostics } from '../../app/src/platform/diagnostics';
 import type { MqttClientFactory } from '../../app/src/platform/mqtt';
 import { createSystemTimers } from '../../app/src/platform/timers';
@@ -10,6 +9,7 @@ import { createWebLifecycle } from '../../app/src/platform/web/lifecycle';
 import { createWebKeyValueStore } from '../../app/src/platform/web/local-storage';
 import { createWebPlatform } from '../../app/src/platform/web/platform';
 import { type App, armarApp } from '../../app/src/shell/app';
+import { benchSettings } from './settings';
 
 declare global {
   interface Window {
@@ -38,16 +38,7 @@ const started = () => {
 };
 
 window.startApp = async (historyLimit, rebuild) => {
-  const settings: DeploymentSettings = {
-    providersUrl: new URL('configv10.txt', location.href).href,
-    appUser: 'bench',
-    appPassword: 'bench',
-    appKey: 'bench',
-    mapsUrl: '',
-    brokerWebSocketUrl: 'ws://127.0.0.1:9/mqtt',
-    vapidPublicKey: '',
-    historyLimit,
-  };
+  const settings = benchSettings(historyLimit);
   let dateLine = true;
   app = armarApp(
     createWebPlatform({

@@ -1,7 +1,6 @@
 // The rebuild benchmark's own page: the app's composition root over the real web platform,
 // in the app's markup and styles. Only the broker is missing; nothing here asks for it.
 import '../../app/assets/styles/app.css';
-import type { DeploymentSettings } from '../../app/src/platform/deployment';
 import { createConsoleDiagnostics } from '../../app/src/platform/diagnostics';
 import type { MqttClientFactory } from '../../app/src/platform/mqtt';
 import { createSystemTimers } from '../../app/src/platform/timers';
@@ -9,6 +8,7 @@ import { createWebLifecycle } from '../../app/src/platform/web/lifecycle';
 import { createWebKeyValueStore } from '../../app/src/platform/web/local-storage';
 import { createWebPlatform } from '../../app/src/platform/web/platform';
 import { armarApp } from '../../app/src/shell/app';
+import { benchSettings } from './settings';
 
 declare global {
   interface Window {
@@ -17,15 +17,7 @@ declare global {
   }
 }
 
-const settings: DeploymentSettings = {
-  providersUrl: new URL('configv10.txt', location.href).href,
-  appUser: 'bench',
-  appPassword: 'bench',
-  appKey: 'bench',
-  mapsUrl: '',
-  brokerWebSocketUrl: 'ws://127.0.0.1:9/mqtt',
-  vapidPublicKey: '',
-};
+const settings = benchSettings();
 const noBroker: MqttClientFactory = {
   connect: () => Promise.reject(new Error('the benchmark page has no broker')),
 };

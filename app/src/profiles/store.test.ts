@@ -11,13 +11,14 @@ import {
   PREFIJO_BITACORA_ILEGIBLE,
 } from './store';
 
-function setup(initial: Record<string, string> = {}, quota?: number) {
+function setup(initial: Record<string, string> = {}, quota?: number, limiteBitacora?: number) {
   const store = createMemoryStore(initial, quota);
   const diagnostics = createRecordedDiagnostics();
   const refused: StoreWriteError[] = [];
   const perfiles = createPerfiles({
     store,
     diagnostics,
+    limiteBitacora,
     avisarEscrituraRechazada: (error) => refused.push(error),
   });
   return { store, diagnostics, perfiles, refused };
@@ -204,18 +205,8 @@ describe('histories, each under its own key', () => {
       testProfile({ nombre: 'Oficina', bitacora: [entrada('< tres')] }),
     );
 
-  function setupLimit(initial: Record<string, string>, limiteBitacora: number, quota?: number) {
-    const store = createMemoryStore(initial, quota);
-    const diagnostics = createRecordedDiagnostics();
-    const refused: StoreWriteError[] = [];
-    const perfiles = createPerfiles({
-      store,
-      diagnostics,
-      limiteBitacora,
-      avisarEscrituraRechazada: (error) => refused.push(error),
-    });
-    return { store, diagnostics, perfiles, refused };
-  }
+  const setupLimit = (initial: Record<string, string>, limiteBitacora: number, quota?: number) =>
+    setup(initial, quota, limiteBitacora);
 
   test('an entry is one write of its own history; the map and the other histories stay as they are', () => {
     const initial = historias();

@@ -159,13 +159,19 @@ async function eventHandle(browser: Browser, outDir: string) {
     const kept = JSON.parse(after[`bitacora.Casa${index + 1}`]) as EntradaBitacora[];
     if (kept.length !== ENTRIES) throw new Error(`Casa ${index + 1} holds ${kept.length} entries`);
   }
-  const shownOnTop = await page.evaluate(
-    (count) =>
-      Array.from({ length: count }, (_, index) =>
-        document.querySelector(`[id="bitacoraCasa${index + 1}"] .entrada-texto`)?.textContent?.trim(),
-      ),
-    PROFILES,
-  );
+  // Each page as the user sees it: the tab opened, then a swipe to one page after the other.
+  await page.evaluate(() => window.showTab('tab-eventos'));
+  await page.locator('#tab-eventos.tab-active').waitFor();
+  const shownOnTop: Array<string | undefined> = [];
+  for (let index = 0; index < PROFILES; index++) {
+    await page.evaluate((slide) => {
+      const container = document.getElementById('contenedorBitacoras') as HTMLElement;
+      container.scrollTo({ left: slide * container.clientWidth, behavior: 'instant' });
+    }, index);
+    const top = page.locator(`[id="bitacoraCasa${index + 1}"] .entrada-texto`).first();
+    await top.waitFor({ timeout: 5000 }).catch(() => undefined);
+    shownOnTop.push((await top.textContent({ timeout: 1000 }).catch(() => undefined))?.trim());
+  }
   const lastOf = (profile: number) => {
     const kept = JSON.parse(after[`bitacora.Casa${profile + 1}`]) as EntradaBitacora[];
     return kept[kept.length - 1].texto.replace('<br>', '');

@@ -131,6 +131,16 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     await expect.poll(() => page.locator('#cantidadEventos').textContent()).toBe(String(profiles.length - 1));
     expect((await storedProfile(page, 'Casa')).unreadCount).toBe(0);
     expect((await storedProfile(page, 'Local')).unreadCount).toBe(1);
+
+    // A swipe to the last page draws its entries; the first page, far from view, lets go of its own.
+    await page
+      .locator('#contenedorBitacoras')
+      .evaluate((pages) => pages.scrollTo({ left: 4 * pages.clientWidth, behavior: 'instant' }));
+    const [oficinaEntry] = await storedLog(page, 'Oficina');
+    await expect
+      .poll(() => historyOnScreen(page, 'Oficina'))
+      .toEqual([oficinaEntry.texto.replace('<br>', '\n')]);
+    expect(await historyOnScreen(page, 'Casa')).toEqual([]);
   });
 
   test('arming and disarming a partition of the two-partition panel: type, code, blinking, result', async () => {

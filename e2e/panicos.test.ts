@@ -95,6 +95,10 @@ describe.skipIf(!haveChromium)('the panic editor and the history clearing', () =
     expect(await page.locator('#cantidadEventos').textContent()).toBe(String(1 + localUnread));
     // The editor stays open.
     expect(await page.locator('#popup-perfil.modal-in').count()).toBe(1);
+    await page.locator('#popup-perfil.modal-in .navbar [aria-label="Volver"]').first().click();
+    await page.locator('#popup-perfil.modal-in').waitFor({ state: 'detached' });
+    await page.locator('#link-tab-eventos').click();
+    await page.locator('#tab-eventos.tab-active').waitFor();
     const [shown, ...more] = await historyOnScreen(page, 'Casa');
     expect(more).toEqual([]);
     expect(shown).toMatch(/^\d{1,2}\/[A-Z]{3}\/\d{4} @ \d\d:\d\d:\d\d\nRegistros Borrados$/);

@@ -19,6 +19,8 @@ declare global {
     timeEvents(payloads: string[]): Promise<number[]>;
     /** Hands every payload to the app's event handler as fast as it takes them. */
     feedEvents(payloads: string[]): Promise<void>;
+    /** Shows a tab of the main view, as a tap on its link does. */
+    showTab(id: string): void;
     /** The app's diagnostic lines so far, without their date lines. */
     diagnosticLines(): string[];
   }
@@ -32,6 +34,7 @@ const nextPaint = () =>
 
 const lines: string[] = [];
 let app: App | undefined;
+let showTab: ((id: string) => void) | undefined;
 const started = () => {
   if (!app) throw new Error('the app is not started');
   return app;
@@ -40,27 +43,30 @@ const started = () => {
 window.startApp = async (historyLimit, rebuild) => {
   const settings = benchSettings(historyLimit);
   let dateLine = true;
-  app = armarApp(
-    createWebPlatform({
-      settings,
-      store: createWebKeyValueStore(),
-      timers: createSystemTimers(),
-      lifecycle: createWebLifecycle(),
-      // The console's own diagnostics, every line kept rather than printed.
-      diagnostics: createConsoleDiagnostics((line) => {
-        if (!dateLine) lines.push(line);
-        dateLine = !dateLine;
-      }),
-      mqtt: noBroker,
-      appVersion: '0.0.0',
+  const platform = createWebPlatform({
+    settings,
+    store: createWebKeyValueStore(),
+    timers: createSystemTimers(),
+    lifecycle: createWebLifecycle(),
+    // The console's own diagnostics, every line kept rather than printed.
+    diagnostics: createConsoleDiagnostics((line) => {
+      if (!dateLine) lines.push(line);
+      dateLine = !dateLine;
     }),
-  );
+    mqtt: noBroker,
+    appVersion: '0.0.0',
+  });
+  app = armarApp(platform);
   const graph = app;
+  // The tabs tell the screens, as the app's start-up wires them.
+  platform.ui.onTabShow((tab) => graph.paginas.alMostrarPestana(tab));
+  showTab = (id) => platform.ui.showTab(id);
   // The events are read against the models of the configuration document.
   await new Promise<void>((resolve, reject) => {
     setTimeout(() => reject(new Error('the configuration document did not load')), 10_000);
     graph.Configuration.initOpcionesModelos(resolve);
   });
+  graph.paginas.iniciar();
   graph.inicio.mostrarPantallaPrincipal();
   if (rebuild) graph.paginas.recuperarPerfiles();
   await nextPaint();
@@ -88,5 +94,7 @@ window.feedEvents = async (payloads) => {
     if (index % 200 === 199) await new Promise((resolve) => setTimeout(resolve, 0));
   }
 };
+
+window.showTab = (id) => showTab?.(id);
 
 window.diagnosticLines = () => [...lines];

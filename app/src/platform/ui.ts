@@ -118,4 +118,6 @@ export interface Screen {
   showSlide(containerId: string, index: number): void;
   /** The index of the slide of the container now in view (0 when it has none). */
   shownSlide(containerId: string): number;
+  /** The user brought another slide of the container into view. */
+  onSlideChange(containerId: string, handler: (index: number) => void): void;
 }

@@ -64,6 +64,8 @@ export interface FakeUi extends Ui, Screen {
   type(id: string, character: string): void;
   touchStart(): void;
   touchEnd(): void;
+  /** Brings a slide into view as the user's swipe does. */
+  swipe(containerId: string, index: number): void;
 }
 
 const lineText = (options: DialogOptions) =>
@@ -75,6 +77,7 @@ export function createFakeUi(): FakeUi {
   const taps = new Map<string, () => void>();
   const typing = new Map<string, (field: { value: string }, press: { preventDefault(): void }) => void>();
   const tabHandlers: Array<(id: string) => void> = [];
+  const slideHandlers = new Map<string, Array<(index: number) => void>>();
   const touch = { start: () => {}, end: () => {} };
   // Open modals in the order they opened, for the back button.
   const modals: Array<{ close(): void; isOpen(): boolean }> = [];
@@ -212,6 +215,13 @@ export function createFakeUi(): FakeUi {
     render: (id, view) => ui.views.set(id, view),
     showSlide: (id, index) => ui.slides.set(id, index),
     shownSlide: (id) => ui.slides.get(id) ?? 0,
+    onSlideChange(id, handler) {
+      slideHandlers.set(id, [...(slideHandlers.get(id) ?? []), handler]);
+    },
+    swipe(id, index) {
+      ui.slides.set(id, index);
+      for (const handler of slideHandlers.get(id) ?? []) handler(index);
+    },
     onTyping: (id, handler) => typing.set(id, handler),
     onTouch(start, end) {
       touch.start = start;

@@ -183,7 +183,24 @@ export function createFramework7Ui(
   // Slides are the children of a horizontally scrolling container that snaps to each one. A
   // container in a hidden tab cannot scroll: the wanted slide is kept and applied when shown.
   const desiredSlide = new Map<HTMLElement, number>();
+  const slideHandlers = new Map<HTMLElement, Array<(index: number) => void>>();
   const drawn = new WeakSet<HTMLElement>();
+  // Once per container: its scroll keeps the slide in view, and tells who asked of a new one.
+  const watchSlides = (container: HTMLElement) => {
+    if (container.dataset.slides) return;
+    container.dataset.slides = 'true';
+    container.addEventListener(
+      'scroll',
+      () => {
+        if (container.clientWidth === 0) return;
+        const index = Math.round(container.scrollLeft / container.clientWidth);
+        if (desiredSlide.get(container) === index) return;
+        desiredSlide.set(container, index);
+        for (const handler of slideHandlers.get(container) ?? []) handler(index);
+      },
+      { passive: true },
+    );
+  };
   const scrollToSlide = (container: HTMLElement, index: number) => {
     if (container.clientWidth === 0) return;
     container.scrollTo({ left: index * container.clientWidth, behavior: 'instant' as ScrollBehavior });
@@ -438,13 +455,7 @@ export function createFramework7Ui(
       const container = el(containerId);
       if (!container) return;
       desiredSlide.set(container, index);
-      if (!container.dataset.slides) {
-        container.dataset.slides = 'true';
-        container.addEventListener('scroll', () => {
-          if (container.clientWidth > 0)
-            desiredSlide.set(container, Math.round(container.scrollLeft / container.clientWidth));
-        });
-      }
+      watchSlides(container);
       scrollToSlide(container, index);
     },
     shownSlide(containerId) {
@@ -452,6 +463,12 @@ export function createFramework7Ui(
       if (!container) return 0;
       if (container.clientWidth === 0) return desiredSlide.get(container) ?? 0;
       return Math.round(container.scrollLeft / container.clientWidth);
+    },
+    onSlideChange(containerId, handler) {
+      const container = el(containerId);
+      if (!container) return;
+      slideHandlers.set(container, [...(slideHandlers.get(container) ?? []), handler]);
+      watchSlides(container);
     },
     setBackground(png) {
       const style = document.documentElement.style;

@@ -50,6 +50,8 @@ function montarSobre(inicial: Record<string, string>, limiteBitacora?: number) {
   const textos = (indice = 0) =>
     eventos.paginasBitacora()[indice].entradas.map((item) => item.texto.split('<br>')[1]);
   const insignia = () => ui.element(IDS.cantidadEventos).text;
+  /** The user opens the "Eventos" tab, where the pages in view draw their entries. */
+  const verHistorial = () => paginas.alMostrarPestana(IDS.tabEventos);
   /** Draws the last view into the container, as the page's render seam does. */
   const dibujar = (contenedor: HTMLElement = document.createElement('div')) => {
     const vista = ui.views.get(IDS.contenedorBitacoras);
@@ -68,6 +70,7 @@ function montarSobre(inicial: Record<string, string>, limiteBitacora?: number) {
     guardado,
     textos,
     insignia,
+    verHistorial,
     dibujar,
   };
 }
@@ -78,6 +81,7 @@ describe('history pages', () => {
   test('an empty history shows "sin enventos" until its first entry, which takes its place', () => {
     const app = montar(testProfile({ nombre: 'Casa' }));
     app.paginas.recuperarPerfiles();
+    app.verHistorial();
     const contenedor = app.dibujar();
     expect([...contenedor.querySelectorAll('li')].map((item) => item.className)).toEqual(['sin-eventos']);
     expect(contenedor.querySelector('.sin-eventos')?.textContent).toBe('sin enventos');
@@ -105,6 +109,7 @@ describe('history pages', () => {
   test('entries are listed newest first, and a new one is put on top without redrawing the others', () => {
     const app = montar(testProfile({ nombre: 'Casa', bitacora: [entrada('< uno'), entrada('< dos')] }));
     app.paginas.recuperarPerfiles();
+    app.verHistorial();
     expect(app.textos()).toEqual(['< dos', '< uno']);
     const contenedor = app.dibujar();
     const antes = [...contenedor.querySelectorAll('li.entrada-bitacora')];
@@ -125,6 +130,7 @@ describe('history pages', () => {
     );
     const app = montar(testProfile({ nombre: 'Casa', bitacora }));
     app.paginas.recuperarPerfiles();
+    app.verHistorial();
     const contenedor = app.dibujar();
     const dibujadas = () => contenedor.querySelectorAll('li.entrada-bitacora').length;
     const desplazarHasta = (scrollTop: number) => {
@@ -149,6 +155,46 @@ describe('history pages', () => {
     desplazarHasta(3200);
     expect(dibujadas()).toBe(2 * ENTRADAS_POR_TRAMO + 6);
     expect(contenedor.querySelector('li.entrada-bitacora:last-child')?.textContent).toContain('< 0');
+  });
+
+  test('entries are drawn on the page in view and its neighbours only, while the tab is shown', () => {
+    const nombres = ['Casa', 'Oficina', 'Quinta', 'Local'];
+    const app = montar(
+      ...nombres.map((nombre, indice) =>
+        testProfile({ nombre, sms: `86000000000000${indice}`, bitacora: [entrada(`< de ${nombre}`)] }),
+      ),
+    );
+    app.paginas.iniciar();
+    app.paginas.recuperarPerfiles();
+    const contenedor = app.dibujar();
+    const dibujadas = () =>
+      [...contenedor.querySelectorAll('section.slide')].map(
+        (seccion) => seccion.querySelectorAll('li.entrada-bitacora').length,
+      );
+    expect(dibujadas()).toEqual([0, 0, 0, 0]);
+
+    app.verHistorial();
+    app.dibujar(contenedor);
+    expect(dibujadas()).toEqual([1, 1, 0, 0]);
+    app.ui.swipe(IDS.contenedorBitacoras, 2);
+    app.dibujar(contenedor);
+    expect(dibujadas()).toEqual([0, 1, 1, 1]);
+
+    // An entry for a page out of view draws nothing now, and is there when the page comes back.
+    const vista = app.ui.views.get(IDS.contenedorBitacoras);
+    app.bitacora.eventoEnvioArmado(app.guardado('Casa'));
+    expect(app.ui.views.get(IDS.contenedorBitacoras)).toBe(vista);
+    app.ui.swipe(IDS.contenedorBitacoras, 0);
+    app.dibujar(contenedor);
+    expect(dibujadas()).toEqual([2, 1, 0, 0]);
+    expect(contenedor.querySelector('li.entrada-bitacora')?.textContent).toContain('> Armado');
+
+    app.paginas.alMostrarPestana(IDS.tabHome);
+    app.dibujar(contenedor);
+    expect(dibujadas()).toEqual([0, 0, 0, 0]);
+    expect([...contenedor.querySelectorAll('.titulo-bitacora')].map((titulo) => titulo.textContent)).toEqual(
+      nombres,
+    );
   });
 
   test('one page per profile in map order, the first one shown, and the badge summed over all', () => {
@@ -220,6 +266,7 @@ describe('history pages', () => {
       testProfile({ nombre: 'Mi Oficina', sms: '860000000000002', bitacora: [entrada('< tres')] }),
     );
     app.paginas.recuperarPerfiles();
+    app.verHistorial();
     const antes = Object.fromEntries(app.store.entries);
 
     app.eventos.vaciarPaginaBitacora('Casa');
@@ -242,6 +289,7 @@ describe('history pages', () => {
       3,
     );
     app.paginas.recuperarPerfiles();
+    app.verHistorial();
     app.bitacora.eventoEnvioArmado(app.guardado('Casa'));
     expect(app.textos()).toEqual(['> Armado', '< tres', '< dos']);
     expect(app.dibujar().querySelectorAll('li.entrada-bitacora')).toHaveLength(3);
@@ -284,6 +332,7 @@ describe('history pages', () => {
       }),
     );
     app.paginas.recuperarPerfiles();
+    app.verHistorial();
     const contenedor = app.dibujar();
     document.body.replaceChildren(contenedor);
 

@@ -12,7 +12,7 @@ import { type EntradaVista, entradaVista, type PaginaBitacora, vistaBitacoras } 
 export type { EntradaVista, PaginaBitacora } from './vista';
 
 export interface PantallaEventosDeps {
-  ui: Pick<Screen, 'render' | 'showSlide' | 'shownSlide' | 'setText'>;
+  ui: Pick<Screen, 'render' | 'showSlide' | 'shownSlide' | 'onSlideChange' | 'setText'>;
   perfiles: Pick<Perfiles, 'listarPerfiles' | 'grabarPerfil' | 'sumarNoLeidos' | 'leerBitacora'>;
   diagnostics: Diagnostics;
 }
@@ -29,6 +29,12 @@ export interface PantallaEventos extends Pantalla, BitacoraView {
 
 /** Entries drawn at first on each page, and added each time the user nears the end. */
 export const ENTRADAS_POR_TRAMO = 40;
+
+/**
+ * Pages beside the one in view, on each side, whose entries are drawn: a swipe uncovers a page
+ * already drawn. The others hold their title alone until the user comes near them.
+ */
+export const PAGINAS_VECINAS = 1;
 
 const tituloDe = (perfil: Perfil) => {
   const particion = Number(perfil.partition) || 0;
@@ -53,6 +59,11 @@ export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEve
   let paginaInicial = 0;
   // Between the emptying and the end of a rebuild the pages are drawn and counted once, at the end.
   let reconstruyendo = false;
+  // Entries are drawn only on the pages the user can reach at once: none while the tab is hidden.
+  let pestanaVisible = false;
+  let paginaEnVista = 0;
+  const enVista = (indice: number) =>
+    pestanaVisible && indice >= 0 && Math.abs(indice - paginaEnVista) <= PAGINAS_VECINAS;
 
   // A long history is drawn a stretch at a time as the user scrolls, so a rebuild stays quick.
   const mostrarMas = (pagina: PaginaBitacora) => {
@@ -60,7 +71,23 @@ export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEve
     pagina.revision += 1;
     dibujar();
   };
-  const dibujar = () => ui.render(IDS.contenedorBitacoras, vistaBitacoras(paginas, mostrarMas));
+  const dibujar = () => ui.render(IDS.contenedorBitacoras, vistaBitacoras(paginas, enVista, mostrarMas));
+
+  /** The tab shown or hidden, or another page in view: pages that leave the view start over. */
+  const cambiarVista = (visible: boolean, indice: number) => {
+    const antes = paginas.map((_, cual) => enVista(cual));
+    pestanaVisible = visible;
+    paginaEnVista = indice;
+    let cambio = false;
+    for (const [cual, pagina] of paginas.entries()) {
+      const ahora = enVista(cual);
+      if (ahora === antes[cual]) continue;
+      cambio = true;
+      pagina.revision += 1;
+      if (!ahora) pagina.mostradas = ENTRADAS_POR_TRAMO;
+    }
+    if (cambio && !reconstruyendo) dibujar();
+  };
   const mostrarNoLeidos = (total: number) => ui.setText(IDS.cantidadEventos, String(total));
   const actualizarContadorMensajesNoLeidos = () => mostrarNoLeidos(perfiles.sumarNoLeidos());
 
@@ -80,7 +107,10 @@ export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEve
     if (esPrimeroIterando) paginaInicial = paginas.indexOf(pagina);
     if (reconstruyendo) return;
     dibujar();
-    if (esPrimeroIterando) ui.showSlide(IDS.contenedorBitacoras, paginaInicial);
+    if (esPrimeroIterando) {
+      ui.showSlide(IDS.contenedorBitacoras, paginaInicial);
+      cambiarVista(pestanaVisible, paginaInicial);
+    }
     actualizarContadorMensajesNoLeidos();
   };
 
@@ -90,11 +120,13 @@ export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEve
     const pagina = porClave.get(clave);
     if (!pagina) return;
     pagina.entradas.unshift(entradaVista(String(texto), icono ? String(icono) : ''));
-    // The entries already drawn stay drawn: the new one only goes on top. The page holds no
-    // more than the history does: what its bound dropped leaves the bottom of the page.
-    pagina.mostradas += 1;
+    // The page holds no more than the history does: what its bound dropped leaves its bottom.
     const guardadas = perfiles.leerBitacora(clave).length;
     if (guardadas > 0 && pagina.entradas.length > guardadas) pagina.entradas.length = guardadas;
+    // A page out of view shows the entry when it comes into view.
+    if (!enVista(paginas.indexOf(pagina))) return;
+    // The entries already drawn stay drawn: the new one only goes on top.
+    pagina.mostradas += 1;
     pagina.revision += 1;
     if (!reconstruyendo) dibujar();
   };
@@ -105,7 +137,7 @@ export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEve
     pagina.entradas.length = 0;
     pagina.mostradas = ENTRADAS_POR_TRAMO;
     pagina.revision += 1;
-    if (!reconstruyendo) dibujar();
+    if (!reconstruyendo && enVista(paginas.indexOf(pagina))) dibujar();
   };
 
   const marcarLeida = (clave: string) => {
@@ -127,6 +159,9 @@ export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEve
 
   return {
     nombre: 'historial',
+    iniciar() {
+      ui.onSlideChange(IDS.contenedorBitacoras, (indice) => cambiarVista(pestanaVisible, indice));
+    },
     vaciar() {
       reconstruyendo = true;
       mostrarNoLeidos(0);
@@ -137,13 +172,16 @@ export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEve
     agregarPerfil: agregarBitacoraSwipe,
     terminarReconstruccion() {
       reconstruyendo = false;
+      paginaEnVista = paginaInicial;
       dibujar();
       ui.showSlide(IDS.contenedorBitacoras, paginaInicial);
       actualizarContadorMensajesNoLeidos();
     },
     alMostrarPestana(tab) {
+      const indice = ui.shownSlide(IDS.contenedorBitacoras);
+      cambiarVista(tab === IDS.tabEventos, indice);
       if (tab !== IDS.tabEventos) return;
-      const pagina = paginas[ui.shownSlide(IDS.contenedorBitacoras)];
+      const pagina = paginas[indice];
       if (pagina) marcarLeida(pagina.clave);
     },
     mostrarEntrada: agregarItemBitacoraSwipe,

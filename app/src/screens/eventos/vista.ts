@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { glifo, marcadoDeEntrada } from '../marcado';
@@ -51,7 +51,11 @@ const placeholder = html`<li class="sin-eventos">${SIN_EVENTOS}</li>`;
 const cercaDelFinal = (pagina: HTMLElement) =>
   pagina.scrollHeight - pagina.scrollTop - pagina.clientHeight < pagina.clientHeight;
 
-const vistaPagina = (pagina: PaginaBitacora, alAcercarseAlFinal: (pagina: PaginaBitacora) => void) => {
+const vistaPagina = (
+  pagina: PaginaBitacora,
+  conEntradas: boolean,
+  alAcercarseAlFinal: (pagina: PaginaBitacora) => void,
+) => {
   const desplazamiento = {
     passive: true,
     handleEvent: (evento: Event) => {
@@ -72,13 +76,15 @@ const vistaPagina = (pagina: PaginaBitacora, alAcercarseAlFinal: (pagina: Pagina
       <h2 class="titulo-bitacora">${pagina.titulo}</h2>
       <ul class="lista-bitacora">
         ${
-          pagina.entradas.length === 0
-            ? placeholder
-            : repeat(
-                pagina.entradas.slice(0, pagina.mostradas),
-                (entrada) => entrada,
-                (entrada) => entrada.item,
-              )
+          !conEntradas
+            ? nothing
+            : pagina.entradas.length === 0
+              ? placeholder
+              : repeat(
+                  pagina.entradas.slice(0, pagina.mostradas),
+                  (entrada) => entrada,
+                  (entrada) => entrada.item,
+                )
         }
       </ul>
     </div>
@@ -86,15 +92,18 @@ const vistaPagina = (pagina: PaginaBitacora, alAcercarseAlFinal: (pagina: Pagina
 };
 
 /**
- * The pages of the "Eventos" tab. Entries are keyed by their own object, so a new entry adds one
- * item on top and leaves the others' elements where they are.
+ * The pages of the "Eventos" tab, the entries only on those `conEntradas` names by their index
+ * (a page's revision goes up when that changes). Entries are keyed by their own object, so a
+ * new entry adds one item on top and leaves the others' elements where they are.
  */
 export const vistaBitacoras = (
   paginas: readonly PaginaBitacora[],
+  conEntradas: (indice: number) => boolean,
   alAcercarseAlFinal: (pagina: PaginaBitacora) => void,
 ) =>
   html`${repeat(
     paginas,
     (pagina) => pagina,
-    (pagina) => guard([pagina.revision], () => vistaPagina(pagina, alAcercarseAlFinal)),
+    (pagina, indice) =>
+      guard([pagina.revision], () => vistaPagina(pagina, conEntradas(indice), alAcercarseAlFinal)),
   )}`;

@@ -134,6 +134,70 @@ test('a refused write leaves the stored map and tells the caller', () => {
   expect(refused).toHaveLength(1);
 });
 
+describe('a batch of saves', () => {
+  const dos = () =>
+    setup(stored(testProfile({ nombre: 'A' }), testProfile({ nombre: 'B', sms: '860000000000002' })));
+
+  test('writes the map once, at the end of the outermost batch, as one serialisation of it', () => {
+    const { perfiles, store } = dos();
+    const antes = store.writes;
+    perfiles.enLote(() => {
+      perfiles.grabarPerfil({ ...perfiles.leerPerfil('A')!, estadoPanel: 'ARMADO' });
+      perfiles.enLote(() => perfiles.grabarPerfil({ ...perfiles.leerPerfil('B')!, unreadCount: 2 }));
+      perfiles.grabarPerfil({ ...perfiles.leerPerfil('A')!, state: 'leerEstado' });
+      // Every read inside sees what was saved before it.
+      expect(perfiles.listarPerfiles().map((perfil) => [perfil.estadoPanel, perfil.unreadCount])).toEqual([
+        ['ARMADO', 0],
+        ['DESCONECTADO', 2],
+      ]);
+      expect(perfiles.sumarNoLeidos()).toBe(2);
+      expect(store.writes).toBe(antes);
+    });
+    expect(store.writes).toBe(antes + 1);
+    expect(store.getItem(CLAVE_PERFILES)).toBe(
+      JSON.stringify({
+        perfilA: testProfile({ nombre: 'A', estadoPanel: 'ARMADO', state: 'leerEstado' }),
+        perfilB: testProfile({ nombre: 'B', sms: '860000000000002', unreadCount: 2 }),
+      }),
+    );
+  });
+
+  test('a whole map saved inside writes what was owed first, then itself', () => {
+    const { perfiles, store } = dos();
+    perfiles.enLote(() => {
+      perfiles.grabarPerfil({ ...perfiles.leerPerfil('A')!, estadoPanel: 'ARMADO' });
+      const mapa = perfiles.leerPerfiles()!;
+      delete mapa.perfilB;
+      perfiles.grabarPerfiles(mapa);
+      expect(JSON.parse(store.getItem(CLAVE_PERFILES)!)).toEqual({
+        perfilA: testProfile({ nombre: 'A', estadoPanel: 'ARMADO' }),
+      });
+    });
+    expect(perfiles.leerPerfil('B')).toBeUndefined();
+  });
+
+  test('a refused write at its end throws, leaves the stored map, and reads go back to it', () => {
+    const initial = stored(testProfile());
+    const { perfiles, store, refused } = setup(initial, initial[CLAVE_PERFILES].length + 20);
+    const bigger = testProfile({ zonas: [{ numero: '1', nombre: 'x'.repeat(100) }] });
+    expect(() => perfiles.enLote(() => perfiles.grabarPerfil(bigger))).toThrow(StoreWriteError);
+    expect(store.getItem(CLAVE_PERFILES)).toBe(initial[CLAVE_PERFILES]);
+    expect(refused).toHaveLength(1);
+    expect(perfiles.leerPerfil('Casa')?.zonas).toEqual(testProfile().zonas);
+  });
+
+  test('an action that throws still has its saves written, and its error reaches the caller', () => {
+    const { perfiles, store } = dos();
+    expect(() =>
+      perfiles.enLote(() => {
+        perfiles.grabarPerfil({ ...perfiles.leerPerfil('A')!, estadoPanel: 'ARMADO' });
+        throw new Error('una respuesta ilegible');
+      }),
+    ).toThrow('una respuesta ilegible');
+    expect(JSON.parse(store.getItem(CLAVE_PERFILES)!).perfilA.estadoPanel).toBe('ARMADO');
+  });
+});
+
 describe('names of zones and users', () => {
   const perfil = testProfile({
     zonas: [

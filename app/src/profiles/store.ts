@@ -70,6 +70,15 @@ export interface Perfiles {
   vaciarBitacora(clave: string): void;
   /** Moves the histories that older versions kept inside the map; runs by itself before the first read. */
   trasladarBitacoras(): void;
+  /**
+   * Runs the handling of one message or one round of commands, in which a profile is saved many
+   * times: each `grabarPerfil` inside is kept in this launch's copy, and the map is written once,
+   * when the outermost batch ends. Everything else is written at once, as outside a batch: a
+   * history entry, a whole map (the owed one first). A refused map write throws StoreWriteError
+   * when the batch ends, after the action's own result or error; the copy then goes back to
+   * what is stored.
+   */
+  enLote<T>(accion: () => T): T;
 }
 
 const ID_ACK_INICIAL = 50;
@@ -135,8 +144,15 @@ export function createPerfiles({
   // The stored map, parsed once per text: the store's own writes keep it current, and a text it
   // did not write (another tab, a move of the histories) is parsed anew. Its records are the
   // store's own, never handed out; each one's JSON text is kept beside it once known, so that a
-  // write joins texts and serialises only the records that changed.
-  let memoria: { text: string; mapa: MapaPerfiles; textos: Map<string, string> } | null = null;
+  // write joins texts and serialises only the records that changed. The map's text is undefined
+  // while a batch changes records, and joined again when asked for.
+  let memoria: { text: string | undefined; mapa: MapaPerfiles; textos: Map<string, string> } | null = null;
+  // Batches in progress. Within them the stored map is read once (no other writer runs in
+  // between), and a single record's save only changes `memoria` until the outermost one ends.
+  let lotes = 0;
+  let leidoEnLote = false;
+  // The stored text under a map write owed by the batch; undefined when none is owed.
+  let textoSinEscribir: string | null | undefined;
 
   const textoDe = (enMemoria: NonNullable<typeof memoria>, miembro: string) => {
     let texto = enMemoria.textos.get(miembro);
@@ -147,26 +163,35 @@ export function createPerfiles({
     return texto;
   };
 
+  const textoDeMemoria = (enMemoria: NonNullable<typeof memoria>): string => {
+    enMemoria.text ??= `{${Object.keys(enMemoria.mapa)
+      .map((miembro) => `${JSON.stringify(miembro)}:${textoDe(enMemoria, miembro)}`)
+      .join(',')}}`;
+    return enMemoria.text;
+  };
+
   /**
    * The stored map as it is, histories of a move not yet done included; null when it does not
-   * parse. The store's own copy: read it, never change it nor hand it out.
+   * parse. The store's own copy (`memoria` holds it): read it, never change it nor hand it out.
    */
-  const leerMapaGuardado = (): { text: string | null; mapa: MapaPerfiles | null } => {
+  const leerMapaGuardado = (): MapaPerfiles | null => {
+    if (memoria && (textoSinEscribir !== undefined || (lotes > 0 && leidoEnLote))) return memoria.mapa;
+    leidoEnLote = lotes > 0;
     const text = store.getItem(CLAVE_PERFILES);
-    if (memoria?.text === text) return { text, mapa: memoria.mapa };
+    if (memoria && memoria.text === text) return memoria.mapa;
     memoria = null;
-    if (text === null) return { text, mapa: null };
+    if (text === null) return null;
     const mapa = parsear(text);
     if (mapa !== 'ilegible') {
       memoria = mapa ? { text, mapa, textos: new Map() } : null;
-      return { text, mapa };
+      return mapa;
     }
     try {
       rescatarIlegible(text);
     } catch {
       // Reported already; the unreadable text stays where it is.
     }
-    return { text, mapa: null };
+    return null;
   };
 
   const claveDeMiembro = (miembro: string) => miembro.slice(PREFIJO_PERFIL.length);
@@ -215,7 +240,7 @@ export function createPerfiles({
         if (!anterior || !(miembro in anterior)) quitarBitacora(miembro);
     // The map's text from its records' texts: a record the store already holds keeps its text.
     const previa = memoria;
-    const nueva: NonNullable<typeof memoria> = { text: '', mapa: {}, textos: new Map() };
+    const nueva: NonNullable<typeof memoria> = { text: undefined, mapa: {}, textos: new Map() };
     const partes: string[] = [];
     for (const [miembro, registro] of Object.entries(salida)) {
       const propio =
@@ -243,9 +268,9 @@ export function createPerfiles({
 
   const leerPerfiles = (): MapaPerfiles | null => {
     asegurarTraslado();
-    const { text, mapa } = leerMapaGuardado();
-    return text !== null && mapa && Object.keys(mapa).length > 0
-      ? sinHistorias(JSON.parse(text) as MapaPerfiles)
+    const mapa = leerMapaGuardado();
+    return memoria && mapa && Object.keys(mapa).length > 0
+      ? sinHistorias(JSON.parse(textoDeMemoria(memoria)) as MapaPerfiles)
       : null;
   };
 
@@ -264,7 +289,7 @@ export function createPerfiles({
   /** Copies of the stored records that pass a test made on the store's own. */
   const copiasDonde = (prueba: (registro: Readonly<Perfil>) => boolean): Perfil[] => {
     asegurarTraslado();
-    const { mapa } = leerMapaGuardado();
+    const mapa = leerMapaGuardado();
     if (!mapa) return [];
     return Object.keys(mapa)
       .filter((miembro) => prueba(mapa[miembro]))
@@ -272,8 +297,34 @@ export function createPerfiles({
       .filter((perfil): perfil is Perfil => perfil !== undefined);
   };
 
+  /** Within a batch: one stored record changes in `memoria` alone, and the map's write is owed. */
+  const grabarAplazado = (enMemoria: NonNullable<typeof memoria>, miembro: string, perfil: Perfil) => {
+    const texto = JSON.stringify(registroParaGuardar(miembro, perfil, enMemoria.mapa));
+    if (texto === undefined || texto === textoDe(enMemoria, miembro)) return;
+    if (textoSinEscribir === undefined) textoSinEscribir = textoDeMemoria(enMemoria);
+    enMemoria.mapa[miembro] = JSON.parse(texto) as Perfil;
+    enMemoria.textos.set(miembro, texto);
+    enMemoria.text = undefined;
+  };
+
+  /** Writes the map a batch owes. A refused write leaves the copy as stored, and throws. */
+  const escribirAplazado = () => {
+    const guardado = textoSinEscribir;
+    textoSinEscribir = undefined;
+    if (guardado === undefined || !memoria) return;
+    const texto = textoDeMemoria(memoria);
+    if (texto === guardado) return;
+    try {
+      escribir(CLAVE_PERFILES, texto);
+    } catch (error) {
+      memoria = null;
+      throw error;
+    }
+  };
+
   const grabarPerfiles = (perfiles: MapaPerfiles) => {
     asegurarTraslado();
+    escribirAplazado();
     const current = store.getItem(CLAVE_PERFILES);
     const anterior = current === null ? null : parsear(current);
     if (anterior === 'ilegible') rescatarIlegible(current as string);
@@ -291,7 +342,7 @@ export function createPerfiles({
   };
 
   const guardado = (clave: string) => {
-    const { mapa } = leerMapaGuardado();
+    const mapa = leerMapaGuardado();
     return mapa !== null && Object.hasOwn(mapa, PREFIJO_PERFIL + clave) ? mapa : null;
   };
 
@@ -319,7 +370,7 @@ export function createPerfiles({
     else {
       // Not moved yet: the record itself still holds it.
       const antigua = historiaAntigua(
-        (mapa === undefined ? leerMapaGuardado().mapa : mapa)?.[PREFIJO_PERFIL + clave],
+        (mapa === undefined ? leerMapaGuardado() : mapa)?.[PREFIJO_PERFIL + clave],
       );
       // A copy: the record's own list belongs to the stored map.
       entradas = Array.isArray(antigua) ? [...(antigua as EntradaBitacora[])] : [];
@@ -355,22 +406,25 @@ export function createPerfiles({
     grabarPerfil(perfil) {
       asegurarTraslado();
       const member = PREFIJO_PERFIL + fix(perfil.nombre);
-      const { text, mapa } = leerMapaGuardado();
-      if (!mapa || !(member in mapa)) return;
-      escribirMapa({ ...mapa, [member]: perfil }, mapa, text);
+      const mapa = leerMapaGuardado();
+      // Set by that read whenever a map is stored and readable.
+      const enMemoria = memoria as typeof memoria;
+      if (!mapa || !enMemoria || !(member in mapa)) return;
+      if (lotes > 0) grabarAplazado(enMemoria, member, perfil);
+      else escribirMapa({ ...mapa, [member]: perfil }, mapa, textoDeMemoria(enMemoria));
     },
     leerNombreZona: (perfil, numero) => buscarNombre(perfil.zonas, numero),
     leerNombreUsuario: (perfil, numero) => buscarNombre(perfil.usuarios, numero),
     listarPerfilesDeEquipo: (sms) => copiasDonde((registro) => registro?.sms === sms),
     leerPerfilPorIdAck(numero) {
       asegurarTraslado();
-      const { mapa } = leerMapaGuardado();
+      const mapa = leerMapaGuardado();
       const miembro = mapa && Object.keys(mapa).find((clave) => mapa[clave]?.id_ack === numero);
       return (miembro && copiaDe(miembro)) || null;
     },
     sumarNoLeidos() {
       asegurarTraslado();
-      const { mapa } = leerMapaGuardado();
+      const mapa = leerMapaGuardado();
       return Object.values(mapa ?? {}).reduce((sum, perfil) => sum + (Number(perfil?.unreadCount) || 0), 0);
     },
     migrar() {
@@ -429,5 +483,19 @@ export function createPerfiles({
       textosBitacoras.delete(clave);
     },
     trasladarBitacoras: asegurarTraslado,
+    enLote(accion) {
+      lotes += 1;
+      let resultado: ReturnType<typeof accion>;
+      try {
+        resultado = accion();
+      } finally {
+        lotes -= 1;
+        if (lotes === 0) {
+          leidoEnLote = false;
+          escribirAplazado();
+        }
+      }
+      return resultado;
+    },
   };
 }

@@ -56,7 +56,7 @@ export interface Eventos {
 
 export interface EventosDeps {
   modelos: ModelosConfigurados;
-  perfiles: Pick<Perfiles, 'listarPerfilesDeEquipo' | 'leerNombreZona' | 'leerNombreUsuario'>;
+  perfiles: Pick<Perfiles, 'listarPerfilesDeEquipo' | 'leerNombreZona' | 'leerNombreUsuario' | 'enLote'>;
   bitacora: RegistroBitacora;
   screen: ScreenEffects;
   diagnostics: Diagnostics;
@@ -130,34 +130,36 @@ export function createEventos({ modelos, perfiles, bitacora, screen, diagnostics
         return;
       }
       // Nothing of a payload may escape to the broker connection.
-      guardedCall(diagnostics, 'un evento del equipo', () => {
-        const documento = modelos.data;
-        if (!documento) return;
-        const encontrado = testRegexp(documento.internetEventFormatPattern, 'gmi', cuerpo as string);
-        const imei = encontrado[1]?.match;
-        const evento = encontrado[2]?.match;
-        const tiempo = encontrado[3]?.match;
-        if (imei === undefined || evento === undefined || tiempo === undefined) return;
-        const particion = particionDelEvento(evento);
-        for (const perfil of perfiles.listarPerfilesDeEquipo(imei)) {
-          const recibe =
-            (particion === 0 && perfil.useServicePartition === true) ||
-            perfil.partition === 0 ||
-            (particion >= 1 && particion === perfil.partition);
-          if (!recibe) continue;
-          // A profile whose model left the document loses this event alone; the others still get it.
-          guardedCall(diagnostics, `el evento de ${imei} para el perfil ${perfil.nombre}`, () => {
-            const resultado = procesarEvento(perfil, evento);
-            if (resultado)
-              bitacora.eventoRecepcionDesdeDispositivo(
-                perfil,
-                resultado.msg,
-                resultado.icono ?? ICONO_EVENTO_PREDETERMINADO,
-                tiempo,
-              );
-          });
-        }
-      });
+      guardedCall(diagnostics, 'un evento del equipo', () =>
+        perfiles.enLote(() => {
+          const documento = modelos.data;
+          if (!documento) return;
+          const encontrado = testRegexp(documento.internetEventFormatPattern, 'gmi', cuerpo as string);
+          const imei = encontrado[1]?.match;
+          const evento = encontrado[2]?.match;
+          const tiempo = encontrado[3]?.match;
+          if (imei === undefined || evento === undefined || tiempo === undefined) return;
+          const particion = particionDelEvento(evento);
+          for (const perfil of perfiles.listarPerfilesDeEquipo(imei)) {
+            const recibe =
+              (particion === 0 && perfil.useServicePartition === true) ||
+              perfil.partition === 0 ||
+              (particion >= 1 && particion === perfil.partition);
+            if (!recibe) continue;
+            // A profile whose model left the document loses this event alone; the others still get it.
+            guardedCall(diagnostics, `el evento de ${imei} para el perfil ${perfil.nombre}`, () => {
+              const resultado = procesarEvento(perfil, evento);
+              if (resultado)
+                bitacora.eventoRecepcionDesdeDispositivo(
+                  perfil,
+                  resultado.msg,
+                  resultado.icono ?? ICONO_EVENTO_PREDETERMINADO,
+                  tiempo,
+                );
+            });
+          }
+        }),
+      );
     },
   };
 }

@@ -47,13 +47,20 @@ export function createNucleoProtocolo(deps: NucleoDeps): NucleoProtocolo {
 
   const alReconectar = () => {
     deps.recuperarPerfiles?.();
-    for (const perfil of perfiles.listarPerfiles()) {
-      Control.liberarBotones(perfil);
-      // One profile with an unknown model must not keep the others from their state read.
-      guardedCall(diagnostics, `la lectura de estado de ${perfil.sms}`, () =>
-        deps.sincronizarEstado ? deps.sincronizarEstado(perfil) : comm?.sendComandoSincronizarEstado(perfil),
-      );
-    }
+    // The profiles' states are saved as their reads go out: the map is written once, after all.
+    guardedCall(diagnostics, 'las lecturas de estado tras reconectar', () =>
+      perfiles.enLote(() => {
+        for (const perfil of perfiles.listarPerfiles()) {
+          Control.liberarBotones(perfil);
+          // One profile with an unknown model must not keep the others from their state read.
+          guardedCall(diagnostics, `la lectura de estado de ${perfil.sms}`, () =>
+            deps.sincronizarEstado
+              ? deps.sincronizarEstado(perfil)
+              : comm?.sendComandoSincronizarEstado(perfil),
+          );
+        }
+      }),
+    );
   };
 
   const MQTT = createMQTT({

@@ -41,7 +41,7 @@ export interface Respuestas {
 
 export interface RespuestasDeps {
   modelos: ModelosConfigurados;
-  perfiles: Pick<Perfiles, 'listarPerfilesDeEquipo' | 'leerPerfilPorIdAck' | 'grabarPerfil'>;
+  perfiles: Pick<Perfiles, 'listarPerfilesDeEquipo' | 'leerPerfilPorIdAck' | 'grabarPerfil' | 'enLote'>;
   control: Control;
   fifo: FIFO;
   decodificadores: Decodificadores;
@@ -202,7 +202,8 @@ export function createRespuestas(deps: RespuestasDeps): Respuestas {
         return;
       }
       try {
-        despachar(cuerpo as string);
+        // A reply saves its profile many times: the map is written once, at its end.
+        perfiles.enLote(() => despachar(cuerpo as string));
       } catch (error) {
         // An unknown model or a refused write ends this payload; nothing may escape to the broker.
         diagnostics.log(`no se pudo procesar una respuesta: ${mensajeDeError(error)}`);

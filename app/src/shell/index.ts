@@ -61,7 +61,7 @@ export interface InicioDeps {
   registro: Pick<Registro, 'abrir'>;
   bloqueo: Pick<Bloqueo, 'bienvenida' | 'preguntarContrasenaTimeout'>;
   marca: Pick<Marca, 'switchColorTheme' | 'refrescarMarca' | 'setSocialNetworkLinks'>;
-  perfiles: Pick<Perfiles, 'migrar' | 'listarPerfiles'>;
+  perfiles: Pick<Perfiles, 'migrar' | 'listarPerfiles' | 'enLote'>;
   /** The screens of the main view and the rebuild of the profile pages. */
   paginas: Paginas;
   comm: ConexionBroker;
@@ -158,7 +158,10 @@ export function createInicio(deps: InicioDeps): Inicio {
     intentar('la reconstrucción de perfiles', () => paginas.recuperarPerfiles());
     if (primera || deLaInicializacion)
       intentar('el enlace de la notificación', () => deps.notifications.doDeepLink());
-    porCadaPerfil('la lectura de estado', deps.sendComandoSincronizarEstado);
+    // Every profile's state is saved as its read goes out: the map is written once, after all.
+    intentar('la lectura de estado', () =>
+      deps.perfiles.enLote(() => porCadaPerfil('la lectura de estado', deps.sendComandoSincronizarEstado)),
+    );
   };
 
   const conectar = (alSubir: () => void) => {

@@ -6,8 +6,25 @@ export interface Diagnostics {
   log(message: string): void;
 }
 
+/**
+ * Writes lines to the developer console, those of one task in one call, in their order: a
+ * console call costs far more than its text, and a reply to the app logs several lines.
+ */
+export function consoleLines(log: (text: string) => void = (text) => console.log(text)): (line: string) => void {
+  let pending: string[] = [];
+  return (line) => {
+    pending.push(line);
+    if (pending.length > 1) return;
+    queueMicrotask(() => {
+      const lines = pending;
+      pending = [];
+      log(lines.join('\n'));
+    });
+  };
+}
+
 export function createConsoleDiagnostics(
-  write: (line: string) => void = (line) => console.log(line),
+  write: (line: string) => void = consoleLines(),
   now: () => Date = () => new Date(),
 ): Diagnostics {
   return {

@@ -62,21 +62,30 @@ function storedProfiles(): Record<string, string> {
 
 /**
  * A rebuild that drew nothing would be fast for nothing: every profile must have its card, its
- * list entry and a history page with entries. Gives how many entries the pages drew.
+ * list entry and a history page. The rebuild shows Home, so the history pages hold their titles
+ * alone until the "Eventos" tab is shown; then the page in view and its neighbour draw their
+ * entries. Gives how many entries the rebuild drew.
  */
 async function checkDrawn(page: Page): Promise<number> {
-  const drawn = await page.evaluate(() => {
-    const historyPages = [...document.querySelectorAll('#contenedorBitacoras > .slide')];
-    return {
-      cards: document.querySelectorAll('#contenedorControles > .slide').length,
-      listed: document.querySelectorAll('#listaPerfiles .tarjeta-perfil').length,
-      historyPages: historyPages.filter((slide) => slide.querySelector('.entrada-bitacora')).length,
-      entries: document.querySelectorAll('#contenedorBitacoras .entrada-bitacora').length,
-    };
-  });
-  const { entries, ...pages } = drawn;
-  if (Object.values(pages).some((count) => count !== PROFILES))
-    throw new Error(`the rebuild drew ${JSON.stringify(drawn)} for ${PROFILES} profiles`);
+  const count = () =>
+    page.evaluate(() => {
+      const historyPages = [...document.querySelectorAll('#contenedorBitacoras > .slide')];
+      return {
+        cards: document.querySelectorAll('#contenedorControles > .slide').length,
+        listed: document.querySelectorAll('#listaPerfiles .tarjeta-perfil').length,
+        historyPages: historyPages.length,
+        withEntries: historyPages.filter((slide) => slide.querySelector('.entrada-bitacora')).length,
+        entries: document.querySelectorAll('#contenedorBitacoras .entrada-bitacora').length,
+      };
+    });
+  const drawn = await count();
+  const { entries, withEntries: _withEntries, ...pages } = drawn;
+  await page.evaluate(() => window.showHistory());
+  const shown = await count();
+  if (Object.values(pages).some((found) => found !== PROFILES) || shown.withEntries !== 2)
+    throw new Error(
+      `the rebuild drew ${JSON.stringify(drawn)}, then the tab ${JSON.stringify(shown)}, for ${PROFILES} profiles`,
+    );
   return entries;
 }
 

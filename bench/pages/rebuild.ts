@@ -14,6 +14,8 @@ declare global {
   interface Window {
     /** Builds the app over what is stored, then times `times` rebuilds after `warmup` untimed ones. */
     measureRebuild(times: number, warmup: number): Promise<number[]>;
+    /** Shows the "Eventos" tab, as a tap on its link does, and waits for its pages to be drawn. */
+    showHistory(): Promise<void>;
   }
 }
 
@@ -29,22 +31,28 @@ const nextPaint = () =>
 window.measureRebuild = async (times, warmup) => {
   const store = createWebKeyValueStore();
   const timers = createSystemTimers();
-  const app = armarApp(
-    createWebPlatform({
-      settings,
-      store,
-      timers,
-      lifecycle: createWebLifecycle(),
-      diagnostics: createConsoleDiagnostics(),
-      mqtt: noBroker,
-      appVersion: '0.0.0',
-    }),
-  );
+  const platform = createWebPlatform({
+    settings,
+    store,
+    timers,
+    lifecycle: createWebLifecycle(),
+    diagnostics: createConsoleDiagnostics(),
+    mqtt: noBroker,
+    appVersion: '0.0.0',
+  });
+  const app = armarApp(platform);
+  // The tabs tell the screens, as the app's start-up wires them.
+  platform.ui.onTabShow((tab) => app.paginas.alMostrarPestana(tab));
+  window.showHistory = async () => {
+    platform.ui.showTab('tab-eventos');
+    await nextPaint();
+  };
   // The cards and the profile list read the models of the configuration document.
   await new Promise<void>((resolve, reject) => {
     setTimeout(() => reject(new Error('the configuration document did not load')), 10_000);
     app.Configuration.initOpcionesModelos(resolve);
   });
+  app.paginas.iniciar();
   app.inicio.mostrarPantallaPrincipal();
   const samples: number[] = [];
   for (let round = 0; round < warmup + times; round += 1) {

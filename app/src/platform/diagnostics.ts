@@ -10,7 +10,9 @@ export interface Diagnostics {
  * Writes lines to the developer console, those of one task in one call, in their order: a
  * console call costs far more than its text, and a reply to the app logs several lines.
  */
-export function consoleLines(log: (text: string) => void = (text) => console.log(text)): (line: string) => void {
+export function consoleLines(
+  log: (text: string) => void = (text) => console.log(text),
+): (line: string) => void {
   let pending: string[] = [];
   return (line) => {
     pending.push(line);

@@ -14,8 +14,7 @@
 // The browser side runs on a benchmark page of its own (bench/pages/roundtrip.html), built
 // with Vite and served through the browser's request routing; the page is cross-origin
 // isolated, so that performance.now() has its fine resolution.
-import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
@@ -23,18 +22,17 @@ import { connectAsync, type MqttClient } from 'mqtt';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import type { ConfigDocument } from '../app/src/config/document';
-import type { MqttClientFactory } from '../app/src/platform/mqtt';
 import { createTcpMqttClientFactory } from '../app/src/platform/node/tcp-mqtt-client';
-import { fix, reemplazarMensaje } from '../app/src/protocol/common';
-import { buildTestGraph, loadConfiguration } from '../app/src/testing/test-graph';
-import { testProfile } from '../app/src/testing/test-profile';
-import { findMosquitto, freePort } from '../app/test/support/brokers';
+import { reemplazarMensaje } from '../app/src/protocol/common';
+import { findMosquitto } from '../app/test/support/brokers';
 import { haveChromium, launchChromium, newContext, startTestKit } from '../e2e/support';
 import { connectServiceClient, parseBrokerUrl } from '../provider/src/broker/service-client';
 import type { RunningKit } from '../provider/src/kit';
 import { createMemoryLog } from '../provider/src/log';
+import { startMosquitto } from '../provider/test/harness';
 import { PHONE_CPU_SLOWDOWN, slowDownCpu } from './browser';
 import { measure, summarize } from './measure';
+import { timeStateReads } from './state-reads';
 
 // The demo VX200: the simulator answers it.
 const IMEI = '860000000000001';
@@ -55,50 +53,15 @@ type Summary = { median_us: number; p99_us: number };
 
 /** State reads of one profile through the app's core over TCP, against the kit's document broker. */
 async function nodeRoundTrip(document: ConfigDocument, iterations: number, warmup: number): Promise<Summary> {
-  const configuration = await loadConfiguration(document);
-  // Every reply handled by the core is reported, so the loop waits on nothing else.
-  let afterReply: (() => void) | undefined;
-  const tcp = createTcpMqttClientFactory();
-  const factory: MqttClientFactory = {
-    async connect(settings) {
-      const connection = await tcp.connect(settings);
-      const setHandler = connection.setHandler.bind(connection);
-      connection.setHandler = (filter, handler) =>
-        setHandler(filter, (payload, topic) => {
-          handler(payload, topic);
-          afterReply?.();
-        });
-      return connection;
-    },
-  };
-  const g = buildTestGraph(configuration, factory, [testProfile({ sms: IMEI })]);
-  await new Promise<void>((resolve) => g.Comm.init(resolve));
-  // The record alone: the reply's handling is timed, not a copy of the history.
-  const stored = () => g.perfiles.leerPerfil(fix('Casa'))!;
-  try {
-    // Each read adds an entry to the profile's history, a few hundred over the run: a short
-    // history, as on a phone. The time is the command's and its reply's.
-    const samples: number[] = [];
-    for (let index = 0; index < warmup + iterations; index++) {
-      const perfil = stored();
-      perfil.state = 'leerEstado';
-      g.perfiles.grabarPerfil(perfil);
-      const start = process.hrtime.bigint();
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no data reply came')), 5000);
-        afterReply = () => {
-          if (stored().state !== 'esperaEvento') return;
-          clearTimeout(timer);
-          resolve();
-        };
-        g.Comm.sendComandoSincronizarEstado(perfil);
-      });
-      if (index >= warmup) samples.push(Number(process.hrtime.bigint() - start) / 1000);
-    }
-    return summarize(samples);
-  } finally {
-    g.Comm.shutdown();
-  }
+  const samples = await timeStateReads({
+    document,
+    transport: createTcpMqttClientFactory(),
+    imei: IMEI,
+    times: iterations,
+    warmup,
+    nowUs: () => Number(process.hrtime.bigint()) / 1000,
+  });
+  return summarize(samples);
 }
 
 /** The app's state-read text for the communicator nobody answers but the floor's responder. */
@@ -260,57 +223,9 @@ async function browserFigures(kit: RunningKit) {
   }
 }
 
-/** A throw-away Mosquitto on a free loopback port, with Nagle's algorithm on or off. */
-async function startMosquitto(binary: string, noDelay: boolean) {
-  const folder = mkdtempSync(join(tmpdir(), 'vardelo-bench-mosquitto-'));
-  // Started as root, Mosquitto reads its files as its own user: they are readable by all.
-  chmodSync(folder, 0o755);
-  const port = await freePort();
-  const config = join(folder, 'mosquitto.conf');
-  const lines = [
-    `listener ${port} 127.0.0.1`,
-    'allow_anonymous true',
-    'persistence false',
-    'log_dest stderr',
-  ];
-  if (noDelay) lines.push('set_tcp_nodelay true');
-  writeFileSync(config, `${lines.join('\n')}\n`);
-  chmodSync(config, 0o644);
-  const child = spawn(binary, ['-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
-  let output = '';
-  child.stderr.on('data', (chunk) => {
-    output += chunk;
-  });
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(folder, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    try {
-      const probe = await connectAsync(`mqtt://127.0.0.1:${port}`, {
-        reconnectPeriod: 0,
-        connectTimeout: 500,
-      });
-      await probe.endAsync();
-      return { url: `mqtt://127.0.0.1:${port}`, stop };
-    } catch {
-      if (Date.now() > deadline || child.exitCode !== null) {
-        await stop();
-        throw new Error(`mosquitto did not start: ${output}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
 /** The Node round trip with the kit on a Mosquitto of the given setting. */
-async function throughMosquitto(binary: string, noDelay: boolean): Promise<Summary> {
-  const mosquitto = await startMosquitto(binary, noDelay);
+async function throughMosquitto(noDelay: boolean): Promise<Summary> {
+  const mosquitto = await startMosquitto({ noDelay });
   try {
     const started = await startTestKit({ mqttUrl: mosquitto.url });
     try {
@@ -351,10 +266,9 @@ export async function run() {
   } finally {
     await started.stop();
   }
-  const mosquitto = findMosquitto();
-  if (mosquitto) {
-    const noDelay = await throughMosquitto(mosquitto, true);
-    const nagle = await throughMosquitto(mosquitto, false);
+  if (findMosquitto()) {
+    const noDelay = await throughMosquitto(true);
+    const nagle = await throughMosquitto(false);
     figures.push({
       name: 'reply-roundtrip-mosquitto',
       // As deployed: set_tcp_nodelay true.

@@ -5,11 +5,8 @@
 // command and waiting for the same two answers from a responder that does nothing else.
 import { connect, type MqttClient } from 'mqtt';
 import type { ConfigDocument } from '../../app/src/config/document';
-import type { MqttClientFactory } from '../../app/src/platform/mqtt';
 import { createWebSocketMqttClientFactory } from '../../app/src/platform/web/mqtt-client';
-import { fix } from '../../app/src/protocol/common';
-import { buildTestGraph, loadConfiguration } from '../../app/src/testing/test-graph';
-import { testProfile } from '../../app/src/testing/test-profile';
+import { timeStateReads } from '../state-reads';
 
 export interface RoundTripRun {
   webSocketUrl: string;
@@ -30,52 +27,15 @@ declare global {
 
 const microseconds = (since: number) => (performance.now() - since) * 1000;
 
-window.measureReplyRoundTrip = async ({ document, imei, webSocketUrl, times, warmup }) => {
-  const configuration = await loadConfiguration(document);
-  // Every reply handled by the core is reported, so the loop waits on nothing else.
-  let afterReply: (() => void) | undefined;
-  const web = createWebSocketMqttClientFactory({ webSocketUrl });
-  const factory: MqttClientFactory = {
-    async connect(settings) {
-      const connection = await web.connect(settings);
-      const setHandler = connection.setHandler.bind(connection);
-      connection.setHandler = (filter, handler) =>
-        setHandler(filter, (payload, topic) => {
-          handler(payload, topic);
-          afterReply?.();
-        });
-      return connection;
-    },
-  };
-  const g = buildTestGraph(configuration, factory, [testProfile({ sms: imei })]);
-  await new Promise<void>((resolve) => g.Comm.init(resolve));
-  // The record alone: the reply's handling is timed, not a copy of the history.
-  const stored = () => g.perfiles.leerPerfil(fix('Casa'))!;
-  const samples: number[] = [];
-  try {
-    // Each read adds an entry to the profile's history, a few hundred over the run: a short
-    // history, as on a phone. The time is the command's and its reply's.
-    for (let index = 0; index < warmup + times; index++) {
-      const perfil = stored();
-      perfil.state = 'leerEstado';
-      g.perfiles.grabarPerfil(perfil);
-      const start = performance.now();
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no data reply came')), 5000);
-        afterReply = () => {
-          if (stored().state !== 'esperaEvento') return;
-          clearTimeout(timer);
-          resolve();
-        };
-        g.Comm.sendComandoSincronizarEstado(perfil);
-      });
-      if (index >= warmup) samples.push(microseconds(start));
-    }
-  } finally {
-    g.Comm.shutdown();
-  }
-  return samples;
-};
+window.measureReplyRoundTrip = ({ document, imei, webSocketUrl, times, warmup }) =>
+  timeStateReads({
+    document,
+    transport: createWebSocketMqttClientFactory({ webSocketUrl }),
+    imei,
+    times,
+    warmup,
+    nowUs: () => performance.now() * 1000,
+  });
 
 window.measureFloor = async ({ webSocketUrl, login, serial, command, times, warmup }) => {
   const client: MqttClient = connect(webSocketUrl, {

@@ -123,6 +123,8 @@ export interface MosquittoOptions {
   /** Logins for a password file; without them any login is taken. */
   users?: Record<string, string>;
   aclFile?: string;
+  /** `set_tcp_nodelay`, as deployed, unless told otherwise. */
+  noDelay?: boolean;
 }
 
 /** A throw-away Mosquitto on a free local port. */
@@ -137,13 +139,9 @@ export async function startMosquitto(
   chmodSync(folder, 0o755);
   const port = await freePort();
   const config = join(folder, 'mosquitto.conf');
+  const lines = [`listener ${port} 127.0.0.1`, 'persistence false', 'log_dest stderr'];
   // As deployed: commands and answers are tiny, never held back waiting for more.
-  const lines = [
-    `listener ${port} 127.0.0.1`,
-    'persistence false',
-    'log_dest stderr',
-    'set_tcp_nodelay true',
-  ];
+  if (options.noDelay ?? true) lines.push('set_tcp_nodelay true');
   if (options.users) {
     const passwords = join(folder, 'passwd');
     writeFileSync(passwords, '');

@@ -10,8 +10,14 @@
 // repeat-start-transfer-kb: the same for the next start of that phone, with the service
 // worker in control, for the record. A kb is 1024 bytes.
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { haveChromium, launchChromium, newContext, startTestKit, waitForServiceWorker } from '../e2e/support';
-import { buildApp } from './browser';
+import {
+  buildAppOnce,
+  haveChromium,
+  launchChromium,
+  newContext,
+  startTestKit,
+  waitForServiceWorker,
+} from '../e2e/support';
 import { round } from './measure';
 
 const LIMIT_KB = 250;
@@ -135,7 +141,7 @@ function summary(items: Item[]) {
 
 export async function run() {
   if (!haveChromium) return [];
-  buildApp();
+  buildAppOnce();
   const started = await startTestKit();
   const browser = await launchChromium();
   try {

@@ -10,6 +10,7 @@ import mqtt, { type MqttClient } from 'mqtt';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { everyDevice, withProfiles } from '../e2e/profiles';
 import {
+  buildAppOnce,
   dismissPushAlert,
   haveChromium,
   launchChromium,
@@ -20,7 +21,6 @@ import {
 } from '../e2e/support';
 import type { RunningKit } from '../provider/src/kit';
 import { brokerOf } from '../provider/test/harness';
-import { buildApp } from './browser';
 import { summarizeMs } from './measure';
 
 const STARTS = 15;
@@ -91,7 +91,7 @@ async function registered(kit: RunningKit, page: Page): Promise<StorageState> {
 
 export async function run() {
   if (!haveChromium) return [];
-  buildApp();
+  buildAppOnce();
   const started = await startTestKit({ appLockTimeout: 3600 });
   const { kit } = started;
   const browser = await launchChromium();

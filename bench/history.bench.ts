@@ -31,6 +31,7 @@ import { devicePayload } from '../app/src/testing/test-graph';
 import { type PerfilDePrueba, profileStore, testProfile } from '../app/src/testing/test-profile';
 import {
   answerDialog,
+  buildAppOnce,
   dismissPushAlert,
   haveChromium,
   launchChromium,
@@ -44,7 +45,7 @@ import { SimulatedPanel } from '../provider/src/simulator/panel';
 import { startSimulator } from '../provider/src/simulator/relay';
 import { brokerOf } from '../provider/test/harness';
 import { buildAppPage, openAppPage } from './app-page';
-import { buildApp, slowDownCpu } from './browser';
+import { slowDownCpu } from './browser';
 import { round, summarizeMs } from './measure';
 
 const PASSWORD = '1234';
@@ -396,7 +397,7 @@ async function startReplies(browser: Browser) {
 
 export async function run() {
   if (!haveChromium) return [];
-  buildApp();
+  buildAppOnce();
   const outDir = mkdtempSync(join(tmpdir(), 'vardelo-bench-history-'));
   const browser = await launchChromium();
   try {

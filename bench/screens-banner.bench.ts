@@ -9,6 +9,7 @@ import { CLAVE_PERFILES } from '../app/src/profiles/store';
 import { profileMap, testProfile } from '../app/src/testing/test-profile';
 import {
   answerDialog,
+  buildAppOnce,
   dismissPushAlert,
   haveChromium,
   launchChromium,
@@ -17,7 +18,6 @@ import {
   startTestKit,
 } from '../e2e/support';
 import type { RunningKit } from '../provider/src/kit';
-import { buildApp } from './browser';
 import { summarizeMs } from './measure';
 
 const SAMPLES = 20;
@@ -92,7 +92,7 @@ async function eventToBanner(kit: RunningKit, page: Page, zone: number): Promise
 
 export async function run() {
   if (!haveChromium) return [];
-  buildApp();
+  buildAppOnce();
   const started = await startTestKit({ appLockTimeout: 3600 });
   const browser = await launchChromium();
   try {

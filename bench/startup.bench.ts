@@ -21,6 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import {
+  buildAppOnce,
   chromiumPath,
   givePushService,
   haveChromium,
@@ -31,7 +32,7 @@ import {
   startTestKit,
   waitForServiceWorker,
 } from '../e2e/support';
-import { buildApp, slowDownCpu } from './browser';
+import { slowDownCpu } from './browser';
 import { round, summarizeMs } from './measure';
 
 const LOCK_STARTS = 10;
@@ -286,7 +287,7 @@ async function lighthouseFigure(url: string): Promise<Figure> {
 
 export async function run(): Promise<Figure[]> {
   if (!haveChromium) return [];
-  buildApp();
+  buildAppOnce();
   const started = await startTestKit({ appLockTimeout: 3600 });
   try {
     const url = `${started.kit.httpUrl}/`;

@@ -41,10 +41,11 @@ let built = false;
 /** The journeys drive the built app, as the kit serves it. */
 export function buildAppOnce(): void {
   if (built) return;
-  // Under the test runner NODE_ENV is "test"; the app is built as it ships.
+  // Under the test runner NODE_ENV is "test"; the app is built as it ships. What the build
+  // prints goes to stderr: the benchmarks, which build through here too, print figures on stdout.
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: repositoryRoot,
-    stdio: 'inherit',
+    stdio: ['ignore', process.stderr, 'inherit'],
     env: { ...process.env, NODE_ENV: 'production' },
   });
   built = true;

@@ -3,13 +3,8 @@
 // events are handed to the app's event handler as its broker connection hands them over.
 import '../../app/assets/styles/app.css';
 import { createConsoleDiagnostics } from '../../app/src/platform/diagnostics';
-import type { MqttClientFactory } from '../../app/src/platform/mqtt';
-import { createSystemTimers } from '../../app/src/platform/timers';
-import { createWebLifecycle } from '../../app/src/platform/web/lifecycle';
-import { createWebKeyValueStore } from '../../app/src/platform/web/local-storage';
-import { createWebPlatform } from '../../app/src/platform/web/platform';
-import { type App, armarApp } from '../../app/src/shell/app';
-import { benchSettings } from './settings';
+import type { App } from '../../app/src/shell/app';
+import { nextPaint, startBenchApp } from './bench-app';
 
 declare global {
   interface Window {
@@ -26,12 +21,6 @@ declare global {
   }
 }
 
-const noBroker: MqttClientFactory = {
-  connect: () => Promise.reject(new Error('the benchmark page has no broker')),
-};
-const nextPaint = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-
 const lines: string[] = [];
 let app: App | undefined;
 let showTab: ((id: string) => void) | undefined;
@@ -41,34 +30,18 @@ const started = () => {
 };
 
 window.startApp = async (historyLimit, rebuild) => {
-  const settings = benchSettings(historyLimit);
   let dateLine = true;
-  const platform = createWebPlatform({
-    settings,
-    store: createWebKeyValueStore(),
-    timers: createSystemTimers(),
-    lifecycle: createWebLifecycle(),
+  const bench = await startBenchApp({
+    historyLimit,
     // The console's own diagnostics, every line kept rather than printed.
     diagnostics: createConsoleDiagnostics((line) => {
       if (!dateLine) lines.push(line);
       dateLine = !dateLine;
     }),
-    mqtt: noBroker,
-    appVersion: '0.0.0',
   });
-  app = armarApp(platform);
-  const graph = app;
-  // The tabs tell the screens, as the app's start-up wires them.
-  platform.ui.onTabShow((tab) => graph.paginas.alMostrarPestana(tab));
-  showTab = (id) => platform.ui.showTab(id);
-  // The events are read against the models of the configuration document.
-  await new Promise<void>((resolve, reject) => {
-    setTimeout(() => reject(new Error('the configuration document did not load')), 10_000);
-    graph.Configuration.initOpcionesModelos(resolve);
-  });
-  graph.paginas.iniciar();
-  graph.inicio.mostrarPantallaPrincipal();
-  if (rebuild) graph.paginas.recuperarPerfiles();
+  app = bench.app;
+  showTab = (id) => bench.ui.showTab(id);
+  if (rebuild) app.paginas.recuperarPerfiles();
   await nextPaint();
 };
 

@@ -32,7 +32,7 @@ import { createMemoryLog } from '../provider/src/log';
 import { startMosquitto } from '../provider/test/harness';
 import { PHONE_CPU_SLOWDOWN, slowDownCpu } from './browser';
 import { measure, summarize } from './measure';
-import { timeStateReads } from './state-reads';
+import { floorRoundTrip, timeStateReads } from './round-trips';
 
 // The demo VX200: the simulator answers it.
 const IMEI = '860000000000001';
@@ -112,22 +112,7 @@ async function nodeFloor(kit: RunningKit): Promise<Summary> {
   try {
     // As the app's TCP client.
     (phone.stream as Socket).setNoDelay(true);
-    await phone.subscribeAsync(`nimbra/+/${serial}/RXaPP`, { qos: 2 });
-    const command = floorCommand(kit, serial);
-    let received: ((text: string) => void) | undefined;
-    phone.on('message', (_topic, payload) => received?.(payload.toString('utf8')));
-    const roundTrip = () =>
-      new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no data reply came')), 5000);
-        let acknowledged = false;
-        received = (text) => {
-          if (text.startsWith('[ACK;')) acknowledged = true;
-          if (!acknowledged || !text.startsWith('[RES1;')) return;
-          clearTimeout(timer);
-          resolve();
-        };
-        void phone.publishAsync(`nimbra/VD01/${serial}/TXaPP`, command, { qos: 2 });
-      });
+    const roundTrip = await floorRoundTrip(phone, serial, floorCommand(kit, serial));
     return await measure(roundTrip, { iterations: ITERATIONS, warmup: WARMUP });
   } finally {
     await phone.endAsync(true);

@@ -6,7 +6,7 @@
 import { connect, type MqttClient } from 'mqtt';
 import type { ConfigDocument } from '../../app/src/config/document';
 import { createWebSocketMqttClientFactory } from '../../app/src/platform/web/mqtt-client';
-import { timeStateReads } from '../state-reads';
+import { floorRoundTrip, timeStateReads } from '../round-trips';
 
 export interface RoundTripRun {
   webSocketUrl: string;
@@ -51,23 +51,10 @@ window.measureFloor = async ({ webSocketUrl, login, serial, command, times, warm
   });
   const samples: number[] = [];
   try {
-    await client.subscribeAsync(`nimbra/+/${serial}/RXaPP`, { qos: 2 });
-    let received: ((text: string) => void) | undefined;
-    client.on('message', (_topic, payload) => received?.(payload.toString()));
+    const roundTrip = await floorRoundTrip(client, serial, command);
     for (let index = 0; index < warmup + times; index++) {
       const start = performance.now();
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no data reply came')), 5000);
-        // The acknowledgement first, then the data reply, as a panel answers.
-        let acknowledged = false;
-        received = (text) => {
-          if (text.startsWith('[ACK;')) acknowledged = true;
-          if (!acknowledged || !text.startsWith('[RES1;')) return;
-          clearTimeout(timer);
-          resolve();
-        };
-        void client.publishAsync(`nimbra/VD01/${serial}/TXaPP`, command, { qos: 2 });
-      });
+      await roundTrip();
       if (index >= warmup) samples.push(microseconds(start));
     }
   } finally {

@@ -1,5 +1,7 @@
-// The loop both round-trip figures time, in Node and on the browser page: state reads of one
-// profile through the app's protocol core, over whichever client transport the caller gives.
+// The round trips both round-trip benchmarks time, in Node and on the browser page: state reads
+// of one profile through the app's protocol core, over whichever client transport the caller
+// gives, and the floor's command answered by the bare responder.
+import type { MqttClient } from 'mqtt';
 import type { ConfigDocument } from '../app/src/config/document';
 import type { MqttClientFactory } from '../app/src/platform/mqtt';
 import { fix } from '../app/src/protocol/common';
@@ -68,4 +70,26 @@ export async function timeStateReads({
     g.Comm.shutdown();
   }
   return samples;
+}
+
+/**
+ * The floor's round trip on a connected client: the command out, then its acknowledgement and
+ * its data reply back, as a panel answers. Subscribes to the phone's reply topic first.
+ */
+export async function floorRoundTrip(client: MqttClient, serial: string, command: string) {
+  await client.subscribeAsync(`nimbra/+/${serial}/RXaPP`, { qos: 2 });
+  let received: ((text: string) => void) | undefined;
+  client.on('message', (_topic, payload) => received?.(payload.toString()));
+  return () =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no data reply came')), 5000);
+      let acknowledged = false;
+      received = (text) => {
+        if (text.startsWith('[ACK;')) acknowledged = true;
+        if (!acknowledged || !text.startsWith('[RES1;')) return;
+        clearTimeout(timer);
+        resolve();
+      };
+      void client.publishAsync(`nimbra/VD01/${serial}/TXaPP`, command, { qos: 2 });
+    });
 }

@@ -26,7 +26,9 @@ import mqtt, { type MqttClient } from 'mqtt';
 import type { Browser, Page } from 'playwright-core';
 import { camposLocales, formatearFechaHora } from '../app/src/log/stamps';
 import type { EntradaBitacora, NombreNumerado } from '../app/src/profiles/perfil';
+import { fix } from '../app/src/protocol/common';
 import { ICONOS_EVENTOS } from '../app/src/protocol/eventos';
+import { historyIn, storedAsWritten } from '../app/src/testing/stored-histories';
 import { devicePayload } from '../app/src/testing/test-graph';
 import { type PerfilDePrueba, profileStore, testProfile } from '../app/src/testing/test-profile';
 import {
@@ -145,7 +147,7 @@ async function eventHandle(browser: Browser, outDir: string) {
       bitacora: history(ENTRIES - perProfile, index),
     }),
   );
-  const page = await openPage(browser, outDir, profileStore(...perfiles));
+  const page = await openPage(browser, outDir, storedAsWritten(perfiles, ENTRIES));
   await slowDownCpu(page);
   await page.evaluate((limit) => window.startApp(limit, true), ENTRIES);
   const payloads = Array.from({ length: SAMPLES + WARMUP }, (_, index) =>
@@ -157,7 +159,7 @@ async function eventHandle(browser: Browser, outDir: string) {
   // Every event stored and shown, and nothing cut.
   const after = await stored(page);
   for (let index = 0; index < PROFILES; index++) {
-    const kept = JSON.parse(after[`bitacora.Casa${index + 1}`]) as EntradaBitacora[];
+    const kept = historyIn(after, `Casa${index + 1}`);
     if (kept.length !== ENTRIES) throw new Error(`Casa ${index + 1} holds ${kept.length} entries`);
   }
   // Each page as the user sees it: the tab opened, then a swipe to one page after the other.
@@ -174,7 +176,7 @@ async function eventHandle(browser: Browser, outDir: string) {
     shownOnTop.push((await top.textContent({ timeout: 1000 }).catch(() => undefined))?.trim());
   }
   const lastOf = (profile: number) => {
-    const kept = JSON.parse(after[`bitacora.Casa${profile + 1}`]) as EntradaBitacora[];
+    const kept = historyIn(after, `Casa${profile + 1}`);
     return kept[kept.length - 1].texto.replace('<br>', '');
   };
   if (shownOnTop.some((text, profile) => text !== lastOf(profile)))
@@ -218,9 +220,7 @@ async function capacity(browser: Browser, outDir: string) {
   const refused = lines.filter((line) => line.startsWith('No se pudo guardar')).length;
   const cuts = lines.filter((line) => line.includes('se descartaron')).length;
   const after = await stored(page);
-  const kept = Object.entries(after)
-    .filter(([key]) => key.startsWith('bitacora.'))
-    .reduce((sum, [, value]) => sum + (JSON.parse(value) as unknown[]).length, 0);
+  const kept = perfiles.reduce((sum, perfil) => sum + historyIn(after, fix(perfil.nombre)).length, 0);
   const left = await roomLeft(page);
   await page.context().close();
   if (kept !== PROFILES * 500) throw new Error(`the histories hold ${kept} entries`);
@@ -339,7 +339,7 @@ async function startReplies(browser: Browser) {
       (entries) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       },
-      profileStore(...perfiles),
+      storedAsWritten(perfiles, 500),
     );
     await page.addInitScript(watchStart);
     await page.goto(`${started.kit.httpUrl}/`);
@@ -376,10 +376,10 @@ async function startReplies(browser: Browser) {
       if (record.firstRead === undefined) throw new Error('no state read was seen leaving the page');
       return { ms: record.writes[low][0] - record.firstRead, writes: record.writes.length };
     }, PROFILES);
-    const keys = await page.evaluate(() =>
-      Object.keys(localStorage).filter((key) => key.startsWith('bitacora.')),
-    );
-    if (keys.length !== PROFILES) throw new Error(`${keys.length} histories stored for ${PROFILES} profiles`);
+    const after = await stored(page);
+    const lengths = perfiles.map((perfil) => historyIn(after, fix(perfil.nombre)).length);
+    if (lengths.some((length) => length !== ENTRIES + 1))
+      throw new Error(`the histories hold ${JSON.stringify(lengths)} entries after one reply each`);
     return {
       name: 'start-replies-100',
       ms: round(ms),

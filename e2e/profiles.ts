@@ -6,7 +6,8 @@ import {
   type Perfil,
   PREFIJO_BITACORA,
 } from '../app/src/profiles/perfil';
-import { CLAVE_PERFILES, claveBitacora } from '../app/src/profiles/store';
+import { CLAVE_PERFILES } from '../app/src/profiles/store';
+import { historyIn } from '../app/src/testing/stored-histories';
 import { type PerfilDePrueba, profileStore, testProfile } from '../app/src/testing/test-profile';
 import { DEMO_TIME_ZONES } from '../provider/src/documents/time-zones';
 import { DEMO_IMEI } from './simulator';
@@ -163,10 +164,15 @@ export async function storedProfile(page: Page, nombre: string): Promise<Perfil>
   return perfil;
 }
 
-/** A profile's stored history, oldest first: read from its own key, as the app keeps it. */
+/** A profile's stored history, oldest first: read from its own keys, as the app reads it. */
 export async function storedLog(page: Page, nombre: string): Promise<EntradaBitacora[]> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), claveBitacora(keyOf(nombre)));
-  return text ? (JSON.parse(text) as EntradaBitacora[]) : [];
+  const entries = await page.evaluate((prefix) => {
+    const found: Record<string, string> = {};
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith(prefix)) found[key] = localStorage.getItem(key) as string;
+    return found;
+  }, PREFIJO_BITACORA);
+  return historyIn(entries, keyOf(nombre));
 }
 
 /** The messages of a stored history, without their stamps, oldest first. */

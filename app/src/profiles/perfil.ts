@@ -89,9 +89,11 @@ export type MapaPerfiles = Record<string, Perfil>;
 export const PREFIJO_PERFIL = 'perfil';
 
 /**
- * Each profile's history (its bitácora) is stored beside the map, under "bitacora." + profile
- * key, as a JSON list of entries oldest first, so that an entry costs one write of that one
- * history and never a rewrite of every profile. Older versions kept it in the record itself,
- * as the member `bitacora`; the store moves such a history to its own key.
+ * Each profile's history (its bitácora) is stored beside the map, under keys that start with
+ * "bitacora." + profile key: JSON lists of entries oldest first, the newest under that key
+ * itself and the older in sealed parts of a few dozen (see tramos-bitacora.ts), so that an
+ * entry costs the write of a short list and never a rewrite of the history or of every
+ * profile. Older versions kept it in the record itself, as the member `bitacora`; the store
+ * moves such a history to its own key.
  */
 export const PREFIJO_BITACORA = 'bitacora.';

@@ -9,6 +9,7 @@ import {
   PREFIJO_BITACORA,
   PREFIJO_PERFIL,
 } from './perfil';
+import { createTramosBitacora, type HistoriaEnTramos } from './tramos-bitacora';
 import { trasladarBitacoras } from './traslado-bitacoras';
 
 /** Where the profile map lives. */
@@ -97,11 +98,9 @@ export function createPerfiles({
   limiteBitacora = LIMITE_BITACORA_PREDETERMINADO,
 }: PerfilesDeps): Perfiles {
   let idAck = ID_ACK_INICIAL;
-  // Each history parsed once per launch; every change is written through at once.
-  const bitacoras = new Map<string, EntradaBitacora[]>();
-  // The JSON text of each entry, beside it from a history's first write on: a write then joins
-  // texts instead of serialising every entry again.
-  const textosBitacoras = new Map<string, string[]>();
+  // Each history read once per launch, with the JSON texts of its entries; every change is
+  // written through at once.
+  const historias = new Map<string, HistoriaEnTramos>();
   // Histories whose stored text did not parse, kept aside before their key is written again.
   const bitacorasIlegibles = new Map<string, string>();
   let trasladoHecho = false;
@@ -216,9 +215,8 @@ export function createPerfiles({
 
   const quitarBitacora = (miembro: string) => {
     const clave = claveDeMiembro(miembro);
-    store.removeItem(claveBitacora(clave));
-    bitacoras.delete(clave);
-    textosBitacoras.delete(clave);
+    tramos.quitar(clave);
+    historias.delete(clave);
     bitacorasIlegibles.delete(clave);
   };
 
@@ -361,41 +359,34 @@ export function createPerfiles({
     return [];
   };
 
-  const cargarBitacora = (clave: string, mapa?: MapaPerfiles | null): EntradaBitacora[] => {
-    const enMemoria = bitacoras.get(clave);
+  /** Writes a history's head, keeping an unreadable one aside first. */
+  const escribirCabeza = (clave: string, text: string) => {
+    const ilegible = bitacorasIlegibles.get(clave);
+    if (ilegible !== undefined) {
+      escribir(PREFIJO_BITACORA_ILEGIBLE + clave, ilegible);
+      bitacorasIlegibles.delete(clave);
+    }
+    escribir(claveBitacora(clave), text);
+  };
+  const tramos = createTramosBitacora({ store, diagnostics, escribir, escribirCabeza });
+
+  const cargarHistoria = (clave: string, mapa?: MapaPerfiles | null): HistoriaEnTramos => {
+    const enMemoria = historias.get(clave);
     if (enMemoria) return enMemoria;
     const text = store.getItem(claveBitacora(clave));
-    let entradas: EntradaBitacora[];
-    if (text !== null) entradas = parsearBitacora(clave, text);
+    let cabeza: EntradaBitacora[];
+    if (text !== null) cabeza = parsearBitacora(clave, text);
     else {
       // Not moved yet: the record itself still holds it.
       const antigua = historiaAntigua(
         (mapa === undefined ? leerMapaGuardado() : mapa)?.[PREFIJO_PERFIL + clave],
       );
       // A copy: the record's own list belongs to the stored map.
-      entradas = Array.isArray(antigua) ? [...(antigua as EntradaBitacora[])] : [];
+      cabeza = Array.isArray(antigua) ? [...(antigua as EntradaBitacora[])] : [];
     }
-    bitacoras.set(clave, entradas);
-    return entradas;
-  };
-
-  const textosDe = (clave: string, entradas: EntradaBitacora[]): string[] => {
-    let textos = textosBitacoras.get(clave);
-    if (!textos) {
-      textos = entradas.map((entrada) => JSON.stringify(entrada));
-      textosBitacoras.set(clave, textos);
-    }
-    return textos;
-  };
-
-  /** Writes a history from the texts of its entries. */
-  const escribirBitacora = (clave: string, textos: readonly string[]) => {
-    const ilegible = bitacorasIlegibles.get(clave);
-    if (ilegible !== undefined) {
-      escribir(PREFIJO_BITACORA_ILEGIBLE + clave, ilegible);
-      bitacorasIlegibles.delete(clave);
-    }
-    escribir(claveBitacora(clave), `[${textos.join(',')}]`);
+    const historia = tramos.cargar(clave, cabeza);
+    historias.set(clave, historia);
+    return historia;
   };
 
   return {
@@ -452,35 +443,24 @@ export function createPerfiles({
     },
     leerBitacora(clave) {
       asegurarTraslado();
-      return cargarBitacora(clave);
+      return cargarHistoria(clave).entradas;
     },
     agregarEntradaBitacora(clave, entrada) {
       asegurarTraslado();
       const mapa = guardado(clave);
       if (!mapa) return false;
-      const entradas = cargarBitacora(clave, mapa);
-      const textos = textosDe(clave, entradas);
-      entradas.push(entrada);
-      textos.push(JSON.stringify(entrada));
-      const sobran = entradas.length - limiteBitacora;
-      if (sobran > 0) {
-        entradas.splice(0, sobran);
-        textos.splice(0, sobran);
+      const sobran = tramos.agregar(clave, cargarHistoria(clave, mapa), entrada, limiteBitacora);
+      if (sobran > 0)
         diagnostics.log(
           `El historial de ${clave} llegó a ${limiteBitacora} entradas: se descartaron las ${sobran} más antiguas`,
         );
-      }
-      escribirBitacora(clave, textos);
       return true;
     },
     vaciarBitacora(clave) {
       asegurarTraslado();
       const mapa = guardado(clave);
       if (!mapa) return;
-      const entradas = cargarBitacora(clave, mapa);
-      escribirBitacora(clave, []);
-      entradas.length = 0;
-      textosBitacoras.delete(clave);
+      tramos.vaciar(clave, cargarHistoria(clave, mapa));
     },
     trasladarBitacoras: asegurarTraslado,
     enLote(accion) {

@@ -82,14 +82,17 @@ function leidas(entries: Map<string, string>) {
   return Object.fromEntries(claves.map((clave) => [clave, [...perfiles.leerBitacora(clave)]]));
 }
 
-/** The store once moved: the records, and each history under its key (with any entry added since). */
+/**
+ * The store once moved: the records without their histories, and each history in keys of its
+ * own (with any entry added since), as the app reads it.
+ */
 function comprobarTrasladado(store: MemoryStore, agregadas: Record<string, EntradaBitacora[]> = {}) {
   expect(JSON.parse(store.getItem(CLAVE_PERFILES)!)).toEqual(registrosEsperados());
-  for (const [clave, entradas] of Object.entries(esperadas()))
-    expect(JSON.parse(store.getItem(claveBitacora(clave))!)).toEqual([
-      ...entradas,
-      ...(agregadas[clave] ?? []),
-    ]);
+  const leidasAhora = leidas(store.entries);
+  for (const [clave, entradas] of Object.entries(esperadas())) {
+    expect(store.getItem(claveBitacora(clave))).not.toBeNull();
+    expect(leidasAhora[clave]).toEqual([...entradas, ...(agregadas[clave] ?? [])]);
+  }
 }
 
 /** Whatever is stored mid-way, each history reads with every entry the move keeps. */

@@ -158,7 +158,8 @@ export function createFramework7Ui(
   const glyphToasts = new Map<string, { close(): void }>();
   // The last view handed to `render` is drawn once the current task's changes are all in (a
   // reply to the app changes a card many times, each change followed by a view of all cards).
-  // Any other call of this seam, and the next `render`, draws what is pending first.
+  // Any other call of this seam draws what is pending first; a `render` does so only for a
+  // container that a pending view holds or has yet to make.
   const pendingViews = new Map<HTMLElement, TemplateResult>();
   let drawScheduled = false;
   const drawPending = () => {
@@ -174,6 +175,11 @@ export function createFramework7Ui(
         });
       }
     }
+  };
+  const heldByPendingView = (target: HTMLElement) => {
+    for (const pending of pendingViews.keys())
+      if (pending !== target && pending.contains(target)) return true;
+    return false;
   };
   const el = (id: string) => {
     if (pendingViews.size > 0) drawPending();
@@ -438,7 +444,11 @@ export function createFramework7Ui(
       if (colours.main && HEX_COLOUR.test(colours.main)) app.setColorTheme(colours.main);
     },
     render(containerId, view) {
-      const target = el(containerId);
+      let target = document.getElementById(containerId);
+      if (!target || heldByPendingView(target)) {
+        drawPending();
+        target = document.getElementById(containerId);
+      }
       if (!target) return;
       // The page's own placeholder content gives way to the first drawn view.
       if (!drawn.has(target)) {

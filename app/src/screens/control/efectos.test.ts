@@ -69,7 +69,7 @@ describe('card effects by element name', () => {
 
   test('a name of no card changes nothing and reads as idle', () => {
     const { screen, ui, card } = bench('Casa');
-    const vista = ui.views.get('contenedorControles');
+    const vistas = new Map(ui.views);
     const { efectos } = screen;
     for (const nombre of [
       elementos.botonPgm('Otra', 1),
@@ -87,7 +87,7 @@ describe('card effects by element name', () => {
       expect(efectos.readRecordedPgmState(nombre)).toBeUndefined();
     }
     efectos.lockCard('Otra');
-    expect(ui.views.get('contenedorControles')).toBe(vista);
+    for (const [id, vista] of ui.views) expect(vista, id).toBe(vistas.get(id));
     expect(card('Casa').pgms.map((pgm) => pgm.estadoRegistrado)).toEqual(['false', 'false']);
   });
 

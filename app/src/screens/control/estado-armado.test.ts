@@ -115,11 +115,11 @@ describe('display operations', () => {
     // An armed card, waiting for an answer: the picture blinks.
     screen.efectos.setEstadoArmado(casa);
     screen.efectos.setBlinking('imagen-estado-Casa', true);
-    const antes = ui.views.get('contenedorControles');
+    const antes = ui.views.get('swipeTabCasa');
     screen.efectos[operacion](casa);
     expect(card('Casa')).toMatchObject(esperado);
-    // The view is drawn again at once.
-    expect(ui.views.get('contenedorControles')).not.toBe(antes);
+    // The card's view is drawn again at once.
+    expect(ui.views.get('swipeTabCasa')).not.toBe(antes);
     vi.advanceTimersByTime(15_000);
     expect(flows.filter((call) => call.flow === 'sendComandoSincronizarEstado').length).toBe(
       refresca ? 1 : 0,
@@ -209,12 +209,12 @@ describe('display operations', () => {
   test('without a card nothing changes, but the triggered sound plays and the panic refresh comes', () => {
     const { screen, audio, banners, flows, ui } = bench();
     const otro = testProfile({ nombre: 'Otro' });
-    const vistas = ui.views.get('contenedorControles');
+    const vistas = new Map(ui.views);
     screen.efectos.setEstadoDisparado(otro);
     screen.efectos.setEstadoDesconectado(otro);
     screen.efectos.setEstadoPanico(otro);
     expect(screen.tarjeta('Otro')).toBeUndefined();
-    expect(ui.views.get('contenedorControles')).toBe(vistas);
+    for (const [id, vista] of ui.views) expect(vista, id).toBe(vistas.get(id));
     expect(banners).toEqual([]);
     expect(audio.played).toEqual(['alarm-fired']);
     vi.advanceTimersByTime(15_000);

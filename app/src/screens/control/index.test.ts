@@ -49,3 +49,23 @@ describe('the control screen in the rebuild of the pages', () => {
     expect(banco.screen.tarjeta('Casa')).toBeUndefined();
   });
 });
+
+describe('what a change draws', () => {
+  test("a card's change draws that card alone; a new card draws the slides and every card", () => {
+    const banco = buildControlScreen(configuration, tres());
+    banco.rebuild();
+    const slides = banco.ui.views.get('contenedorControles');
+    const antes = new Map(banco.ui.views);
+
+    banco.screen.efectos.setEstadoArmado(banco.stored('Oficina'));
+    expect(banco.ui.views.get('contenedorControles')).toBe(slides);
+    expect(banco.ui.views.get('swipeTabOficina')).not.toBe(antes.get('swipeTabOficina'));
+    for (const otra of ['swipeTabCasa', 'swipeTabDeposito'])
+      expect(banco.ui.views.get(otra)).toBe(antes.get(otra));
+
+    banco.screen.agregarBotonera(testProfile({ nombre: 'Nueva', sms: '860000000000009' }), false);
+    expect(banco.ui.views.get('contenedorControles')).not.toBe(slides);
+    for (const tarjeta of ['swipeTabCasa', 'swipeTabOficina', 'swipeTabDeposito', 'swipeTabNueva'])
+      expect(banco.ui.views.get(tarjeta)).not.toBe(antes.get(tarjeta));
+  });
+});

@@ -8,6 +8,7 @@ import type { Perfiles } from '../../profiles/store';
 import type { ComandosUsuario } from '../../protocol/commands';
 import type { ModelosConfigurados } from '../../protocol/ports';
 import type { CardEffects } from '../../protocol/screen-effects';
+import { elementos } from '../../protocol/screen-effects';
 import { IDS } from '../../shell/ids';
 import type { Pantalla } from '../paginas';
 import { createControl } from './control';
@@ -15,7 +16,7 @@ import { createEfectos } from './efectos';
 import { createEstadoArmado } from './estado-armado';
 import type { EstadoTarjeta } from './estado-tarjeta';
 import { createTarjetas } from './tarjetas';
-import { vistaControles } from './vista';
+import { firmaDeslizable, vistaControles, vistaTarjeta } from './vista';
 
 export type { EstadoTarjeta } from './estado-tarjeta';
 
@@ -48,18 +49,22 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
   const { ui, diagnostics } = deps;
   const tarjetas = createTarjetas();
 
-  // Each card's changes are counted, so a draw passes over the cards that did not change; a
-  // draw without a key counts a change of every card.
-  const cambios = new Map<string, number>();
-  let cambiosDeTodas = 0;
-  const revision = (clave: string) => `${cambiosDeTodas}.${cambios.get(clave) ?? 0}`;
+  // The slides are drawn again only when the cards they stand for change (a rebuild, another
+  // name or panel); a card's change draws that card's slide alone.
+  let deslizablesDibujadas: string | undefined;
   const redibujar = (clave?: string) => {
-    if (clave === undefined) cambiosDeTodas += 1;
-    else cambios.set(clave, (cambios.get(clave) ?? 0) + 1);
-    ui.render(
-      IDS.contenedorControles,
-      vistaControles(tarjetas.estados(), control.acciones, deps.logo(), revision),
-    );
+    const estados = tarjetas.estados();
+    const deslizables = estados.map(firmaDeslizable).join('\u0001');
+    let todas = clave === undefined;
+    if (deslizables !== deslizablesDibujadas) {
+      ui.render(IDS.contenedorControles, vistaControles(estados));
+      deslizablesDibujadas = deslizables;
+      todas = true;
+    }
+    const logo = deps.logo();
+    for (const estado of todas ? estados : [tarjetas.porClave(clave as string)?.estado]) {
+      if (estado) ui.render(elementos.swipeTab(estado.clave), vistaTarjeta(estado, control.acciones, logo));
+    }
   };
 
   const control = createControl({

@@ -1,5 +1,4 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { guard } from 'lit-html/directives/guard.js';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { elementos } from '../../protocol/screen-effects';
@@ -146,16 +145,10 @@ function mandos(estado: EstadoTarjeta, acciones: AccionesControl) {
     </div>`;
 }
 
-function tarjeta(estado: EstadoTarjeta, acciones: AccionesControl, logo: string | undefined) {
+/** What a card's slide holds, drawn into the slide itself: a change redraws that one card alone. */
+export function vistaTarjeta(estado: EstadoTarjeta, acciones: AccionesControl, logo: string | undefined) {
   const { clave } = estado;
-  return html`<section
-    id=${elementos.swipeTab(clave)}
-    class="slide"
-    data-imei=${estado.imei}
-    data-partition=${Math.max(0, estado.particion)}
-    aria-label=${estado.nombre}
-  >
-    <div
+  return html`<div
       id=${elementos.controlesDeMando(clave)}
       class="controles-mando ${estado.clase}${estado.retenida ? ' retenida' : ''}"
       ?inert=${estado.retenida}
@@ -192,23 +185,28 @@ function tarjeta(estado: EstadoTarjeta, acciones: AccionesControl, logo: string 
       </div>
       <p id=${elementos.txtEstado(clave)} class="texto-estado" aria-live="polite">${estado.textoEstado}</p>
       ${estado.modeloDisponible ? mandos(estado, acciones) : nothing}
-    </div>
-  </section>`;
+    </div>`;
 }
 
 /**
- * Every control card, one slide each, in build order. `revision` names each card's last
- * change: a card whose revision (and logo) are as at the last draw is not looked at again.
+ * The slides of the control cards, one per card in build order, each named after its profile;
+ * what a slide holds is the card's own view (`vistaTarjeta`).
  */
-export function vistaControles(
-  estados: readonly EstadoTarjeta[],
-  acciones: AccionesControl,
-  logo: string | undefined,
-  revision: (clave: string) => string = () => '',
-): TemplateResult {
+export function vistaControles(estados: readonly EstadoTarjeta[]): TemplateResult {
   return html`${repeat(
     estados,
     (estado) => estado.clave,
-    (estado) => guard([estado, revision(estado.clave), logo], () => tarjeta(estado, acciones, logo)),
+    (estado) =>
+      html`<section
+        id=${elementos.swipeTab(estado.clave)}
+        class="slide"
+        data-imei=${estado.imei}
+        data-partition=${Math.max(0, estado.particion)}
+        aria-label=${estado.nombre}
+      ></section>`,
   )}`;
 }
+
+/** What the slides show of each card: a change of any of these draws the slides again. */
+export const firmaDeslizable = (estado: EstadoTarjeta) =>
+  [estado.clave, estado.imei, Math.max(0, estado.particion), estado.nombre].join('\u0000');

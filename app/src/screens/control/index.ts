@@ -16,7 +16,7 @@ import { createEfectos } from './efectos';
 import { createEstadoArmado } from './estado-armado';
 import type { EstadoTarjeta } from './estado-tarjeta';
 import { createTarjetas } from './tarjetas';
-import { firmaDeslizable, vistaControles, vistaTarjeta } from './vista';
+import { vistaControles, vistaTarjeta } from './vista';
 
 export type { EstadoTarjeta } from './estado-tarjeta';
 
@@ -49,16 +49,15 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
   const { ui, diagnostics } = deps;
   const tarjetas = createTarjetas();
 
-  // The slides are drawn again only when the cards they stand for change (a rebuild, another
-  // name or panel); a card's change draws that card's slide alone.
-  let deslizablesDibujadas: string | undefined;
+  // The slides are drawn again only when the cards change (a rebuild, a card built); a card's
+  // change draws that card's slide alone.
+  let deslizablesDibujadas: readonly EstadoTarjeta[] | undefined;
   const redibujar = (clave?: string) => {
     const estados = tarjetas.estados();
-    const deslizables = estados.map(firmaDeslizable).join('\u0001');
     let todas = clave === undefined;
-    if (deslizables !== deslizablesDibujadas) {
+    if (estados !== deslizablesDibujadas) {
       ui.render(IDS.contenedorControles, vistaControles(estados));
-      deslizablesDibujadas = deslizables;
+      deslizablesDibujadas = estados;
       todas = true;
     }
     const logo = deps.logo();

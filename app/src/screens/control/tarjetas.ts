@@ -25,11 +25,13 @@ export interface Tarjetas {
   /** The card and part an element name was given to at build; undefined for any other name. */
   porElemento(nombre: string): { tarjeta: Tarjeta; parte: ParteTarjeta } | undefined;
   indice(clave: string): number;
-  estados(): EstadoTarjeta[];
+  /** The cards' states in slide order: the same list until a card is built or the cards go. */
+  estados(): readonly EstadoTarjeta[];
 }
 
 export function createTarjetas(): Tarjetas {
   let lista: Tarjeta[] = [];
+  let estados: readonly EstadoTarjeta[] = [];
   const porClave = new Map<string, Tarjeta>();
   // Names are looked up, never taken apart: a key may itself contain a stem or digits.
   const nombres = new Map<string, { clave: string; parte: ParteTarjeta }>();
@@ -40,6 +42,7 @@ export function createTarjetas(): Tarjetas {
   return {
     vaciar() {
       lista = [];
+      estados = [];
       porClave.clear();
       nombres.clear();
     },
@@ -50,6 +53,7 @@ export function createTarjetas(): Tarjetas {
       // The store holds one profile per key; building a key again replaces its card.
       const anterior = porClave.get(clave);
       lista = anterior ? lista.map((otra) => (otra === anterior ? tarjeta : otra)) : [...lista, tarjeta];
+      estados = lista.map((cada) => cada.estado);
       porClave.set(clave, tarjeta);
       nombrar(elementos.imagenEstado(clave), clave, { tipo: 'imagen' });
       nombrar(elementos.botonArmar(clave), clave, { tipo: 'armar' });
@@ -66,6 +70,6 @@ export function createTarjetas(): Tarjetas {
       return entrada && tarjeta ? { tarjeta, parte: entrada.parte } : undefined;
     },
     indice: (clave) => lista.findIndex((tarjeta) => tarjeta.estado.clave === clave),
-    estados: () => lista.map((tarjeta) => tarjeta.estado),
+    estados: () => estados,
   };
 }

@@ -207,6 +207,3 @@ export function vistaControles(estados: readonly EstadoTarjeta[]): TemplateResul
   )}`;
 }
 
-/** What the slides show of each card: a change of any of these draws the slides again. */
-export const firmaDeslizable = (estado: EstadoTarjeta) =>
-  [estado.clave, estado.imei, Math.max(0, estado.particion), estado.nombre].join('\u0000');

@@ -5,7 +5,8 @@ import { createMemoryStore } from '../fakes/memory-store';
 import { createFramework7Ui } from './framework7-ui';
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="app"><ul id="lista"><li>cargando</li></ul><p id="badge"></p></div>';
+  document.body.innerHTML =
+    '<div id="app"><ul id="lista"><li>cargando</li></ul><p id="badge"></p><p id="rico"><b>1</b> nuevo</p></div>';
 });
 
 // Framework7 starts once per page: every test draws through the same seam.
@@ -51,4 +52,18 @@ test('each container is drawn once per task, with its last view; one made by a p
 
   expect(drawn()).toEqual(['Quinta Armada']);
   expect(added).toEqual(['Quinta ']);
+});
+
+test.each([
+  ['an empty element', 'badge'],
+  ['an element holding text', 'badge'],
+  ['an element holding markup', 'rico'],
+])('a text set on %s is all it holds, as text', (caso, id) => {
+  const ui = seam();
+  if (caso === 'an element holding text') ui.setText(id, '7');
+  ui.setText(id, '<i>12</i>');
+  const element = document.getElementById(id)!;
+  expect(element.textContent).toBe('<i>12</i>');
+  expect(element.childNodes).toHaveLength(1);
+  expect(element.children).toHaveLength(0);
 });

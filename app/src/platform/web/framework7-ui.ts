@@ -382,7 +382,11 @@ export function createFramework7Ui(
     },
     setText(id, text) {
       const target = el(id);
-      if (target) target.textContent = text;
+      if (!target) return;
+      // A change to the text a node holds costs the page far less than a new node in its place.
+      const only = target.firstChild;
+      if (only && only === target.lastChild && only.nodeType === Node.TEXT_NODE) (only as Text).data = text;
+      else target.textContent = text;
     },
     setHidden(id, hidden) {
       el(id)?.toggleAttribute('hidden', hidden);

@@ -1,5 +1,6 @@
-// The per-profile history in Chromium with its real localStorage, where each history is its own
-// key beside the profile map:
+// The per-profile history in Chromium with its real localStorage, where each history is kept
+// beside the profile map in keys of its own (a short head and sealed parts), stored as a phone
+// that has run a while holds them:
 //
 // - event-handle-browser: one device event handled by the app (matched to its profile, stored
 //   in its history, shown on its page and in a banner) with 10 profiles of 1,000 entries each,

@@ -206,4 +206,3 @@ export function vistaControles(estados: readonly EstadoTarjeta[]): TemplateResul
       ></section>`,
   )}`;
 }
-

@@ -58,6 +58,8 @@ export interface DialogOptions {
   buttons: DialogButton[];
   /** Buttons one under the other, as an action sheet shows them. */
   vertical?: boolean;
+  /** Shown at once, without the opening animation: a gate the user meets first, as the lock. */
+  instant?: boolean;
 }
 
 export interface DialogHandle {

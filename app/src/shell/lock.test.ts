@@ -174,6 +174,8 @@ describe('start dialog', () => {
     ok({ password: 'mal' });
     expect(texto()).toContain(TEXTOS_BLOQUEO.continuar);
     expect(texto()).toContain(TEXTOS_BLOQUEO.incorrecta);
+    // The lock is there at once, every time it opens.
+    expect(ui.openDialog().options.instant).toBe(true);
   });
 });
 

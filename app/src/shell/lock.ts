@@ -238,6 +238,8 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
       picture: IMAGEN_CONTRASENA,
       lines,
       fields,
+      // The lock stands before everything else at a start: it is there at once, ready for typing.
+      instant: true,
       buttons: [
         {
           label: OK,

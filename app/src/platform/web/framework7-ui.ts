@@ -328,7 +328,7 @@ export function createFramework7Ui(
         destroyOnClose: true,
         on: { closed: () => element.remove() },
       }) as unknown as Modal;
-      (dialog as unknown as { open(): void }).open();
+      (dialog as unknown as { open(animate?: boolean): void }).open(options.instant ? false : undefined);
       const first = dialogEl.querySelector<HTMLInputElement>('input:not([readonly])');
       if (first && !first.closest('[hidden]')) setTimeout(() => first.focus(), 0);
       return { close: () => dialog?.close() };

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createMemoryStore, type MemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import type { KeyValueStore } from '../platform/key-value-store';
+import { historyIn } from '../testing/stored-histories';
 import { profileStore, testProfile } from '../testing/test-profile';
 import type { EntradaBitacora } from './perfil';
 import { claveBitacora, createPerfiles } from './store';
@@ -21,9 +22,7 @@ const abrir = (store: KeyValueStore, limiteBitacora = 500) => {
 
 /** The history as a new launch reads it from what is stored, writing nothing. */
 const leida = (store: MemoryStore) =>
-  [...abrir(createMemoryStore(Object.fromEntries(store.entries), 0)).perfiles.leerBitacora('Casa')].map(
-    (item) => item.texto,
-  );
+  historyIn(Object.fromEntries(store.entries), 'Casa').map((item) => item.texto);
 const textos = (lista: EntradaBitacora[]) => lista.map((item) => item.texto);
 
 /**

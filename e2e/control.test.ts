@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import type { Perfil } from '../app/src/profiles/perfil';
+import { journeySuite } from './journey-suite';
 import {
   casa,
   casaDos,
@@ -27,60 +28,28 @@ import {
   inView,
   isBlinking,
   isHeld,
-  type JourneyBench,
   LOOKS,
-  openPhone,
-  type Phone,
   type PhoneOptions,
   SYNCED,
   screenshot,
   seriousViolations,
-  startJourneyBench,
   topDialog,
 } from './support';
 
 const SLOW_ANSWER_MS = 2500;
 
 describe.skipIf(!haveChromium)('the control cards', () => {
-  let bench: JourneyBench;
-  let phone: Phone | undefined;
-  // Console lines a journey expects, beside the blocked push service.
-  let expected: RegExp[];
+  const journeys = journeySuite();
   const shots: string[] = [];
 
-  beforeAll(async () => {
-    bench = await startJourneyBench();
-  });
-  afterAll(async () => {
-    await bench?.stop();
+  afterAll(() => {
     if (shots.length) console.log(`screenshots:\n${shots.join('\n')}`);
   });
-  beforeEach(async () => {
-    expected = [/push|notific/i];
-    await bench.simulator.resetAll();
-  });
-  afterEach(async () => {
-    const used = phone;
-    phone = undefined;
-    await used?.close();
-    if (!used) return;
-    expect(used.problems.filter((line) => !expected.some((pattern) => pattern.test(line)))).toEqual([]);
-    expect(used.nativeDialogs).toEqual([]);
-  });
 
-  const open = async (profiles: Perfil[] = everyDevice(), options?: PhoneOptions) => {
-    phone = await openPhone(bench, profiles, options);
-    return phone;
-  };
+  const open = (profiles: Perfil[] = everyDevice(), options?: PhoneOptions) =>
+    journeys.open(profiles, options);
   /** Waits until each named profile has read its state `times` times since the phone first started. */
-  const synced = async (opened: Phone, names: string[], times = 1) => {
-    for (const nombre of names)
-      await expect
-        .poll(async () => (await storedMessages(opened.page, nombre)).filter((m) => m === SYNCED).length, {
-          timeout: 20_000,
-        })
-        .toBe(times);
-  };
+  const synced = journeys.synced;
 
   test('start: Home shows the first card, and every profile reads its state, stamped with the phone time', async () => {
     const profiles = everyDevice();
@@ -107,7 +76,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     for (const perfil of profiles)
       await expect.poll(() => cardLook(card(perfil.nombre)), { timeout: 20_000 }).toEqual(LOOKS.desarmado);
     await synced(
-      phone as Phone,
+      opened,
       profiles.map((p) => p.nombre),
     );
     const after = Date.now();
@@ -148,7 +117,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     const target = card('Casa');
     await expect.poll(() => cardLook(target), { timeout: 20_000 }).toEqual(LOOKS.desarmado);
     // The panel answers after a moment, so that the waiting marks can be seen.
-    await bench.simulator.mode(DEMO_IMEI.twoPartitions, 'slow', SLOW_ANSWER_MS);
+    await journeys.simulator.mode(DEMO_IMEI.twoPartitions, 'slow', SLOW_ANSWER_MS);
 
     await target.arm.click();
     await expect(topDialog(page).textContent()).resolves.toContain('Seleccione tipo de Armado');
@@ -177,7 +146,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
       .toEqual(['> Armado', '< Armada', '< Armado por usuario: 01']);
     expect((await storedProfile(page, 'Casa')).estadoPanel).toBe('ARMADO');
     expect((await edges(page)).played.some((source) => source.includes('alarm-set'))).toBe(true);
-    const panel = await bench.simulator.device(DEMO_IMEI.twoPartitions);
+    const panel = await journeys.simulator.device(DEMO_IMEI.twoPartitions);
     expect(panel.partitions.map((p) => [p.state, p.armType])).toEqual([
       ['ARMADO', 2],
       ['DESARMADO', 0],
@@ -202,7 +171,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
         return messages.slice(messages.indexOf('> Desarme'));
       })
       .toEqual(['> Desarme', '< Desarmada', '< Desarmado por usuario: 01']);
-    expect((await bench.simulator.device(DEMO_IMEI.twoPartitions)).partitions[0].state).toBe('DESARMADO');
+    expect((await journeys.simulator.device(DEMO_IMEI.twoPartitions)).partitions[0].state).toBe('DESARMADO');
   });
 
   test('arming a model that warns first: the confirmation, then the one arming type without a code', async () => {
@@ -211,7 +180,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     await expect.poll(() => cardLook(target), { timeout: 20_000 }).toEqual(LOOKS.desarmado);
     await target.slide.scrollIntoViewIfNeeded();
 
-    const [{ seq: mark } = { seq: 0 }] = (await bench.simulator.traffic()).slice(-1);
+    const [{ seq: mark } = { seq: 0 }] = (await journeys.simulator.traffic()).slice(-1);
     await target.arm.click();
     const warning = await topDialog(page).textContent();
     expect(warning).toContain('Confirmar Armado');
@@ -220,7 +189,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     await answerDialog(page, 'Cancel');
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await isHeld(target)).toBe(false);
-    const sent = (await bench.simulator.traffic(mark)).filter((entry) => entry.direction === 'in');
+    const sent = (await journeys.simulator.traffic(mark)).filter((entry) => entry.direction === 'in');
     expect(sent).toEqual([]);
 
     await target.arm.click();
@@ -230,7 +199,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     await answerDialog(page, 'Total');
     await expect.poll(() => cardLook(target), { timeout: 15_000 }).toEqual(LOOKS.armado);
     expect(await storedMessages(page, 'Quinta')).toEqual(expect.arrayContaining(['> Armado', '< Armada']));
-    expect((await bench.simulator.device(DEMO_IMEI.communicator)).partitions[0].state).toBe('ARMADO');
+    expect((await journeys.simulator.device(DEMO_IMEI.communicator)).partitions[0].state).toBe('ARMADO');
   });
 
   test.each([
@@ -243,7 +212,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
       const { page, card } = opened;
       const target = card('Casa');
       await expect.poll(() => cardLook(target), { timeout: 20_000 }).toEqual(LOOKS.desarmado);
-      await bench.simulator.mode(DEMO_IMEI.twoPartitions, mode);
+      await journeys.simulator.mode(DEMO_IMEI.twoPartitions, mode);
 
       await target.arm.click();
       await answerDialog(page, 'Total');
@@ -264,7 +233,9 @@ describe.skipIf(!haveChromium)('the control cards', () => {
           .toContain('Error al ejecutar en CASA');
       else await synced(opened, ['Casa'], 2);
       expect(await cardLook(target)).toEqual(afterReload);
-      expect((await bench.simulator.device(DEMO_IMEI.twoPartitions)).partitions[0].state).toBe('DESARMADO');
+      expect((await journeys.simulator.device(DEMO_IMEI.twoPartitions)).partitions[0].state).toBe(
+        'DESARMADO',
+      );
     },
   );
 
@@ -283,7 +254,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     await target.zoneUp.click();
     expect(await target.zone.textContent()).toBe('3');
 
-    await bench.simulator.mode(DEMO_IMEI.twoPartitions, 'slow', SLOW_ANSWER_MS);
+    await journeys.simulator.mode(DEMO_IMEI.twoPartitions, 'slow', SLOW_ANSWER_MS);
     await target.bypass.click();
     const code = await topDialog(page).textContent();
     expect(code).toContain('Clave Partición');
@@ -294,12 +265,12 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     expect(await storedMessages(page, 'Casa')).not.toContain('< Bypass Realizado');
     await expect.poll(() => bannersShown(page), { timeout: 15_000 }).toContain('Zona Liberada!');
     expect(await storedMessages(page, 'Casa')).toContain('< Bypass Realizado');
-    expect((await bench.simulator.device(DEMO_IMEI.twoPartitions)).zones[2]).toMatchObject({
+    expect((await journeys.simulator.device(DEMO_IMEI.twoPartitions)).zones[2]).toMatchObject({
       number: 3,
       bypassed: true,
     });
     await expect.poll(() => target.bypass.getAttribute('data-color'), { timeout: 10_000 }).toBe('gray');
-    await bench.simulator.mode(DEMO_IMEI.twoPartitions, 'normal');
+    await journeys.simulator.mode(DEMO_IMEI.twoPartitions, 'normal');
 
     const pgm = target.pgm(1);
     expect([await pgm.getAttribute('data-state'), await pgm.getAttribute('data-color')]).toEqual([
@@ -331,7 +302,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     await expect.poll(() => isHeld(target)).toBe(false);
     expect(await isBlinking(pgm)).toBe(false);
     expect((await storedProfile(page, 'Casa')).pgms[0].state).toBe(true);
-    expect((await bench.simulator.device(DEMO_IMEI.twoPartitions)).pgms[0].on).toBe(true);
+    expect((await journeys.simulator.device(DEMO_IMEI.twoPartitions)).pgms[0].on).toBe(true);
     // A fresh state read records the output's state on its button. The user first closes the
     // banners that lie over the card's header.
     await closeBanners(page);
@@ -342,7 +313,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     await press('Desactivar');
     await expect.poll(() => pgm.getAttribute('data-color'), { timeout: 15_000 }).toBe('gray');
     await expect.poll(() => isHeld(target)).toBe(false);
-    expect((await bench.simulator.device(DEMO_IMEI.twoPartitions)).pgms[0].on).toBe(false);
+    expect((await journeys.simulator.device(DEMO_IMEI.twoPartitions)).pgms[0].on).toBe(false);
     await expect.poll(async () => (await storedProfile(page, 'Casa')).pgms[0].state).toBe(false);
   });
 
@@ -356,7 +327,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     const target = card(nombre);
     await expect.poll(() => cardLook(target), { timeout: 20_000 }).toEqual(LOOKS.desarmado);
     await target.slide.scrollIntoViewIfNeeded();
-    await bench.simulator.mode(imei, mode);
+    await journeys.simulator.mode(imei, mode);
 
     const sentAt = Date.now();
     await target.refresh.click();
@@ -367,7 +338,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     expect(await isBlinking(target.picture)).toBe(false);
     expect((await storedProfile(page, nombre)).state).toBe('esperaEvento');
 
-    await bench.simulator.mode(imei, 'normal');
+    await journeys.simulator.mode(imei, 'normal');
     await closeBanners(page);
     await target.refresh.click();
     await synced(opened, [nombre], 2);
@@ -376,8 +347,8 @@ describe.skipIf(!haveChromium)('the control cards', () => {
 
   test('every card state, a banner, the extra area and the history pass axe; every page is photographed', async () => {
     // Partition 1 armed, the communicator without its panel.
-    await bench.simulator.event(DEMO_IMEI.twoPartitions, '3401a1aaa');
-    await bench.simulator.mode(DEMO_IMEI.communicator, 'offline');
+    await journeys.simulator.event(DEMO_IMEI.twoPartitions, '3401a1aaa');
+    await journeys.simulator.mode(DEMO_IMEI.communicator, 'offline');
     const profiles = [casa(), casaDos(), local(), quinta(), oficina()];
     const { page, card } = await open(profiles);
     await expect.poll(() => cardLook(card('Casa')), { timeout: 20_000 }).toEqual(LOOKS.armado);

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { MESSAGE_NOTIFICATION_OPENED } from '../app/src/platform/web/push-messages';
 import type { Perfil } from '../app/src/profiles/perfil';
+import { journeySuite } from './journey-suite';
 import {
   casa,
   casaDos,
@@ -21,14 +22,11 @@ import {
   haveChromium,
   historyOnScreen,
   inView,
-  type JourneyBench,
   LOOKS,
   openBanners,
-  openPhone,
   type Phone,
   type PhoneOptions,
   SYNCED,
-  startJourneyBench,
   topDialog,
   waitForServiceWorker,
 } from './support';
@@ -38,39 +36,11 @@ const PROFILES = () => [casa(), casaDos(), casaToda(), local()];
 const NAMES = PROFILES().map((perfil) => perfil.nombre);
 
 describe.skipIf(!haveChromium)('events from the panels, and opening from a notification', () => {
-  let bench: JourneyBench;
-  let phone: Phone | undefined;
-  let expected: RegExp[];
-
-  beforeAll(async () => {
-    bench = await startJourneyBench();
-  });
-  afterAll(async () => {
-    await bench?.stop();
-  });
-  beforeEach(async () => {
-    expected = [/push|notific/i];
-    await bench.simulator.resetAll();
-  });
-  afterEach(async () => {
-    const used = phone;
-    phone = undefined;
-    await used?.close();
-    if (!used) return;
-    expect(used.problems.filter((line) => !expected.some((pattern) => pattern.test(line)))).toEqual([]);
-    expect(used.nativeDialogs).toEqual([]);
-  });
+  const journeys = journeySuite();
 
   /** A started phone whose profiles have all read their state once. */
-  const open = async (profiles: Perfil[] = PROFILES(), options?: PhoneOptions) => {
-    const opened = await openPhone(bench, profiles, options);
-    phone = opened;
-    for (const perfil of profiles)
-      await expect
-        .poll(() => storedMessages(opened.page, perfil.nombre), { timeout: 20_000 })
-        .toContain(SYNCED);
-    return opened;
-  };
+  const open = (profiles: Perfil[] = PROFILES(), options?: PhoneOptions) =>
+    journeys.openSynced(profiles, options);
   const logLengths = async (opened: Phone) =>
     Object.fromEntries(
       await Promise.all(NAMES.map(async (nombre) => [nombre, (await storedLog(opened.page, nombre)).length])),
@@ -103,7 +73,7 @@ describe.skipIf(!haveChromium)('events from the panels, and opening from a notif
     ];
     for (const [event, time, reached] of cases) {
       const before = await logLengths(opened);
-      await bench.simulator.event(DEMO_IMEI.twoPartitions, event, time);
+      await journeys.simulator.event(DEMO_IMEI.twoPartitions, event, time);
       for (const perfil of PROFILES()) {
         const message = reached[perfil.nombre];
         if (!message) continue;
@@ -142,7 +112,7 @@ describe.skipIf(!haveChromium)('events from the panels, and opening from a notif
 
   test('a zone alarm shows in a banner held for 3 s', async () => {
     const { page } = await open();
-    await bench.simulator.event(DEMO_IMEI.noPartitions, '113001005');
+    await journeys.simulator.event(DEMO_IMEI.noPartitions, '113001005');
     const banner = page.locator('.notification', { hasText: 'Disparo de Zona: 05' });
     await banner.waitFor();
     const shownAt = Date.now();
@@ -154,7 +124,7 @@ describe.skipIf(!haveChromium)('events from the panels, and opening from a notif
     const opened = await open();
     const { page, card } = opened;
     await expect.poll(() => cardLook(card('Casa'))).toEqual(LOOKS.desarmado);
-    await bench.simulator.event(DEMO_IMEI.twoPartitions, '340101003');
+    await journeys.simulator.event(DEMO_IMEI.twoPartitions, '340101003');
 
     await expect.poll(() => bannersShown(page)).toContain('Armado por usuario: Marta');
     await expect.poll(() => cardLook(card('Casa'))).toEqual(LOOKS.armado);
@@ -171,7 +141,7 @@ describe.skipIf(!haveChromium)('events from the panels, and opening from a notif
     const { page } = await open();
     const messages = [1, 2, 3, 4, 5, 6, 7].map((zone) => `Disparo de Zona: 0${zone}`);
     for (let zone = 1; zone <= 7; zone += 1)
-      await bench.simulator.event(DEMO_IMEI.noPartitions, `11300100${zone}`);
+      await journeys.simulator.event(DEMO_IMEI.noPartitions, `11300100${zone}`);
 
     await expect
       .poll(async () => (await storedMessages(page, 'Local')).slice(-7))
@@ -185,7 +155,7 @@ describe.skipIf(!haveChromium)('events from the panels, and opening from a notif
 
     // Once the banners have closed, the next event shows its banner, and the alert stays away.
     await expect.poll(() => page.locator('.notification.modal-in').count(), { timeout: 10_000 }).toBe(0);
-    await bench.simulator.event(DEMO_IMEI.noPartitions, '113001008');
+    await journeys.simulator.event(DEMO_IMEI.noPartitions, '113001008');
     await expect.poll(() => bannersShown(page)).toContain('Disparo de Zona: 08');
     expect(await page.locator('.dialog.modal-in', { hasText: 'Verificar en Historial' }).count()).toBe(0);
   });
@@ -199,7 +169,7 @@ describe.skipIf(!haveChromium)('events from the panels, and opening from a notif
     await waitForServiceWorker(page);
     const worker = context
       .serviceWorkers()
-      .find((candidate) => candidate.url().startsWith(bench.started.kit.httpUrl));
+      .find((candidate) => candidate.url().startsWith(journeys.bench.started.kit.httpUrl));
     if (!worker) throw new Error('no service worker');
     // What the service worker does when the user opens a notification and a window is open.
     const openNotification = (text: string) =>

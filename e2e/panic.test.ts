@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Perfil } from '../app/src/profiles/perfil';
+import { journeySuite } from './journey-suite';
 import {
   CONTACTS_PANEL,
   CONTACTS_SOS2,
@@ -16,67 +17,32 @@ import {
   bannersShown,
   byId,
   cardLook,
+  composed,
   edges,
   haveChromium,
   historyOnScreen,
   isBlinking,
-  type JourneyBench,
-  openPhone,
   type Phone,
   type PhoneOptions,
   SYNCED,
-  startJourneyBench,
   topDialog,
 } from './support';
 
 const POSITION = { latitude: -34.6037, longitude: -58.3816, accuracy: 10 };
 const MARKUP = '<img src=x onerror=alert(1)>';
 
-/** Recipient and text of an "sms:" address, as the phone's composer would read them. */
-function composed(address: string) {
-  const found = /^sms:\/\/([^?]*)\?body=(.*)$/s.exec(address);
-  if (!found) throw new Error(`not a composer address: ${address}`);
-  return { to: decodeURIComponent(found[1]), body: decodeURIComponent(found[2]) };
-}
-
 describe.skipIf(!haveChromium)('panic and SOS', () => {
-  let bench: JourneyBench;
-  let phone: Phone | undefined;
-  let expected: RegExp[];
+  const journeys = journeySuite();
   let mapsUrl: string;
 
   beforeAll(async () => {
-    bench = await startJourneyBench();
-    const settings = (await (await fetch(`${bench.started.kit.httpUrl}/settings.json`)).json()) as {
+    const settings = (await (await fetch(`${journeys.bench.started.kit.httpUrl}/settings.json`)).json()) as {
       mapsUrl: string;
     };
     mapsUrl = settings.mapsUrl;
   });
-  afterAll(async () => {
-    await bench?.stop();
-  });
-  beforeEach(async () => {
-    expected = [/push|notific/i];
-    await bench.simulator.resetAll();
-  });
-  afterEach(async () => {
-    const used = phone;
-    phone = undefined;
-    await used?.close();
-    if (!used) return;
-    expect(used.problems.filter((line) => !expected.some((pattern) => pattern.test(line)))).toEqual([]);
-    expect(used.nativeDialogs).toEqual([]);
-  });
 
-  const open = async (profiles: Perfil[], options?: PhoneOptions) => {
-    const opened = await openPhone(bench, profiles, options);
-    phone = opened;
-    for (const perfil of profiles)
-      await expect
-        .poll(() => storedMessages(opened.page, perfil.nombre), { timeout: 20_000 })
-        .toContain(SYNCED);
-    return opened;
-  };
+  const open = (profiles: Perfil[], options?: PhoneOptions) => journeys.openSynced(profiles, options);
   const composedMessages = async (opened: Phone) => (await edges(opened.page)).sms.map(composed);
 
   test('the panel panic with a known position: the panic display, the alarm, one message per contact with the map link', async () => {
@@ -110,7 +76,7 @@ describe.skipIf(!haveChromium)('panic and SOS', () => {
     // The first panic button asks for the alarm sound.
     expect((await edges(page)).played.some((source) => source.includes('alarm-fired'))).toBe(true);
     await expect.poll(() => storedMessages(page, 'Casa')).toContain('< Pánico Disparado');
-    expect((await bench.simulator.device(DEMO_IMEI.twoPartitions)).partitions[0].state).toBe('DISPARADO');
+    expect((await journeys.simulator.device(DEMO_IMEI.twoPartitions)).partitions[0].state).toBe('DISPARADO');
 
     // 15 s after the panic display, the state is read again: the panel reports the alarm.
     await expect.poll(async () => (await cardLook(target)).text, { timeout: 30_000 }).toBe('Disparado');
@@ -123,7 +89,7 @@ describe.skipIf(!haveChromium)('panic and SOS', () => {
     const opened = await open([casa(), casaDos(), local()]);
     const { page, card } = opened;
     const target = card('Casa');
-    const [{ seq: mark } = { seq: 0 }] = (await bench.simulator.traffic()).slice(-1);
+    const [{ seq: mark } = { seq: 0 }] = (await journeys.simulator.traffic()).slice(-1);
 
     await target.sos2.click();
     expect(await topDialog(page).textContent()).toContain('Se activará el Pánico (S.O.S  2)');
@@ -146,7 +112,7 @@ describe.skipIf(!haveChromium)('panic and SOS', () => {
     expect(entry.icono).toBe('&#xE001;');
     // This button has no alarm sound, and nothing goes to the panel.
     expect((await edges(page)).played.some((source) => source.includes('alarm-fired'))).toBe(false);
-    const sent = (await bench.simulator.traffic(mark)).filter((item) => item.direction === 'in');
+    const sent = (await journeys.simulator.traffic(mark)).filter((item) => item.direction === 'in');
     expect(sent).toEqual([]);
   });
 
@@ -165,8 +131,8 @@ describe.skipIf(!haveChromium)('panic and SOS', () => {
     const target = card('Casa');
     expect(await target.sos2.textContent()).toContain(MARKUP);
 
-    await bench.simulator.event(DEMO_IMEI.twoPartitions, '113001005');
-    await bench.simulator.event(DEMO_IMEI.twoPartitions, '340101003');
+    await journeys.simulator.event(DEMO_IMEI.twoPartitions, '113001005');
+    await journeys.simulator.event(DEMO_IMEI.twoPartitions, '340101003');
     await expect
       .poll(() => bannersShown(page))
       .toEqual(expect.arrayContaining([`Disparo de Zona: ${MARKUP}`, `Armado por usuario: ${MARKUP}`]));

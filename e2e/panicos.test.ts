@@ -1,66 +1,33 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import type { Perfil } from '../app/src/profiles/perfil';
+import { journeySuite } from './journey-suite';
 import { CONTACTS_SOS2, casa, local, storedLog, storedMessages, storedProfile } from './profiles';
 import {
   answerDialog,
   byId,
+  composed,
   edges,
   haveChromium,
   historyOnScreen,
-  type JourneyBench,
-  openPhone,
   type Phone,
   type PhoneOptions,
-  SYNCED,
   screenshot,
   seriousViolations,
-  startJourneyBench,
   topDialog,
 } from './support';
 
 const POSITION = { latitude: -34.6037, longitude: -58.3816, accuracy: 10 };
 
-/** Recipient and text of an "sms:" address, as the phone's composer would read them. */
-function composed(address: string) {
-  const found = /^sms:\/\/([^?]*)\?body=(.*)$/s.exec(address);
-  if (!found) throw new Error(`not a composer address: ${address}`);
-  return { to: decodeURIComponent(found[1]), body: decodeURIComponent(found[2]) };
-}
-
 describe.skipIf(!haveChromium)('the panic editor and the history clearing', () => {
-  let bench: JourneyBench;
-  let phone: Phone | undefined;
+  const journeys = journeySuite();
   const shots: string[] = [];
 
-  beforeAll(async () => {
-    bench = await startJourneyBench();
-  });
-  afterAll(async () => {
-    await bench?.stop();
+  afterAll(() => {
     if (shots.length) console.log(`screenshots:\n${shots.join('\n')}`);
-  });
-  beforeEach(async () => {
-    await bench.simulator.resetAll();
-  });
-  afterEach(async () => {
-    const used = phone;
-    phone = undefined;
-    await used?.close();
-    if (!used) return;
-    expect(used.problems.filter((line) => !/push|notific/i.test(line))).toEqual([]);
-    expect(used.nativeDialogs).toEqual([]);
   });
 
   /** A phone whose profiles have all read their state, so nothing more is written to their histories. */
-  const open = async (profiles: Perfil[], options?: PhoneOptions) => {
-    const opened = await openPhone(bench, profiles, options);
-    phone = opened;
-    for (const perfil of profiles)
-      await expect
-        .poll(() => storedMessages(opened.page, perfil.nombre), { timeout: 20_000 })
-        .toContain(SYNCED);
-    return opened;
-  };
+  const open = (profiles: Perfil[], options?: PhoneOptions) => journeys.openSynced(profiles, options);
 
   /** The profile editor of a stored profile, from the edit icon of its card. */
   const editProfile = async (opened: Phone, clave: string) => {

@@ -1,60 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { EntradaBitacora } from '../app/src/profiles/perfil';
-import { everyDevice, storedLog, storedMessages } from './profiles';
-import {
-  byId,
-  haveChromium,
-  isHeld,
-  type JourneyBench,
-  openPhone,
-  type Phone,
-  SYNCED,
-  startJourneyBench,
-} from './support';
+import { journeySuite } from './journey-suite';
+import { everyDevice, storedLog } from './profiles';
+import { byId, haveChromium, isHeld, type Phone, SYNCED } from './support';
 
 const PROFILES = everyDevice();
 const NAMES = PROFILES.map((perfil) => perfil.nombre);
 
 describe.skipIf(!haveChromium)('a lost broker and a lost network', () => {
-  let bench: JourneyBench;
-  let phone: Phone | undefined;
-  let expected: RegExp[];
-
-  beforeAll(async () => {
-    bench = await startJourneyBench();
-  });
-  afterAll(async () => {
-    await bench?.stop();
-  });
-  beforeEach(async () => {
-    expected = [/push|notific/i];
-    await bench.simulator.resetAll();
-  });
-  afterEach(async () => {
+  const journeys = journeySuite({
     // A journey that fails half-way must not leave the broker down for the next one.
-    await bench.started.kit.startBroker();
-    const used = phone;
-    phone = undefined;
-    await used?.close();
-    if (!used) return;
-    expect(used.problems.filter((line) => !expected.some((pattern) => pattern.test(line)))).toEqual([]);
-    expect(used.nativeDialogs).toEqual([]);
+    afterJourney: (bench) => bench.started.kit.startBroker(),
   });
 
   const open = async () => {
-    const opened = await openPhone(bench, PROFILES);
-    phone = opened;
+    const opened = await journeys.open(PROFILES);
     await syncedTimes(opened, 1);
     return opened;
   };
-  const syncedTimes = async (opened: Phone, times: number) => {
-    for (const nombre of NAMES)
-      await expect
-        .poll(async () => (await storedMessages(opened.page, nombre)).filter((m) => m === SYNCED).length, {
-          timeout: 30_000,
-        })
-        .toBe(times);
-  };
+  const syncedTimes = (opened: Phone, times: number) => journeys.synced(opened, NAMES, times);
   const histories = async (opened: Phone) =>
     Object.fromEntries(
       await Promise.all(NAMES.map(async (n) => [n, await storedLog(opened.page, n)] as const)),
@@ -80,9 +44,9 @@ describe.skipIf(!haveChromium)('a lost broker and a lost network', () => {
     await page.locator('#tab-mas.tab-active').waitFor();
     const before = await histories(opened);
     // The browser itself reports each refused attempt.
-    expected.push(/WebSocket connection to .* failed/);
+    journeys.expectProblem(/WebSocket connection to .* failed/);
 
-    await bench.started.kit.stopBroker();
+    await journeys.bench.started.kit.stopBroker();
     await expect.poll(() => counterLine(opened), { timeout: 15_000 }).toMatch(/^1 \S/);
     const firstLoss = Date.now();
     await expect.poll(() => heldCards(opened)).toEqual(NAMES.map(() => true));
@@ -91,7 +55,7 @@ describe.skipIf(!haveChromium)('a lost broker and a lost network', () => {
     expect(Date.now() - firstLoss).toBeGreaterThanOrEqual(4_000);
     expect(await heldCards(opened)).toEqual(NAMES.map(() => true));
 
-    await bench.started.kit.startBroker();
+    await journeys.bench.started.kit.startBroker();
     await expect.poll(() => heldCards(opened), { timeout: 20_000 }).toEqual(NAMES.map(() => false));
     await syncedTimes(opened, 2);
     // The rebuild brings the user back to the first card.
@@ -108,7 +72,7 @@ describe.skipIf(!haveChromium)('a lost broker and a lost network', () => {
     const opened = await open();
     const { page, context } = opened;
     // The downloads the app tries while offline fail in the console, as they should.
-    expected.push(/ERR_INTERNET_DISCONNECTED/);
+    journeys.expectProblem(/ERR_INTERNET_DISCONNECTED/);
     const before = await histories(opened);
     const counterBefore = await counterLine(opened);
 

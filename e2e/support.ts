@@ -339,6 +339,13 @@ export async function recordEdges(context: BrowserContext): Promise<void> {
 export const edges = (page: Page): Promise<EdgeRecord> =>
   page.evaluate(() => (window as unknown as { __edges: EdgeRecord }).__edges);
 
+/** Recipient and text of an "sms:" address, as the phone's composer would read them. */
+export function composed(address: string) {
+  const found = /^sms:\/\/([^?]*)\?body=(.*)$/s.exec(address);
+  if (!found) throw new Error(`not a composer address: ${address}`);
+  return { to: decodeURIComponent(found[1]), body: decodeURIComponent(found[2]) };
+}
+
 /** Where the journeys leave their phone-size screenshots: outside the repository. */
 export const SCREENSHOT_DIR = process.env.VARDELO_SCREENSHOTS ?? join(tmpdir(), 'vardelo-screens');
 

@@ -5,6 +5,7 @@ import { createWebSocketStream, WebSocketServer } from 'ws';
 import type { ConfigDocument } from '../../app/src/config/document';
 import type { DeploymentSettings } from '../../app/src/platform/deployment';
 import { mensajeDeError } from '../../app/src/platform/diagnostics';
+import { adminRoutes } from './admin/routes';
 import { type BackOfficeStore, openBackOfficeStore } from './backoffice/store';
 import { type EmbeddedBroker, startEmbeddedBroker } from './broker/embedded-broker';
 import { describeOversized, guardPacketSizes } from './broker/packet-size-guard';
@@ -15,9 +16,13 @@ import {
   openBrokerSocket,
   parseBrokerUrl,
 } from './broker/service-client';
+import { listenMqttOverTls } from './broker/tls-listener';
 import { loadDocumentFile } from './document-source';
 import { buildDemoDocument } from './documents/demo-document';
+import { healthRoutes } from './http/health';
+import { countingLog, createKitMetrics } from './http/metrics';
 import { buildHttpServer, type LateParts } from './http/server';
+import { readTlsFiles } from './http/tls';
 import { createConsoleLog, type Log } from './log';
 import { startNotifier } from './push/notifier';
 import {
@@ -70,6 +75,13 @@ export interface KitOptions extends Partial<Credentials> {
   brokerRefusalLogSeconds?: number;
   /** Entries the app keeps in each profile's history (`historyLimit` of `/settings.json`); the app's 500 unless told. */
   historyLimit?: number;
+  /** PEM certificate chain and key: HTTPS and WSS on the HTTP port, MQTT over TLS on `mqttsPort`. */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
+  /** 0 takes a free port; 8883 unless told. Only with a certificate and the embedded broker. */
+  mqttsPort?: number;
+  /** Behind a reverse proxy: the client's address and scheme from its X-Forwarded headers. */
+  trustProxy?: boolean;
 }
 
 export interface RunningKit {
@@ -77,6 +89,8 @@ export interface RunningKit {
   httpUrl: string;
   /** The broker's TCP port (the external broker's with `mqttUrl`). */
   mqttPort: number;
+  /** The embedded broker's MQTT over TLS port, with a certificate. */
+  mqttsPort?: number;
   /** The kit's settings, credentials included. */
   settings: KitSettings;
   /** What `/settings.json` answers. */
@@ -108,7 +122,10 @@ const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.
 
 /** Starts the broker, the document server, the back office, the notifier and the simulator. */
 export async function startKit(options: KitOptions): Promise<RunningKit> {
-  const log = options.log ?? createConsoleLog();
+  // Phones on the broker: filled in once the broker runs.
+  let phonesConnected = () => 0;
+  const metrics = createKitMetrics(() => phonesConnected());
+  const log = countingLog(options.log ?? createConsoleLog(), metrics);
   const dataDir = resolve(options.dataDir);
   const stored = loadCredentials(dataDir, {});
   const credentials: Credentials = { ...stored };
@@ -134,6 +151,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
   try {
     // A provider's own document is checked before anything listens.
     const ownDocument = options.documentFile ? loadDocumentFile(options.documentFile) : undefined;
+    const tls = readTlsFiles(options.tlsCertFile, options.tlsKeyFile);
 
     const backupHistory = options.backupHistory ?? KIT_DEFAULTS.backupHistory;
     const backupMaxBytes = options.backupMaxBytes ?? KIT_DEFAULTS.backupMaxBytes;
@@ -153,6 +171,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       maxPacketBytes: mqttMaxPacketBytes,
       maxKeepaliveSeconds: mqttMaxKeepaliveSeconds,
       refusalLogIntervalMs: brokerRefusalLogSeconds * 1000,
+      onRefusal: () => metrics.refusals.inc(),
     };
     let broker: EmbeddedBroker | undefined;
     // False while the embedded broker is stopped or its services are not back yet.
@@ -177,6 +196,8 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       onRegistrationsChanged: () => syncRegistrations(),
       pushAddresses: { allowPrivate: options.allowPrivatePushEndpoints === true },
       backupMaxBytes,
+      https: tls,
+      trustProxy: options.trustProxy,
     });
 
     // The broker over WebSocket on the HTTP port, for the app in a browser.
@@ -187,7 +208,9 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       maxPayload: Math.max(256 * 1024, mqttMaxPacketBytes + 8),
     });
     // With an external broker the relay below keeps the same packet limits as the embedded one.
-    const relayRefusals = embedded ? undefined : createRefusalLog(log, brokerRefusalLogSeconds * 1000);
+    const relayRefusals = embedded
+      ? undefined
+      : createRefusalLog(log, brokerRefusalLogSeconds * 1000, () => metrics.refusals.inc());
     if (relayRefusals) stops.push(() => relayRefusals.close());
     app.server.on('upgrade', (request, socket, head) => {
       if (new URL(request.url ?? '/', 'http://kit').pathname !== '/mqtt') return socket.destroy();
@@ -222,6 +245,36 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       await new Promise<void>((done) => sockets.close(() => done()));
     });
 
+    // The kit's own services on the broker: the simulator first, then the notifier.
+    const clients: MqttClient[] = [];
+    phonesConnected = () => {
+      if (!broker) return embedded ? 0 : sockets.clients.size;
+      return Math.max(0, broker.aedes.connectedClients - clients.filter((client) => client.connected).length);
+    };
+    const connected = (client: MqttClient | undefined, what: string) => async () => {
+      if (!client?.connected) throw new Error(`${what} is not on the broker`);
+    };
+    healthRoutes(app, {
+      log,
+      metrics,
+      checks: {
+        broker: async () => {
+          if (embedded && (!broker || !phonesWelcome)) throw new Error('the embedded broker is stopped');
+          await connected(clients[0], 'the simulator')();
+        },
+        database: () => store.check(),
+        notifier: async () => {
+          if (late.notificatorDown) throw new Error('the notification server is out of reach');
+          await connected(clients[1], 'the notifier')();
+        },
+      },
+    });
+    await app.register(adminRoutes, {
+      login: { user: credentials.adminUser, password: credentials.adminPassword },
+      store,
+      log,
+    });
+
     await app.listen({ port: options.httpPort ?? KIT_DEFAULTS.httpPort, host: listenHost });
     stops.push(async () => {
       // The HTTP server waits for every connection, upgraded ones too: phones on /mqtt go first.
@@ -229,15 +282,32 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       await app.close();
     });
     const httpPort = (app.server.address() as { port: number }).port;
-    const httpUrl = `http://${host}:${httpPort}`;
+    const httpUrl = `${tls ? 'https' : 'http'}://${host}:${httpPort}`;
     const mqttPort = address.port;
+
+    // MQTT over TLS beside the plain listener, for phones that speak MQTT themselves.
+    let mqttsPort: number | undefined;
+    if (tls && embedded) {
+      const listener = await listenMqttOverTls({
+        port: options.mqttsPort ?? KIT_DEFAULTS.mqttsPort,
+        host: brokerOptions.host,
+        ...tls,
+        serve: (socket, source) => {
+          if (!broker || !phonesWelcome) return socket.destroy();
+          broker.handle(socket, source);
+        },
+      });
+      stops.push(() => listener.close());
+      mqttsPort = listener.port;
+    }
 
     const document =
       ownDocument ??
       buildDemoDocument({
         httpBase: httpUrl,
         mqttHost: options.mqttUrl ? address.host : host,
-        mqttPort,
+        mqttPort: mqttsPort ?? mqttPort,
+        secureMqtt: mqttsPort !== undefined || address.protocol === 'mqtts',
         mqttUsername: credentials.brokerUsername,
         mqttPassword: credentials.brokerPassword,
         appLockTimeout: options.appLockTimeout,
@@ -248,7 +318,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       appPassword: credentials.appPassword,
       appKey: credentials.appKey,
       mapsUrl: options.mapsUrl ?? KIT_DEFAULTS.mapsUrl,
-      brokerWebSocketUrl: options.brokerWebSocketUrl ?? `ws://${host}:${httpPort}/mqtt`,
+      brokerWebSocketUrl: options.brokerWebSocketUrl ?? `${tls ? 'wss' : 'ws'}://${host}:${httpPort}/mqtt`,
       vapidPublicKey: credentials.vapidPublicKey,
       ...(options.historyLimit !== undefined ? { historyLimit: options.historyLimit } : {}),
     };
@@ -256,7 +326,6 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
     late.deployment = deployment;
 
     const serviceLogin = { username: credentials.serviceUsername, password: credentials.servicePassword };
-    const clients: MqttClient[] = [];
     stops.push(async () => {
       await Promise.all(clients.map((client) => client.endAsync(true)));
     });
@@ -274,6 +343,17 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       log,
       verbose: options.verbose,
       clearRetainedCommands: broker === undefined,
+      profileOf: (serial, imei, partition) => {
+        const names = store
+          .registrationsFor(imei)
+          .filter((r) => r.serial === serial && (r.partition === partition || r.partition === 0))
+          .map((r) => r.profile);
+        return names.length > 0 ? names.join(', ') : undefined;
+      },
+      onTraffic: (entry) => {
+        if (entry.direction === 'in') metrics.messages.inc({ direction: 'in' });
+        else if (entry.direction !== 'note') metrics.messages.inc({ direction: 'out' });
+      },
     });
     stops.push(() => simulator.close());
     late.simulator = simulator;
@@ -316,6 +396,10 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       mqttMaxKeepaliveSeconds,
       brokerRefusalLogSeconds,
       historyLimit: options.historyLimit,
+      tlsCertFile: options.tlsCertFile,
+      tlsKeyFile: options.tlsKeyFile,
+      mqttsPort: mqttsPort ?? options.mqttsPort ?? KIT_DEFAULTS.mqttsPort,
+      trustProxy: options.trustProxy === true,
     };
     const stopBroker = async () => {
       if (!embedded) throw new Error('only the embedded broker can be stopped');
@@ -344,6 +428,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
     return {
       httpUrl,
       mqttPort,
+      mqttsPort,
       settings,
       deployment,
       document,

@@ -1,19 +1,58 @@
+import { type Level, type Logger, pino } from 'pino';
+
 /**
- * The kit's diagnostics: one line each, with the time first. Callers never pass a panel code,
- * a password or a whole command text.
+ * What a log line may name besides its message: the kind of event, the device and the
+ * profile it concerns, an outcome. Never a panel code, a password or a whole command text.
  */
-export interface Log {
-  line(message: string): void;
+export interface LogFields {
+  event?: string;
+  /** The phone's device serial, or the device UUID of a backup. */
+  device?: string;
+  profile?: string;
+  imei?: string;
+  [name: string]: string | number | boolean | undefined;
 }
 
-export function createConsoleLog(): Log {
-  return { line: (message) => console.log(`${new Date().toISOString()} ${message}`) };
+/**
+ * The kit's diagnostics: one line each. Callers never pass a panel code, a password or a
+ * whole command text.
+ */
+export interface Log {
+  line(message: string, fields?: LogFields): void;
+  /** The structured logger behind the lines, when there is one; the HTTP server logs through it. */
+  readonly logger?: Logger;
+}
+
+const LEVELS = new Set<string>(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+/** One JSON object per line on standard output (pino), at `LOG_LEVEL` (info unless told). */
+export function createConsoleLog(level = process.env.LOG_LEVEL): Log {
+  const logger = pino({
+    level: level && LEVELS.has(level) ? (level as Level) : 'info',
+    base: { service: 'vardelo-kit' },
+    timestamp: pino.stdTimeFunctions.isoTime,
+  });
+  return { logger, line: (message, fields) => logger.info(fields ?? {}, message) };
+}
+
+export interface MemoryLog extends Log {
+  lines: string[];
+  /** Every line with its fields, in order. */
+  entries: Array<{ message: string; fields: LogFields }>;
 }
 
 /** Keeps the lines in memory, for tests and quiet runs. */
-export function createMemoryLog(): Log & { lines: string[] } {
+export function createMemoryLog(): MemoryLog {
   const lines: string[] = [];
-  return { lines, line: (message) => void lines.push(message) };
+  const entries: MemoryLog['entries'] = [];
+  return {
+    lines,
+    entries,
+    line: (message, fields = {}) => {
+      lines.push(message);
+      entries.push({ message, fields });
+    },
+  };
 }
 
 const QUOTED_MAX = 120;

@@ -24,6 +24,9 @@ export interface Credentials {
   servicePassword: string;
   /** Key (base64url, 32 bytes) that seals the stored backups: they carry panel codes. */
   backupKey: string;
+  /** The provider's staff on the back-office pages (`/admin`); unlike the app's user, never handed out. */
+  adminUser: string;
+  adminPassword: string;
 }
 
 export interface KitSettings extends Credentials {
@@ -56,6 +59,13 @@ export interface KitSettings extends Credentials {
   brokerRefusalLogSeconds: number;
   /** Entries the app keeps in each profile's history; the app's own default (500) when unset. */
   historyLimit?: number;
+  /** Certificate chain and private key (PEM files): HTTPS, WSS and MQTT over TLS. */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
+  /** Port of MQTT over TLS on the embedded broker, with a certificate. */
+  mqttsPort: number;
+  /** Take the client address and scheme from X-Forwarded-For and -Proto (behind a reverse proxy). */
+  trustProxy: boolean;
 }
 
 /** Whether a credential someone gave is the kit's, compared in constant time. */
@@ -70,6 +80,7 @@ export const KIT_DEFAULTS = {
   host: 'localhost',
   httpPort: 8080,
   mqttPort: 1883,
+  mqttsPort: 8883,
   simulatorDelayMs: 300,
   mapsUrl: 'https://maps.google.com',
   backupHistory: 10,
@@ -101,6 +112,8 @@ const CREDENTIAL_ENV: Record<keyof Credentials, string> = {
   serviceUsername: 'MQTT_SERVICE_USERNAME',
   servicePassword: 'MQTT_SERVICE_PASSWORD',
   backupKey: 'BACKUP_KEY',
+  adminUser: 'ADMIN_USER',
+  adminPassword: 'ADMIN_PASSWORD',
 };
 
 const secret = () => randomBytes(12).toString('base64url');
@@ -119,6 +132,8 @@ export function generateCredentials(): Credentials {
     serviceUsername: 'vardelo-kit',
     servicePassword: secret(),
     backupKey: randomBytes(32).toString('base64url'),
+    adminUser: 'vardelo-admin',
+    adminPassword: randomBytes(18).toString('base64url'),
   };
 }
 
@@ -235,5 +250,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): KitSettings 
     ),
     // Only the bounds the app accepts are handed to it; anything else leaves its default.
     historyLimit: whole(env.HISTORY_LIMIT, undefined, LIMITE_BITACORA_MINIMO, LIMITE_BITACORA_MAXIMO),
+    tlsCertFile: env.TLS_CERT_FILE || undefined,
+    tlsKeyFile: env.TLS_KEY_FILE || undefined,
+    mqttsPort: port(env.MQTTS_PORT, KIT_DEFAULTS.mqttsPort),
+    trustProxy: env.TRUST_PROXY === '1',
   };
 }

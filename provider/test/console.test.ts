@@ -161,6 +161,12 @@ describe.skipIf(!haveChromium)('the simulator console in the browser', () => {
     await expect
       .poll(() => log.textContent(), { timeout: 5000 })
       .toContain('[RES1;0070;860000000000002|0|OK|2|1]');
+    // The phone by its serial, and each line in words.
+    const text = await log.textContent();
+    expect(text).toContain('teléfono CONSOLEPHONE2: [APP1;0070;');
+    expect(text).toContain('(lectura de estado, partición 1)');
+    expect(text).toContain('(lectura de estado recibida)');
+    expect(text).toContain('|0|OK|2|1] (estado: desarmado)');
     await phone.endAsync();
   });
 });

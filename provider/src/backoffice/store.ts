@@ -35,7 +35,58 @@ export interface BackupRecord {
   receivedAt: string;
 }
 
-export interface BackOfficeStore {
+/** A registration as the staff's pages list it: the personal data and when it came. */
+export interface ClientEntry extends ClientRecord {
+  receivedAt: string;
+}
+
+/** A device's latest backup, without its text (which carries panel codes). */
+export interface DeviceBackupSummary {
+  deviceUuid: string;
+  email: string;
+  description: string;
+  receivedAt: string;
+  /** Bytes of the backup text as the app sent it; unknown for backups kept before it was recorded. */
+  bytes: number | undefined;
+  /** Backups kept for the device, its latest included. */
+  kept: number;
+}
+
+export interface ErrorReportEntry {
+  deviceType: string;
+  description: string;
+  serial: string;
+  receivedAt: string;
+}
+
+/** What became of the latest push to a registration. */
+export interface PushOutcome {
+  at: string;
+  /** "entregado", or what went wrong ("respuesta 410", "sin respuesta" …). */
+  result: string;
+}
+
+export interface RegistrationEntry extends PushRegistration {
+  updatedAt: string;
+  lastPush: PushOutcome | undefined;
+}
+
+/** The staff's look-ups: newest first, at most `limit` rows. */
+export interface BackOfficeQueries {
+  /** Registrations whose e-mail, device serial or document number holds `search` (any letter case). */
+  findClients(search: string, limit: number): Promise<ClientEntry[]>;
+  deviceBackups(limit: number): Promise<DeviceBackupSummary[]>;
+  recentErrorReports(limit: number): Promise<ErrorReportEntry[]>;
+  pushRegistrations(limit: number): Promise<RegistrationEntry[]>;
+  recordPushOutcome(
+    key: Pick<PushRegistration, 'serial' | 'profile' | 'imei'>,
+    outcome: PushOutcome,
+  ): Promise<void>;
+  /** Resolves while the database takes reads and writes; rejects with the reason otherwise. */
+  check(): Promise<void>;
+}
+
+export interface BackOfficeStore extends BackOfficeQueries {
   addClient(client: ClientRecord): void;
   clients(): ClientRecord[];
   /** Keeps the backup as the device's latest, in a history of bounded length. */
@@ -71,6 +122,13 @@ CREATE TABLE IF NOT EXISTS push_registrations (
   PRIMARY KEY (serial, profile, imei));
 CREATE INDEX IF NOT EXISTS registrations_by_device ON push_registrations (imei);
 `;
+
+/** Columns added after the first release: a database of an older kit gets them at start. */
+const ADDED_COLUMNS: Array<[table: string, column: string, type: string]> = [
+  ['backups', 'text_bytes', 'INTEGER'],
+  ['push_registrations', 'last_push_at', 'TEXT'],
+  ['push_registrations', 'last_push_result', 'TEXT'],
+];
 
 /**
  * Backups carry every profile's panel code, so they are sealed (AES-256-GCM) with the kit's
@@ -142,11 +200,16 @@ export function openBackOfficeStore(
   if (isNew) chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+    if (!columns.some((existing) => existing.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
   const { seal, open } = sealer(backupKey);
   const now = () => new Date().toISOString();
 
   const insertBackup = db.prepare(
-    'INSERT INTO backups (received_at, device_uuid, email, description, sealed) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO backups (received_at, device_uuid, email, description, sealed, text_bytes) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const setLatest = db.prepare(
     'INSERT INTO latest_backups (device_uuid, backup_id) VALUES (?, ?) ON CONFLICT (device_uuid) DO UPDATE SET backup_id = excluded.backup_id',
@@ -163,6 +226,7 @@ export function openBackOfficeStore(
       backup.email,
       backup.description,
       seal(backup.text),
+      Buffer.byteLength(backup.text, 'utf8'),
     );
     setLatest.run(backup.deviceUuid, lastInsertRowid);
     dropOlderBackups.run(backup.deviceUuid, backup.deviceUuid, Math.max(0, limits.backupHistory) + 1);
@@ -260,6 +324,68 @@ export function openBackOfficeStore(
       return db
         .prepare('SELECT DISTINCT id_central AS idCentral, imei FROM push_registrations ORDER BY imei')
         .all() as Array<{ idCentral: string; imei: string }>;
+    },
+    async findClients(search, limit) {
+      // LIKE with the search as data: its own % and _ are escaped, never read as patterns.
+      const pattern = `%${search.toLowerCase().replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+      return db
+        .prepare(
+          `SELECT serial, nombre, apellido, correo, telefono, documento, channel_id AS channelId,
+             received_at AS receivedAt FROM clients
+           WHERE lower(correo) LIKE ? ESCAPE '\\' OR lower(serial) LIKE ? ESCAPE '\\'
+             OR lower(documento) LIKE ? ESCAPE '\\'
+           ORDER BY id DESC LIMIT ?`,
+        )
+        .all(pattern, pattern, pattern, limit) as ClientEntry[];
+    },
+    async deviceBackups(limit) {
+      const rows = db
+        .prepare(
+          `SELECT b.device_uuid AS deviceUuid, b.email, b.description, b.received_at AS receivedAt,
+             b.text_bytes AS bytes, (SELECT count(*) FROM backups k WHERE k.device_uuid = l.device_uuid) AS kept
+           FROM latest_backups l JOIN backups b ON b.id = l.backup_id ORDER BY b.id DESC LIMIT ?`,
+        )
+        .all(limit) as Array<Omit<DeviceBackupSummary, 'bytes'> & { bytes: number | null }>;
+      return rows.map((row) => ({ ...row, bytes: row.bytes ?? undefined }));
+    },
+    async recentErrorReports(limit) {
+      return db
+        .prepare(
+          'SELECT device_type AS deviceType, description, serial, received_at AS receivedAt FROM error_reports ORDER BY id DESC LIMIT ?',
+        )
+        .all(limit) as ErrorReportEntry[];
+    },
+    async pushRegistrations(limit) {
+      const rows = db
+        .prepare('SELECT * FROM push_registrations ORDER BY updated_at DESC, serial, profile LIMIT ?')
+        .all(limit) as Array<
+        RegistrationRow & { updated_at: string; last_push_at: string | null; last_push_result: string | null }
+      >;
+      return rows.map((row) => ({
+        ...fromRow(row),
+        updatedAt: row.updated_at,
+        lastPush:
+          row.last_push_at && row.last_push_result
+            ? { at: row.last_push_at, result: row.last_push_result }
+            : undefined,
+      }));
+    },
+    async recordPushOutcome(key, outcome) {
+      db.prepare(
+        'UPDATE push_registrations SET last_push_at = ?, last_push_result = ? WHERE serial = ? AND profile = ? AND imei = ?',
+      ).run(outcome.at, outcome.result.slice(0, 200), key.serial, key.profile, key.imei);
+    },
+    async check() {
+      // A write lock taken and given back at once, without waiting: a read alone passes on a
+      // database that another process holds locked, where every backup would fail.
+      const waited = db.pragma('busy_timeout', { simple: true }) as number;
+      db.pragma('busy_timeout = 0');
+      try {
+        db.exec('BEGIN IMMEDIATE');
+        db.exec('ROLLBACK');
+      } finally {
+        db.pragma(`busy_timeout = ${waited}`);
+      }
     },
     close: () => db.close(),
   };

@@ -33,6 +33,8 @@ export interface EmbeddedBrokerOptions {
   maxKeepaliveSeconds?: number;
   /** Repeated refusals of one source are logged once per interval. */
   refusalLogIntervalMs?: number;
+  /** Told of every refusal, also of those the log only counts. */
+  onRefusal?: () => void;
 }
 
 export interface EmbeddedBroker {
@@ -57,6 +59,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   const refusals = createRefusalLog(
     options.log,
     options.refusalLogIntervalMs ?? KIT_DEFAULTS.brokerRefusalLogSeconds * 1000,
+    options.onRefusal,
   );
   const aedes = await Aedes.createBroker({ heartbeatInterval: 60_000 });
   const identities = new WeakMap<Client, BrokerIdentity>();

@@ -21,7 +21,12 @@ interface Counted {
 const SOURCES_MAX = 1000;
 const OTHER_SOURCES = 'other sources';
 
-export function createRefusalLog(log: Log, intervalMs: number): RefusalLog {
+export function createRefusalLog(
+  log: Log,
+  intervalMs: number,
+  /** Told of every refusal, the counted ones too (the kit's figures). */
+  onRefusal?: () => void,
+): RefusalLog {
   const sources = new Map<string, Counted>();
   const seconds = Math.round(intervalMs / 100) / 10;
 
@@ -34,6 +39,7 @@ export function createRefusalLog(log: Log, intervalMs: number): RefusalLog {
       log.line(
         `broker: ${counted.count} more refusal${counted.count === 1 ? '' : 's'} from ${source} ` +
           `in the last ${seconds} s; the latest: ${counted.latest}`,
+        { event: 'broker.refusal', source, count: counted.count },
       );
       counted.count = 0;
     }
@@ -43,6 +49,7 @@ export function createRefusalLog(log: Log, intervalMs: number): RefusalLog {
 
   return {
     refused(source, message) {
+      onRefusal?.();
       const key = sources.has(source) || sources.size < SOURCES_MAX ? source : OTHER_SOURCES;
       const counted = sources.get(key);
       if (counted) {
@@ -51,7 +58,7 @@ export function createRefusalLog(log: Log, intervalMs: number): RefusalLog {
         return;
       }
       sources.set(key, { count: 0, latest: message });
-      log.line(`broker: ${message} (from ${key})`);
+      log.line(`broker: ${message} (from ${key})`, { event: 'broker.refusal', source: key, count: 1 });
     },
     close() {
       clearInterval(timer);

@@ -10,6 +10,8 @@ export interface DocumentAddresses {
   mqttPort: number;
   mqttUsername: string;
   mqttPassword: string;
+  /** The broker speaks MQTT over TLS on `mqttPort`: the host is written "ssl://…" instead of "tcp://…". */
+  secureMqtt?: boolean;
   /** Seconds without a touch before the lock; 60 unless a test wants it shorter. */
   appLockTimeout?: number;
 }
@@ -22,7 +24,7 @@ export function buildDemoDocument(addresses: DocumentAddresses): ConfigDocument 
     version: DEMO_DOCUMENT_VERSION,
     app_lock_timeout: addresses.appLockTimeout ?? 60,
     mqtt: {
-      host: `tcp://${addresses.mqttHost}`,
+      host: `${addresses.secureMqtt ? 'ssl' : 'tcp'}://${addresses.mqttHost}`,
       port: addresses.mqttPort,
       username: addresses.mqttUsername,
       password: addresses.mqttPassword,

@@ -40,6 +40,10 @@ export interface HttpOptions {
   pushAddresses?: Pick<PushAddressPolicy, 'allowPrivate'>;
   /** Largest back-office request body (a backup), in bytes. */
   backupMaxBytes?: number;
+  /** Certificate and key: the server speaks HTTPS (and WSS on `/mqtt`) instead of HTTP. */
+  https?: { cert: Buffer; key: Buffer };
+  /** Behind a reverse proxy: the client's address and scheme from its X-Forwarded headers. */
+  trustProxy?: boolean;
 }
 
 const PLACEHOLDER = `<!doctype html>
@@ -72,7 +76,14 @@ function pagePolicy(appDir: string): string {
 
 export async function buildHttpServer(options: HttpOptions): Promise<FastifyInstance> {
   const { late, login, log } = options;
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, routerOptions: { ignoreTrailingSlash: true } });
+  const app = Fastify({
+    // The kit's own structured log, when it has one; each request is not worth a line of it.
+    ...(log.logger ? { loggerInstance: log.logger, disableRequestLogging: true } : { logger: false }),
+    bodyLimit: 64 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+    ...(options.https ? { https: options.https } : {}),
+    trustProxy: options.trustProxy === true,
+  }) as unknown as FastifyInstance;
 
   // Every answer: no type guessing, no address of the kit's pages handed on to the links they
   // open; every page: a policy, the app's own where the page has none set.

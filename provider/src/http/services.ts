@@ -65,6 +65,11 @@ export async function clientRoutes(app: FastifyInstance, options: ServiceOptions
       documento: field('documento'),
       channelId: (textOf(body.channel_id) ?? '').slice(0, 4096),
     });
+    // The personal data stays in the database; the log names the phone only.
+    options.log.line('clients: a customer registered', {
+      event: 'client.registered',
+      device: serialOf(request),
+    });
     return { status: 'OK' };
   });
 }
@@ -111,6 +116,16 @@ async function followRegistrations(options: ServiceOptions) {
   await Promise.race([options.onRegistrationsChanged(), new Promise((resolve) => setTimeout(resolve, 500))]);
 }
 
+const logRegistration = (options: ServiceOptions, message: string, event: string, r: PushRegistration) =>
+  options.log.line(message, {
+    event,
+    device: r.serial,
+    profile: r.profile,
+    imei: r.imei,
+    provider: r.idCentral,
+    partition: r.partition,
+  });
+
 /** The notification server: which phone channel hears which communicator and partition. */
 export async function notificatorRoutes(app: FastifyInstance, options: ServiceOptions) {
   answerFailuresWith(app, options.log, 'notificator', STATUS_ERROR);
@@ -127,6 +142,7 @@ export async function notificatorRoutes(app: FastifyInstance, options: ServiceOp
       const refusal = subscription && pushEndpointRefusal(subscription.endpoint, pushAddresses);
       if (refusal) return reply.code(400).send(STATUS_ERROR(`id_channel: ${refusal}`));
       options.store.upsertRegistration(registration);
+      logRegistration(options, `notificator: ${path.slice(1)}`, 'push.registered', registration);
       await followRegistrations(options);
       return { status: 'OK' };
     });
@@ -136,6 +152,7 @@ export async function notificatorRoutes(app: FastifyInstance, options: ServiceOp
     if (typeof registration === 'string') return reply.code(400).send(STATUS_ERROR(registration));
     // Removing what is not there succeeds: the phone must be able to delete its profile.
     options.store.removeRegistration(registration);
+    logRegistration(options, 'notificator: desregister', 'push.unregistered', registration);
     await followRegistrations(options);
     return { status: 'OK' };
   });
@@ -177,6 +194,11 @@ export async function backOfficeRoutes(app: FastifyInstance, options: ServiceOpt
           email: (textOf(args.unEMail) ?? '').slice(0, 256),
           description: (textOf(args.unDescripcion) ?? '').slice(0, 256),
         });
+        options.log.line('backoffice: a backup was kept', {
+          event: 'backup.saved',
+          device: deviceUuid.slice(0, 256),
+          bytes: Buffer.byteLength(text, 'utf8'),
+        });
         return { cod: COD_OK };
       }
       if (body.ws === 'GuardarErrorApp') {
@@ -187,6 +209,12 @@ export async function backOfficeRoutes(app: FastifyInstance, options: ServiceOpt
           deviceType: (textOf(args.unTipoDisp) ?? '').slice(0, 32),
           description: description.slice(0, 16_384),
           serial: serialOf(request),
+        });
+        // The report's text may quote what failed; it stays in the database.
+        options.log.line('backoffice: an error report was kept', {
+          event: 'error_report.saved',
+          device: serialOf(request),
+          deviceType: (textOf(args.unTipoDisp) ?? '').slice(0, 32),
         });
         return { cod: COD_OK };
       }

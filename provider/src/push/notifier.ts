@@ -91,11 +91,33 @@ export function startNotifier(options: NotifierOptions): Notifier {
     allowHttp: options.allowHttpEndpoints === true,
     allowPrivate: options.allowPrivateEndpoints === true,
   };
-  const send = async (subscription: WebPushSubscription, payload: PushPayload) => {
+  // One line and one stored outcome per push, naming the phone and the profile it was for.
+  const outcome = (registration: PushRegistration, result: string, delivered: boolean, detail = '') => {
+    const fields = {
+      event: delivered ? 'push.delivered' : 'push.failed',
+      device: registration.serial,
+      profile: registration.profile,
+      imei: registration.imei,
+      result,
+    };
+    log.line(
+      `notifier: ${delivered ? 'push delivered' : 'push failed'}${detail ? `: ${detail}` : ''}`,
+      fields,
+    );
+    store
+      .recordPushOutcome(registration, { at: new Date().toISOString(), result })
+      .catch((error) => log.line(`notifier: could not keep a push outcome: ${mensajeDeError(error)}`));
+  };
+
+  const send = async (
+    registration: PushRegistration,
+    subscription: WebPushSubscription,
+    payload: PushPayload,
+  ) => {
     const endpoint = new URL(subscription.endpoint);
     if (endpoint.protocol !== 'https:' && !policy.allowHttp) {
       log.line(`notifier: skipped a push service that is not HTTPS (${endpoint.host})`);
-      return;
+      return outcome(registration, 'servicio sin HTTPS', false);
     }
     const details = webpush.generateRequestDetails(subscription, JSON.stringify(payload), {
       vapidDetails: options.vapid,
@@ -106,10 +128,18 @@ export function startNotifier(options: NotifierOptions): Notifier {
     try {
       status = await deliverPush(details, { policy, resolve: options.resolve, timeoutMs: 10_000 });
     } catch (error) {
-      if (!(error instanceof PushAddressRefused)) throw error;
-      return log.line(`notifier: skipped a push service: ${error.message}`);
+      if (!(error instanceof PushAddressRefused)) {
+        outcome(registration, 'sin respuesta', false, mensajeDeError(error));
+        return;
+      }
+      log.line(`notifier: skipped a push service: ${error.message}`);
+      return outcome(registration, 'dirección rechazada', false);
     }
-    if (status >= 300) log.line(`notifier: the push service at ${endpoint.host} answered ${status}`);
+    if (status >= 300) {
+      log.line(`notifier: the push service at ${endpoint.host} answered ${status}`);
+      return outcome(registration, `respuesta ${status}`, false);
+    }
+    outcome(registration, 'entregado', true);
   };
 
   const onMessage = (topic: string, payload: Buffer) => {
@@ -124,7 +154,7 @@ export function startNotifier(options: NotifierOptions): Notifier {
       if (registration.idCentral !== levels[1] || !registrationTakes(registration, partition)) continue;
       const subscription = webPushSubscriptionOf(registration.idChannel);
       if (!subscription) continue;
-      const job = send(subscription, {
+      const job = send(registration, subscription, {
         title: `Vardelo: ${registration.profile}`,
         body: alarm.message,
         topico: deviceTopic(registration.idCentral, registration.imei),
@@ -134,7 +164,7 @@ export function startNotifier(options: NotifierOptions): Notifier {
         use_alarm: registration.useAlarm,
         event: received.event,
       })
-        .catch((error) => log.line(`notifier: push failed: ${mensajeDeError(error)}`))
+        .catch((error) => outcome(registration, 'error', false, mensajeDeError(error)))
         .finally(() => inFlight.delete(job));
       inFlight.add(job);
     }

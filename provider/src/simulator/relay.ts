@@ -1,5 +1,6 @@
 import type { MqttClient } from 'mqtt';
 import { type Log, quoted } from '../log';
+import { commandMeaning, type ReplyKind, replyMeaning } from './meaning';
 import type { FaultMode, SimulatedPanel } from './panel';
 import {
   acknowledgement,
@@ -22,6 +23,12 @@ export interface TrafficEntry {
   direction: 'in' | 'out' | 'event' | 'note';
   /** Never a code: commands are masked before they are kept. */
   text: string;
+  /** The phone's device serial, for a command and its replies. */
+  phone?: string;
+  /** The profile the phone registered for this communicator and partition, when it did. */
+  profile?: string;
+  /** What the command asks or the reply means, in words ("desarme rechazado", "estado: armado"). */
+  meaning?: string;
 }
 
 export interface SimulatorOptions {
@@ -33,6 +40,10 @@ export interface SimulatorOptions {
   /** Writes every command and answer to the log, not only the faults. */
   verbose?: boolean;
   clock?: () => Date;
+  /** The profile a phone registered for a communicator's partition, when it registered one. */
+  profileOf?: (serial: string, imei: string, partition: number) => string | undefined;
+  /** Told of every command taken and every reply and event sent (the kit's figures). */
+  onTraffic?: (entry: TrafficEntry) => void;
   /**
    * Clears what a broker kept of a command published with the retain flag (a deployment may ask the app to set it).
    * The embedded broker drops the flag itself; an external one may keep the command, code and all.
@@ -65,11 +76,29 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   let seq = 0;
   let closed = false;
 
-  const note = (imei: string, direction: TrafficEntry['direction'], text: string) => {
+  const note = (
+    imei: string,
+    direction: TrafficEntry['direction'],
+    text: string,
+    about: Pick<TrafficEntry, 'phone' | 'profile' | 'meaning'> = {},
+  ) => {
     seq += 1;
-    traffic.push({ seq, at: clock().toISOString(), imei, direction, text });
+    const entry: TrafficEntry = { seq, at: clock().toISOString(), imei, direction, text, ...about };
+    traffic.push(entry);
     if (traffic.length > TRAFFIC_KEPT) traffic.splice(0, traffic.length - TRAFFIC_KEPT);
-    if (options.verbose) log.line(`simulator: ${imei} ${direction === 'in' ? '<-' : '->'} ${text}`);
+    options.onTraffic?.(entry);
+    if (!options.verbose || direction === 'note') return;
+    // The line says what happened, never the command's text.
+    const arrow = direction === 'in' ? '<-' : '->';
+    const phone = about.phone ? ` ${direction === 'in' ? 'from' : 'to'} phone ${quoted(about.phone)}` : '';
+    const profile = about.profile ? ` (profile ${quoted(about.profile)})` : '';
+    log.line(`simulator: ${imei} ${arrow} ${about.meaning ?? direction}${phone}${profile}`, {
+      event: `simulator.${direction === 'in' ? 'command' : direction === 'out' ? 'reply' : 'event'}`,
+      imei,
+      device: about.phone,
+      profile: about.profile,
+      meaning: about.meaning,
+    });
   };
 
   const publish = (topic: string, payload: string) =>
@@ -102,37 +131,44 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       event,
       time,
     });
-    note(panel.imei, 'event', message);
+    note(panel.imei, 'event', message, { meaning: `evento ${event}` });
     await publish(`nimbra/${panel.providerId}/${panel.imei}`, message);
     return message;
   };
 
-  const answer = async (panel: SimulatedPanel, command: PanelCommand, replyTopic: string) => {
-    const send = async (text: string) => {
-      note(panel.imei, 'out', text);
+  const answer = async (
+    panel: SimulatedPanel,
+    command: PanelCommand,
+    replyTopic: string,
+    phone: Pick<TrafficEntry, 'phone' | 'profile'>,
+  ) => {
+    const send = async (text: string, kind: ReplyKind, word?: string, detail?: string) => {
+      note(panel.imei, 'out', text, { ...phone, meaning: replyMeaning(command, kind, word, detail) });
       await publish(replyTopic, text);
     };
+    const reply = (word: string, detail: string) =>
+      word === 'FAIL'
+        ? send(failAnswer(command), 'fail')
+        : send(dataReply(command, word, detail), 'data', word, detail);
     switch (panel.mode) {
       case 'silent':
         return;
       case 'busy':
-        return send(busyAnswer(command));
+        return send(busyAnswer(command), 'busy');
       case 'ack-only':
-        return send(acknowledgement(command));
+        return send(acknowledgement(command), 'ack');
       default:
     }
-    await send(acknowledgement(command));
+    await send(acknowledgement(command), 'ack');
     const delay = panel.mode === 'slow' ? panel.slowDelayMs : options.delayMs;
     later(delay, async () => {
-      if (panel.mode === 'fail') return send(failAnswer(command));
+      if (panel.mode === 'fail') return reply('FAIL', '0');
       if (panel.mode === 'offline') {
         // The communicator is up but has lost its panel: it can only say so.
-        return send(command.command === 0 ? dataReply(command, 'OK', '0') : failAnswer(command));
+        return command.command === 0 ? reply('OK', '0') : reply('FAIL', '0');
       }
       const outcome = panel.execute(command);
-      await send(
-        outcome.word === 'FAIL' ? failAnswer(command) : dataReply(command, outcome.word, outcome.detail),
-      );
+      await reply(outcome.word, outcome.detail);
       for (const event of outcome.events) await emit(panel, event);
     });
   };
@@ -158,10 +194,18 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     }
     const { command } = inbound;
     const panel = panels.get(command.imei);
-    note(command.imei, 'in', maskCommand(payload.toString('utf8')));
+    // The topic names the phone (its device serial is its client id); its registration the profile.
+    const phone = {
+      phone: levels[2],
+      profile: options.profileOf?.(levels[2], command.imei, command.partition),
+    };
+    note(command.imei, 'in', maskCommand(payload.toString('utf8')), {
+      ...phone,
+      meaning: commandMeaning(command),
+    });
     // An unknown communicator is an unreachable one: nothing answers.
     if (!panel) return;
-    answer(panel, command, replyTopic).catch((error) => log.line(`simulator: ${error}`));
+    answer(panel, command, replyTopic, phone).catch((error) => log.line(`simulator: ${error}`));
   };
 
   client.on('message', onMessage);

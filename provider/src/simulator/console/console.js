@@ -271,10 +271,15 @@ async function refreshTraffic() {
     lastTraffic = Math.max(lastTraffic, entry.seq);
     const arrow = { in: '←', out: '→', event: '⚑', note: '•' }[entry.direction] ?? '';
     const text = entry.direction === 'note' ? noteText(entry.text) : entry.text;
+    // The phone by its device serial and the profile it registered, then what the line means.
+    const phone = entry.phone
+      ? `teléfono ${entry.phone}${entry.profile ? `, perfil ${entry.profile}` : ''}: `
+      : '';
+    const meaning = entry.meaning ? ` (${entry.meaning})` : '';
     trafficList.prepend(
       el('li', {
         class: entry.direction,
-        text: `${entry.at.slice(11, 19)} ${entry.imei} ${arrow} ${text}`,
+        text: `${entry.at.slice(11, 19)} ${entry.imei} ${arrow} ${phone}${text}${meaning}`,
       }),
     );
   }

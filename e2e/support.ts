@@ -51,8 +51,9 @@ export function buildAppOnce(): void {
   built = true;
 }
 
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const args = [
+    ...extraArgs,
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -368,11 +369,15 @@ export interface JourneyBench {
   stop(): Promise<void>;
 }
 
-export async function startJourneyBench(options: Partial<KitOptions> = {}): Promise<JourneyBench> {
+export async function startJourneyBench(
+  options: Partial<KitOptions> = {},
+  /** Chromium's own switches, beside the journeys' usual ones. */
+  chromiumArgs: string[] = [],
+): Promise<JourneyBench> {
   buildAppOnce();
   // Long waits for panels must not meet the inactivity lock.
   const started = await startTestKit({ appLockTimeout: 3600, ...options });
-  const browser = await launchChromium();
+  const browser = await launchChromium(chromiumArgs);
   const context = await newContext(browser);
   const page = await context.newPage();
   await page.goto(`${started.kit.httpUrl}/`);

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeCertificate } from '../provider/test/certificate';
 import { casa, storedMessages } from './profiles';
@@ -60,7 +60,7 @@ describe.skipIf(!haveChromium)('a provider live on HTTPS', () => {
   });
 
   /** The staff member's browser, on a phone. */
-  const staffPage = async (screen = PHONE_SCREEN) => {
+  const staffPage = async (screen: BrowserContextOptions = PHONE_SCREEN) => {
     // Chromium trusts the certificate by its key; the context's own request API, run by Node, is told to.
     const context = await newContext(bench.browser, {
       ...screen,

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findMosquitto, freePort } from '../../app/test/support/brokers';
+import { makeCertificate } from './certificate';
 import { collect, connectPhone, sleep, startTestKit, type TestKit } from './harness';
 import { CONNACK_ACCEPTED, connectHeader, connectPacket, flood, openTcp, openWebSocket } from './mqtt-wire';
 
@@ -57,15 +58,30 @@ async function startDeployedMosquitto(withDynamicSecurity: boolean) {
   copyFileSync(deploy('dynamic-security.json'), file('dynamic-security.json'));
   for (const name of ['passwd', 'vardelo.acl', 'dynamic-security.json']) chmodSync(file(name), 0o666);
   const port = await freePort();
-  const lines = readFileSync(deploy('mosquitto.conf'), 'utf8')
-    .split('\n')
-    .filter((line) => line.trim() !== '' && !line.startsWith('#'))
+  const tlsPort = await freePort();
+  const certificate = await makeCertificate(folder);
+  for (const name of ['cert.pem', 'key.pem']) chmodSync(file(name), 0o644);
+  // The shipped file, listener by listener: the plain one and the TLS one on free loopback
+  // ports; the WebSocket one is left out, since Mosquitto would bind it on every interface.
+  const blocks: string[][] = [[]];
+  for (const line of readFileSync(deploy('mosquitto.conf'), 'utf8').split('\n')) {
+    if (line.trim() === '' || line.startsWith('#')) continue;
+    if (line.startsWith('listener ')) blocks.push([]);
+    blocks[blocks.length - 1].push(line);
+  }
+  const lines = blocks
+    .filter((block) => !block.includes('protocol websockets'))
+    .flat()
     .filter((line) => withDynamicSecurity || !line.startsWith('plugin'))
     .map((line) => {
       const [option, value = ''] = line.split(/\s+/, 2);
       switch (option) {
         case 'listener':
-          return `listener ${port} 127.0.0.1`;
+          return `listener ${value === '8883' ? tlsPort : port} 127.0.0.1`;
+        case 'certfile':
+          return `certfile ${certificate.certFile}`;
+        case 'keyfile':
+          return `keyfile ${certificate.keyFile}`;
         case 'password_file':
           return `password_file ${file('passwd')}`;
         case 'acl_file':
@@ -112,7 +128,7 @@ async function startDeployedMosquitto(withDynamicSecurity: boolean) {
       await sleep(100);
     }
   }
-  return { url: `mqtt://127.0.0.1:${port}`, port, stop };
+  return { url: `mqtt://127.0.0.1:${port}`, port, tlsPort, certificate, stop };
 }
 
 interface Heard {
@@ -197,6 +213,39 @@ for (const withDynamicSecurity of [true, false]) {
 
     // The rest holds for the shipped configuration only.
     if (withDynamicSecurity) {
+      test("a phone on the TLS listener reads its panel's state, and one that does not trust the certificate is not let in", async () => {
+        const options = {
+          protocolVersion: 4 as const,
+          username: 'vardelo',
+          password: LOGIN.phone,
+          reconnectPeriod: 0,
+          connectTimeout: 3000,
+        };
+        const address = `mqtts://localhost:${broker.tlsPort}`;
+        const phone = await mqtt.connectAsync(address, {
+          ...options,
+          clientId: 'TLSPHONE',
+          ca: broker.certificate.cert,
+        });
+        try {
+          const inbox = collect(phone);
+          await phone.subscribeAsync('nimbra/+/TLSPHONE/RXaPP', { qos: 1 });
+          await phone.publishAsync(
+            'nimbra/VD01/TLSPHONE/TXaPP',
+            `[APP1;0050;${OTHER_DEVICE}|0|1|0|0|1234!;TLSPHONE;VD01;${OTHER_DEVICE}]`,
+            { qos: 1 },
+          );
+          expect(await inbox.waitFor((text) => text.startsWith('[RES1'))).toBe(
+            `[RES1;0050;${OTHER_DEVICE}|0|OK|2|1]`,
+          );
+        } finally {
+          await phone.endAsync();
+        }
+        await expect(mqtt.connectAsync(address, { ...options, clientId: 'UNTRUSTING' })).rejects.toThrow(
+          /self-signed|certificate/i,
+        );
+      });
+
       test('a phone over the /mqtt WebSocket follows its replies and a named device', async () => {
         const phone: MqttClient = await mqtt.connectAsync(kit.deployment.brokerWebSocketUrl, {
           protocolVersion: 4,

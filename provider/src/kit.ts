@@ -82,6 +82,11 @@ export interface KitOptions extends Partial<Credentials> {
   mqttsPort?: number;
   /** Behind a reverse proxy: the client's address and scheme from its X-Forwarded headers. */
   trustProxy?: boolean;
+  /**
+   * The address the phones reach the HTTP services by, e.g. "https://kit.example.com" behind a
+   * reverse proxy that ends TLS; the kit's own `http(s)://host:port` unless told.
+   */
+  publicUrl?: string;
 }
 
 export interface RunningKit {
@@ -152,6 +157,8 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
     // A provider's own document is checked before anything listens.
     const ownDocument = options.documentFile ? loadDocumentFile(options.documentFile) : undefined;
     const tls = readTlsFiles(options.tlsCertFile, options.tlsKeyFile);
+    if (options.publicUrl !== undefined && !/^https?:\/\/[^/?#]+$/.test(options.publicUrl))
+      throw new Error(`PUBLIC_URL must be an http or https address without a path, got ${options.publicUrl}`);
 
     const backupHistory = options.backupHistory ?? KIT_DEFAULTS.backupHistory;
     const backupMaxBytes = options.backupMaxBytes ?? KIT_DEFAULTS.backupMaxBytes;
@@ -283,6 +290,8 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
     });
     const httpPort = (app.server.address() as { port: number }).port;
     const httpUrl = `${tls ? 'https' : 'http'}://${host}:${httpPort}`;
+    // What the phones are told; behind a reverse proxy, the proxy's address.
+    const publicUrl = options.publicUrl ?? httpUrl;
     const mqttPort = address.port;
 
     // MQTT over TLS beside the plain listener, for phones that speak MQTT themselves.
@@ -304,7 +313,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
     const document =
       ownDocument ??
       buildDemoDocument({
-        httpBase: httpUrl,
+        httpBase: publicUrl,
         mqttHost: options.mqttUrl ? address.host : host,
         mqttPort: mqttsPort ?? mqttPort,
         secureMqtt: mqttsPort !== undefined || address.protocol === 'mqtts',
@@ -313,12 +322,12 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
         appLockTimeout: options.appLockTimeout,
       });
     const deployment: DeploymentSettings = {
-      providersUrl: `${httpUrl}/configv10.txt`,
+      providersUrl: `${publicUrl}/configv10.txt`,
       appUser: credentials.appUser,
       appPassword: credentials.appPassword,
       appKey: credentials.appKey,
       mapsUrl: options.mapsUrl ?? KIT_DEFAULTS.mapsUrl,
-      brokerWebSocketUrl: options.brokerWebSocketUrl ?? `${tls ? 'wss' : 'ws'}://${host}:${httpPort}/mqtt`,
+      brokerWebSocketUrl: options.brokerWebSocketUrl ?? `${publicUrl.replace(/^http/, 'ws')}/mqtt`,
       vapidPublicKey: credentials.vapidPublicKey,
       ...(options.historyLimit !== undefined ? { historyLimit: options.historyLimit } : {}),
     };
@@ -400,6 +409,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       tlsKeyFile: options.tlsKeyFile,
       mqttsPort: mqttsPort ?? options.mqttsPort ?? KIT_DEFAULTS.mqttsPort,
       trustProxy: options.trustProxy === true,
+      publicUrl: options.publicUrl,
     };
     const stopBroker = async () => {
       if (!embedded) throw new Error('only the embedded broker can be stopped');

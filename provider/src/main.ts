@@ -17,13 +17,15 @@ try {
   });
   const broker = settings.mqttUrl
     ? `external broker ${new URL(settings.mqttUrl).host}`
-    : `embedded broker on TCP port ${kit.mqttPort}`;
+    : `embedded broker on TCP port ${kit.mqttPort}${kit.mqttsPort ? `, TLS port ${kit.mqttsPort}` : ''}`;
   console.log(
     [
       '',
       'Vardelo provider kit is up.',
       `  App:                 ${kit.httpUrl}/`,
       `  Simulator console:   ${kit.httpUrl}/simulator`,
+      `  Back office:         ${kit.httpUrl}/admin (user ${kit.settings.adminUser})`,
+      `  Health and figures:  ${kit.httpUrl}/healthz, ${kit.httpUrl}/metrics`,
       `  Configuration:       ${kit.deployment.providersUrl}`,
       `  Broker:              ${broker}; WebSocket ${kit.deployment.brokerWebSocketUrl}`,
       `  Data and settings:   ${settings.dataDir}`,

@@ -66,6 +66,8 @@ export interface KitSettings extends Credentials {
   mqttsPort: number;
   /** Take the client address and scheme from X-Forwarded-For and -Proto (behind a reverse proxy). */
   trustProxy: boolean;
+  /** The address the phones reach the HTTP services by, when it is not the kit's own (a reverse proxy). */
+  publicUrl?: string;
 }
 
 /** Whether a credential someone gave is the kit's, compared in constant time. */
@@ -254,5 +256,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): KitSettings 
     tlsKeyFile: env.TLS_KEY_FILE || undefined,
     mqttsPort: port(env.MQTTS_PORT, KIT_DEFAULTS.mqttsPort),
     trustProxy: env.TRUST_PROXY === '1',
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
   };
 }

@@ -105,3 +105,27 @@ test('a phone that does not trust the certificate is not let in', async () => {
     }),
   ).rejects.toThrow(/self-signed|certificate/i);
 });
+
+test("behind a reverse proxy that ends TLS the phones are given the proxy's secure addresses", async () => {
+  const behind = await startTestKit({ publicUrl: 'https://kit.example.com', trustProxy: true });
+  try {
+    const settings = await (await fetch(`${behind.httpUrl}/settings.json`)).json();
+    expect(settings).toMatchObject({
+      providersUrl: 'https://kit.example.com/configv10.txt',
+      brokerWebSocketUrl: 'wss://kit.example.com/mqtt',
+    });
+    const document = await (
+      await fetch(`${behind.httpUrl}/configv10.txt`, { headers: appHeaders(behind) })
+    ).json();
+    expect(document.reg_clients.url).toBe('https://kit.example.com/clients');
+    // The proxy says the phone came over HTTPS: the staff's cookies are then Secure.
+    const login = await fetch(`${behind.httpUrl}/admin/ingreso`, {
+      headers: { 'X-Forwarded-Proto': 'https' },
+    });
+    expect(login.headers.get('set-cookie')).toMatch(/; Secure/);
+    const plain = await fetch(`${behind.httpUrl}/admin/ingreso`);
+    expect(plain.headers.get('set-cookie')).not.toMatch(/Secure/);
+  } finally {
+    await behind.stop();
+  }
+});

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { ConfigDocument } from '../../../app/src/config/document';
 import type { DeploymentSettings } from '../../../app/src/platform/deployment';
 import type { BackOfficeStore } from '../backoffice/store';
@@ -78,7 +78,9 @@ export async function buildHttpServer(options: HttpOptions): Promise<FastifyInst
   const { late, login, log } = options;
   const app = Fastify({
     // The kit's own structured log, when it has one; each request is not worth a line of it.
-    ...(log.logger ? { loggerInstance: log.logger, disableRequestLogging: true } : { logger: false }),
+    ...(log.logger
+      ? { loggerInstance: log.logger, logController: new LogController({ disableRequestLogging: true }) }
+      : { logger: false }),
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     ...(options.https ? { https: options.https } : {}),

@@ -420,6 +420,36 @@ async function console_(walk: Walk) {
   await shot('simulador-modo', 'Simulador: modo de falla, Lento con su demora');
 }
 
+/** The staff's back office on a phone: the login, a refused login, and each list. */
+async function office(walk: Walk) {
+  const { page, shot } = walk;
+  const { kit } = walk.kit;
+  await page.goto(`${kit.httpUrl}/admin`);
+  await shot('oficina-ingreso', 'Oficina: ingreso');
+  await page.getByLabel('Usuario').fill(kit.settings.adminUser);
+  await page.getByLabel('Contraseña').fill('no-es-esta');
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.getByRole('alert').waitFor();
+  await shot('oficina-ingreso-rechazado', 'Oficina: usuario o contraseña incorrectos');
+  await page.getByLabel('Contraseña').fill(kit.settings.adminPassword);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.getByRole('heading', { name: 'Registros de clientes' }).waitFor();
+  await shot('oficina-registros', 'Oficina: registros de clientes');
+  await page.getByLabel('Buscar por correo, dispositivo o documento').fill('nadie@ninguno');
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  await page.getByText('No hay nada que mostrar.').waitFor();
+  await shot('oficina-registros-vacio', 'Oficina: una búsqueda sin resultados');
+  for (const [link, id, title] of [
+    ['Equipos', 'oficina-equipos', 'Oficina: equipos y respaldos'],
+    ['Errores', 'oficina-errores', 'Oficina: informes de error'],
+    ['Notificaciones', 'oficina-notificaciones', 'Oficina: registros de notificaciones'],
+  ]) {
+    await page.getByRole('link', { name: link }).click();
+    await page.waitForLoadState();
+    await shot(id, title);
+  }
+}
+
 function writeIndex() {
   const escapeText = (text: string) =>
     text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
@@ -506,6 +536,7 @@ async function main() {
     await walk(browser, kit, 'Sin conexión', {}, (step) => offline(step, false));
     await walk(browser, kit, 'Control e historial', withState(profiles()), control);
     await walk(browser, kit, 'Simulador', {}, console_);
+    await walk(browser, kit, 'Oficina', {}, office);
     if (wanted('Bloqueo por inactividad')) {
       const locking = await startTestKit({ appLockTimeout: 2 });
       try {

@@ -4,6 +4,7 @@ import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
 import type { Perfil } from '../profiles/perfil';
 import { buildTestGraph, DEVICE_SERIAL, loadConfiguration } from '../testing/test-graph';
 import { testProfile } from '../testing/test-profile';
+import { ComandoNoConstruible } from './comm-net';
 import { elementos } from './screen-effects';
 
 const IMEI = '860000000000001';
@@ -79,10 +80,11 @@ describe('command texts', () => {
   test.each([
     ['a password with a field bar', { password: '12|4' }],
     ['an IMEI with a bracket', { sms: '86]0' }],
+    ['an IMEI longer than any communicator has', { sms: '8'.repeat(65_521) }],
   ])('%s is not sent, and the diagnostic shows no code', async (_case, overrides) => {
     const { g, sent, perfil } = await connected(testProfile(overrides));
     const cbErr = vi.fn();
-    g.Comm.sendComandoSincronizarEstado(perfil, undefined, cbErr);
+    expect(() => g.Comm.sendComandoSincronizarEstado(perfil, undefined, cbErr)).toThrow(ComandoNoConstruible);
     await vi.advanceTimersByTimeAsync(0);
     expect(sent()).toEqual([]);
     expect(cbErr).toHaveBeenCalledOnce();

@@ -1,6 +1,7 @@
 import type { CommandKey } from '../config/document';
 import type { Diagnostics } from '../platform/diagnostics';
 import type { Perfil, Pgm } from '../profiles/perfil';
+import { identificadorValido } from '../profiles/validacion';
 import { fix, reemplazarMensaje, type TemplateValue, zeroPad } from './common';
 import type { ModelosConfigurados } from './ports';
 import { elementos, type ScreenEffects } from './screen-effects';
@@ -53,6 +54,25 @@ export interface ComandosNetDeps {
  */
 const DELIMITADORES = /[[\]|;!\r\n\0]/;
 
+/** Why a command with a value of this placeholder cannot be built, as the user reads it. */
+const MOTIVOS: Readonly<Record<string, string>> = {
+  pwd_dev: 'la Clave Panel tiene caracteres no permitidos',
+  pwd_part: 'la clave ingresada tiene caracteres no permitidos',
+  imei: 'el Identificador del Equipo no es válido',
+};
+const MOTIVO_OTRO = 'un dato del perfil tiene caracteres no permitidos';
+
+/** A command that a value of the profile or of the user keeps from being built; nothing was sent. */
+export class ComandoNoConstruible extends Error {
+  constructor(
+    readonly comando: string,
+    readonly motivo: string,
+  ) {
+    super(`no se puede armar el comando ${comando}: ${motivo}`);
+    this.name = 'ComandoNoConstruible';
+  }
+}
+
 type Valores = Array<[string, TemplateValue | undefined | null]>;
 
 export function createComandosNet({
@@ -74,12 +94,12 @@ export function createComandosNet({
     for (const [clave, valor] of valores) {
       // A value the profile lacks leaves its placeholder as written.
       if (valor === undefined || valor === null) continue;
-      if (DELIMITADORES.test(String(valor))) {
-        diagnostics.log(
-          `no se envia el comando ${comando} a ${perfil.sms}: el valor de ${clave} no es valido`,
-        );
+      // The identifier names the device's topic and is read back from replies: letters and digits.
+      const invalido = clave === 'imei' ? !identificadorValido(valor) : DELIMITADORES.test(String(valor));
+      if (invalido) {
+        diagnostics.log(`no se envia el comando ${comando}: el valor de ${clave} no es valido`);
         cbErr?.();
-        return;
+        throw new ComandoNoConstruible(comando, MOTIVOS[clave] ?? MOTIVO_OTRO);
       }
       parms[clave] = valor;
     }

@@ -617,3 +617,42 @@ describe('a profile whose model left the document', () => {
     expect(s.g.screen.locked.size).toBe(0);
   });
 });
+
+describe('a command that cannot be built', () => {
+  const banners = (s: Setup) => s.g.screen.banners.map((banner) => banner.text);
+
+  test.each([
+    [
+      'a stored code with a field bar',
+      testProfile({ password: '12|4' }),
+      (s: Setup) => s.flujos.sendComandoSincronizarEstado(s.stored()),
+      'No se pudo enviar el comando al equipo CASA: la Clave Panel tiene caracteres no permitidos.',
+    ],
+    [
+      'a panic with a stored code holding the code mark',
+      testProfile({ password: '1234!' }),
+      (s: Setup) => s.flujos.sendComandoPanico(s.stored()),
+      'No se pudo enviar el comando al equipo CASA: la Clave Panel tiene caracteres no permitidos.',
+    ],
+    [
+      'a stored identifier too long for any topic',
+      testProfile({ sms: '8'.repeat(65_521) }),
+      (s: Setup) => s.flujos.sendComandoSincronizarEstado(s.stored()),
+      'No se pudo enviar el comando al equipo CASA: el Identificador del Equipo no es válido.',
+    ],
+  ])('%s ends at once, saying why, and never as a panel time-out', async (_case, perfil, start, banner) => {
+    const s = await setup(perfil);
+    start(s);
+    await s.settle();
+    expect(s.commands()).toEqual([]);
+    // A failed panic asks for the state, which cannot be built either: the same words again.
+    const dichos = banners(s);
+    expect(dichos.length).toBeGreaterThan(0);
+    expect(new Set(dichos)).toEqual(new Set([banner]));
+    expect(s.g.Control.tieneAccionPendiente(s.stored())).toBe(false);
+    expect(s.g.screen.locked.size).toBe(0);
+    expect(s.stored().state).toBe('esperaEvento');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(banners(s)).toEqual(dichos);
+  });
+});

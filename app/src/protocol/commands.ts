@@ -9,9 +9,9 @@ import { StoreWriteError } from '../platform/key-value-store';
 import type { Contacto, DatosPanico, Perfil, Pgm } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import type { Sms } from '../transport/sms';
-import type { ComandosNet } from './comm-net';
+import { ComandoNoConstruible, type ComandosNet } from './comm-net';
 import { fix, format } from './common';
-import type { Control } from './control';
+import { COMANDO_INVALIDO, type Control } from './control';
 import type { ModelosConfigurados } from './ports';
 import { elementos, type ScreenEffects } from './screen-effects';
 
@@ -35,7 +35,7 @@ export interface ComandosUsuarioDeps {
   perfiles: Pick<Perfiles, 'leerPerfil' | 'grabarPerfil' | 'leerNombreZona'>;
   modelos: ModelosConfigurados;
   comm: ComandosNet;
-  control: Pick<Control, 'retenerBotones' | 'iniciarAccion'>;
+  control: Pick<Control, 'retenerBotones' | 'iniciarAccion' | 'cancelarAccionPorComandoInvalido'>;
   screen: ScreenEffects;
   bitacora: Pick<Bitacora, 'insertaBitacora' | 'eventoEnvioArmado'>;
   dialogs: PhoneDialogs;
@@ -127,6 +127,19 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
     dialogs.numericPassword(mensaje, TITULO_CLAVE, alResponder(perfil, paso, seguir));
   };
 
+  /**
+   * Sends a registered action's command. One that a value keeps from being built ends the
+   * action at once, saying why: waiting for its time-out would blame the panel.
+   */
+  const enviarRegistrado = (perfil: Perfil, enviar: (perfil: Perfil) => void) => {
+    try {
+      enviar(perfil);
+    } catch (error) {
+      if (!(error instanceof ComandoNoConstruible)) throw error;
+      control.cancelarAccionPorComandoInvalido(releer(perfil) ?? perfil, error.motivo);
+    }
+  };
+
   /** Lock, register, send. The acknowledgement works on the record as stored when it comes. */
   const accionRastreada = (
     perfil: Perfil,
@@ -149,7 +162,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
       pasos.err,
     );
     // An unknown model stops here; the action then ends by its time-out, which unlocks.
-    pasos.enviar(perfil);
+    enviarRegistrado(perfil, pasos.enviar);
   };
 
   const enlaceMapa = (posicion: Position) => {
@@ -205,7 +218,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
           () => screen.setBlinking(imagen, true),
           () => screen.setBlinking(imagen, false),
         );
-        comm.sendComandoSincronizarEstado(guardado);
+        enviarRegistrado(guardado, (p) => comm.sendComandoSincronizarEstado(p));
       });
     },
 
@@ -392,7 +405,14 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
       });
       if (datos.usaAlarma) guardedCall(diagnostics, 'la alarma sonora', () => audio.play('alarm-fired'));
       if (perfil.useSalidaRele)
-        guardedCall(diagnostics, 'la salida rele', () => comm.sendComandoPanicoRele(perfil, nada, nada));
+        guardedCall(diagnostics, 'la salida rele', () => {
+          try {
+            comm.sendComandoPanicoRele(perfil, nada, nada);
+          } catch (error) {
+            if (!(error instanceof ComandoNoConstruible)) throw error;
+            screen.notify(format(COMANDO_INVALIDO, perfil.nombre.toUpperCase(), error.motivo), 4000);
+          }
+        });
       guardedCall(diagnostics, 'los mensajes SOS', () =>
         enviarMensajesSOS(perfil, contactosDe(perfil, 1), datos.nombre, TOAST_PANICO),
       );

@@ -16,6 +16,8 @@ export interface Control {
   cancelarAccionPorErr(perfil: Perfil): void;
   cancelarAccionPorFail(perfil: Perfil): void;
   cancelarAccionPorTimeout(perfil: Perfil): void;
+  /** The command could not be built: the action ends at once, saying why. */
+  cancelarAccionPorComandoInvalido(perfil: Perfil, motivo: string): void;
   /** Whether the profile has a pending action now. */
   tieneAccionPendiente(perfil: Perfil): boolean;
 }
@@ -38,6 +40,7 @@ const BANNER_MS = 2000;
 interface Causa {
   banner: string;
   sinAccion: string;
+  holdMs?: number;
 }
 
 const OCUPADO: Causa = {
@@ -48,6 +51,10 @@ const FALLO: Causa = {
   banner: 'Error al ejecutar en {0}',
   sinAccion: '* * * se recibio un FAIL pero la accion encolada no esta mas',
 };
+export const COMANDO_INVALIDO = 'No se pudo enviar el comando al equipo {0}: {1}.';
+// A sentence that tells the user what to change: it stays long enough to be read.
+const BANNER_LARGO_MS = 4000;
+
 const TIEMPO_ACABADO: Causa = {
   banner: 'Tiempo acabado en equipo {0}({1})',
   sinAccion: '* * * se recibio un ERR pero la accion encolada no esta mas',
@@ -82,7 +89,10 @@ export function createControl({ perfiles, screen, timers, diagnostics }: Control
       accionPerfiles.delete(clave);
       timers.clearTimeout(accion.timeout);
       ejecutar(accion.err, 'de cancelacion');
-      screen.notify(format(causa.banner, perfil.nombre.toUpperCase(), perfil.partition ?? 0), BANNER_MS);
+      screen.notify(
+        format(causa.banner, perfil.nombre.toUpperCase(), perfil.partition ?? 0),
+        causa.holdMs ?? BANNER_MS,
+      );
     } else {
       diagnostics.log(causa.sinAccion);
     }
@@ -132,6 +142,12 @@ export function createControl({ perfiles, screen, timers, diagnostics }: Control
     cancelarAccionPorErr: (perfil) => cancelar(perfil, OCUPADO),
     cancelarAccionPorFail: (perfil) => cancelar(perfil, FALLO),
     cancelarAccionPorTimeout: (perfil) => cancelar(perfil, TIEMPO_ACABADO),
+    cancelarAccionPorComandoInvalido: (perfil, motivo) =>
+      cancelar(perfil, {
+        banner: format(COMANDO_INVALIDO, '{0}', motivo),
+        sinAccion: `* * * un comando no se pudo armar: ${motivo}`,
+        holdMs: BANNER_LARGO_MS,
+      }),
     tieneAccionPendiente: (perfil) => accionPerfiles.has(fix(perfil.nombre)),
   };
   return control;

@@ -163,6 +163,16 @@ describe('connection start', () => {
   });
 
   test.each([
+    ['too long for any broker packet', '8'.repeat(65_521)],
+    ['with a control character', '8600\u00070001'],
+  ])('a stored identifier %s is not subscribed, and the others still are', async (_case, sms) => {
+    const { broker, g } = setup([testProfile({ sms }), testProfile({ nombre: 'B', sms: '222' })]);
+    g.Comm.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(broker.subscribed).toEqual(['nimbra/VD01/222', REPLY_TOPIC]);
+  });
+
+  test.each([
     ['granted', false],
     ['refused', true],
   ])(

@@ -3,6 +3,7 @@ import type { MqttClientFactory, MqttConnection } from '../platform/mqtt';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
+import { identificadorValido } from '../profiles/validacion';
 import type { Callback } from '../protocol/comm-net';
 import { format } from '../protocol/common';
 import type { Control } from '../protocol/control';
@@ -105,7 +106,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
   const topicoEquipo = (perfil: Pick<Perfil, 'id_central' | 'sms'>) => {
     const central = String(perfil.id_central ?? '');
     const sms = String(perfil.sms ?? '');
-    if (!nivelValido(central) || !nivelValido(sms)) return undefined;
+    if (!nivelValido(central) || !identificadorValido(sms)) return undefined;
     return format(TOPICO_EQUIPO, central, sms);
   };
 

@@ -1,15 +1,23 @@
 import type { ConfiguracionApp } from '../../config/app-config';
 import type { Model } from '../../config/document';
 import type { Perfil } from '../../profiles/perfil';
+import {
+  claveValida,
+  ESPERA_MAXIMA_SEGUNDOS,
+  ESPERA_MINIMA_SEGUNDOS,
+  esperaValida,
+  identificadorValido,
+  LARGO_MAXIMO_CLAVE,
+  LARGO_MAXIMO_IDENTIFICADOR,
+} from '../../profiles/validacion';
 import type { FormularioPerfil } from './formulario';
 
 export const TEXTOS_ARMADO = {
   incompleto: 'Nombre del Perfil, Id. del Equipo, Central y Modelo deben estar cargados',
-  esperaInvalida: 'Espera Respuesta debe ser un número entero de segundos, mayor que cero',
+  esperaInvalida: `Espera Respuesta debe ser un número entero de segundos, entre ${ESPERA_MINIMA_SEGUNDOS} y ${ESPERA_MAXIMA_SEGUNDOS}`,
+  identificadorInvalido: `Identificador del Equipo debe tener de 1 a ${LARGO_MAXIMO_IDENTIFICADOR} letras o números, sin espacios ni otros signos`,
+  claveInvalida: `Clave Panel solo puede tener letras y números, hasta ${LARGO_MAXIMO_CLAVE}`,
 } as const;
-
-/** Seconds written in digits only, at least one: the pending-action timer reads it as such. */
-const ESPERA_VALIDA = /^\d+$/;
 
 export interface ContextoArmado {
   /** The chosen model as the document has it; none when none is chosen or the document lacks it. */
@@ -34,8 +42,11 @@ export function armarPerfil(
   const id_central = f.empresa.id || configuracionApp?.central_id || '';
   const id_central_nombre = f.empresa.nombre || configuracionApp?.id_central_nombre || '';
   if (nombre === '' || sms === '' || id_central === '' || !modelo) return { aviso: TEXTOS_ARMADO.incompleto };
+  // A new profile's identifier goes into its topic and every command; a stored one is fixed.
+  if (!f.modo && !identificadorValido(sms)) return { aviso: TEXTOS_ARMADO.identificadorInvalido };
+  if (!claveValida(f.password)) return { aviso: TEXTOS_ARMADO.claveInvalida };
   const timeout = f.timeout.trim();
-  if (!ESPERA_VALIDA.test(timeout) || Number(timeout) < 1) return { aviso: TEXTOS_ARMADO.esperaInvalida };
+  if (!esperaValida(timeout)) return { aviso: TEXTOS_ARMADO.esperaInvalida };
 
   const particionado = Number(modelo.partitions ?? 0) > 0;
   const perfil = {

@@ -319,6 +319,39 @@ describe('saving a new profile', () => {
       TEXTOS_ARMADO.esperaInvalida,
     ],
     ['a wait of zero', { nombre: 'Casa', sms: '8600', timeout: '0' }, TEXTOS_ARMADO.esperaInvalida],
+    [
+      'a wait past any sane reply',
+      { nombre: 'Casa', sms: '8600', timeout: '99999999999999999999999' },
+      TEXTOS_ARMADO.esperaInvalida,
+    ],
+    [
+      'a wait past the browser timer',
+      { nombre: 'Casa', sms: '8600', timeout: '2147484' },
+      TEXTOS_ARMADO.esperaInvalida,
+    ],
+    [
+      'an identifier with a control character',
+      { nombre: 'Casa', sms: '8600\u00070001' },
+      TEXTOS_ARMADO.identificadorInvalido,
+    ],
+    ['a pasted identifier', { nombre: 'Casa', sms: '8'.repeat(65_521) }, TEXTOS_ARMADO.identificadorInvalido],
+    [
+      'an identifier of sixteen',
+      { nombre: 'Casa', sms: '8'.repeat(16) },
+      TEXTOS_ARMADO.identificadorInvalido,
+    ],
+    ['an identifier with a blank', { nombre: 'Casa', sms: '8600 01' }, TEXTOS_ARMADO.identificadorInvalido],
+    [
+      'a code with a field delimiter',
+      { nombre: 'Casa', sms: '8600', password: '12|4' },
+      TEXTOS_ARMADO.claveInvalida,
+    ],
+    [
+      'a code with the code mark',
+      { nombre: 'Casa', sms: '8600', password: '1234!' },
+      TEXTOS_ARMADO.claveInvalida,
+    ],
+    ['a pasted long code', { nombre: 'Casa', sms: '8600', password: '1234567' }, TEXTOS_ARMADO.claveInvalida],
   ])('%s: the banner, nothing stored, the editor open as filled', async (_c, campos, aviso) => {
     const a = await arrancarConectada();
     const { modelo, ...texto } = campos as typeof campos & { modelo?: string };

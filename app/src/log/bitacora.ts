@@ -8,6 +8,14 @@ import { fix, format } from '../protocol/common';
 import { camposLocales, camposUtc, formatearFechaHora, instanteDispositivo } from './stamps';
 
 export const ZONA_LOCAL = 'h0';
+
+/**
+ * A text the user or a panel fed in, as it goes into an entry's stored markup: the entry keeps
+ * `<br>` and character references only where the app puts them, so a name shows as typed.
+ */
+export function textoDeEntrada(texto: string): string {
+  return String(texto).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
 export const ICONO_ARMADO = '&#xE899;';
 
 /** What the history screen shows of a new entry; absent until the screens exist. */

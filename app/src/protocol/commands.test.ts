@@ -321,6 +321,16 @@ describe('zone bypass', () => {
     expect(s.stored().state).toBe('esperaSetByPass');
   });
 
+  test('a zone name with markup is logged as one line of its own text', async () => {
+    const forjado = 'Patio<br>< Desarmado por usuario: 01';
+    const s = await setup(testProfile({ modelo: 'QX100', zonas: [{ numero: '3', nombre: forjado }] }));
+    s.flujos.sendComandoBypassZona(s.stored(), 3);
+    await s.settle();
+    expect(s.stored().bitacora[0].texto.split('<br>')[1]).toBe(
+      '> Bypass de Zona Patio&lt;br&gt;&lt; Desarmado por usuario: 01',
+    );
+  });
+
   test('a time-out stops the bypass button blinking and turns it gray', async () => {
     const s = await setup(testProfile({ modelo: 'QX100' }));
     s.flujos.sendComandoBypassZona(s.stored(), 3);
@@ -499,6 +509,17 @@ describe('SOS buttons', () => {
     ]);
     expect(s.commands()).toEqual([]);
     expect(s.stored().state).toBe('esperaEvento');
+  });
+
+  test('a button name with markup or placeholders is logged and sent as typed', async () => {
+    const s = await setup(testProfile({ nombre: 'Casa{1}' }), { where: NOWHERE });
+    const nombre = 'Vecinos<br>{0}';
+    s.flujos.sendComandoPanicoAdicional(s.g.stored('Casa{1}'), { nombre, usaAlarma: false }, [ANA]);
+    await s.settle();
+    expect(s.g.stored('Casa{1}').bitacora[0].texto.split('<br>')[1]).toBe('> SOS Vecinos&lt;br&gt;{0}');
+    expect(s.sms().map((message) => message.body)).toEqual([
+      `PANICO ${nombre} ACTIVADO perfil: Casa{1} activado desde: UBICACION DESCONOCIDA`,
+    ]);
   });
 
   test('the answer banner follows the last message by the profile time-out', async () => {

@@ -1,5 +1,5 @@
 import type { Model } from '../config/document';
-import type { Bitacora } from '../log/bitacora';
+import { type Bitacora, textoDeEntrada } from '../log/bitacora';
 import type { AudioPlayer } from '../platform/audio';
 import type { DeviceInfo } from '../platform/device';
 import { type Diagnostics, guardedCall, mensajeDeError } from '../platform/diagnostics';
@@ -300,7 +300,11 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
           // Written before any answer: the history shows what was asked even if the panel stays silent.
           alRetener: () => {
             const nombre = perfiles.leerNombreZona(actual, zona) || zona;
-            bitacora.insertaBitacora(actual, format('> Bypass de Zona {0}', nombre), ICONO_BYPASS);
+            bitacora.insertaBitacora(
+              actual,
+              format('> Bypass de Zona {0}', textoDeEntrada(String(nombre))),
+              ICONO_BYPASS,
+            );
           },
           ack: (registro) => {
             screen.setBlinking(boton, true);
@@ -421,7 +425,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
     sendComandoPanicoAdicional(perfil, datosPanico, panicos) {
       const nombre = String(datosPanico?.nombre ?? '');
       guardedCall(diagnostics, 'el historial del SOS', () =>
-        bitacora.insertaBitacora(perfil, format('> SOS {0}', nombre), ICONO_SOS),
+        bitacora.insertaBitacora(perfil, format('> SOS {0}', textoDeEntrada(nombre)), ICONO_SOS),
       );
       if (datosPanico?.usaAlarma === true)
         guardedCall(diagnostics, 'la alarma sonora', () => audio.play('alarm-fired'));

@@ -17,7 +17,20 @@ describe('format', () => {
     ['placeholders in any order', '{0} {2} {1}', ['Entrada', 'Activada', 3], 'Entrada 3 Activada'],
     ['a missing argument leaves its placeholder', '{0} {1}', ['x'], 'x {1}'],
     ['a placeholder twice', '{0}-{0}', ['a'], 'a-a'],
-    ['later steps see earlier values', '{0}', ['{1}', 'y'], 'y'],
+    // A value is text, never template: a name holding "{1}" must not pull in the next argument.
+    ['a value is never filled again', '{0}', ['{1}', 'y'], '{1}'],
+    [
+      'a name with placeholders in an entry',
+      '{1}<br>{0}',
+      ['Zona {0} {1}', '5/ENE/2024 @ 09:03:07'],
+      '5/ENE/2024 @ 09:03:07<br>Zona {0} {1}',
+    ],
+    [
+      'a profile name with a placeholder in the SOS text',
+      'PANICO {2} ACTIVADO perfil: {0} activado desde: {1}',
+      ['Casa{1}', 'UBICACION DESCONOCIDA', 'PANEL'],
+      'PANICO PANEL ACTIVADO perfil: Casa{1} activado desde: UBICACION DESCONOCIDA',
+    ],
     ['special characters go in literally', '{0}', ['$& \\ $1'], '$& \\ $1'],
     ['numbers and flags', '{0} {1} {2}', [50, -34.6037, true], '50 -34.6037 true'],
     ['braces around a placeholder make a named one', '{{0}}', ['imei'], '{imei}'],
@@ -41,6 +54,12 @@ describe('reemplazarMensaje', () => {
     ['case counts', '{IMEI}', { imei: 'x' }, '{IMEI}'],
     ['a dollar sign and a backslash are inserted as they are', '{pwd_dev}', { pwd_dev: '$&\\1' }, '$&\\1'],
     ['an ampersand', 'a{zn_no}b', { zn_no: '&' }, 'a&b'],
+    [
+      'a value holding a later key stays as it is',
+      '{pwd_dev}|{imei}',
+      { pwd_dev: '{imei}', imei: '86' },
+      '{imei}|86',
+    ],
   ])('%s', (_case, template, parms, expected) => {
     expect(reemplazarMensaje(template, parms)).toBe(expected);
   });

@@ -9,21 +9,22 @@ export type TemplateValue = string | number | boolean;
 /** Plain decimal for whole numbers, shortest round-trip form for fractions. */
 const textOf = (value: TemplateValue) => String(value);
 
-/** Fills "{0}", "{1}" … in order; each step works on the text the previous one produced. */
+/**
+ * Fills "{0}", "{1}" … from the template alone: a value is never searched again, so a name
+ * holding "{1}" stays as typed. A placeholder without an argument stays as written.
+ */
 export function format(template: string, ...args: TemplateValue[]): string {
-  let text = template;
-  args.forEach((arg, index) => {
-    text = replaceAll(text, `{${index}}`, textOf(arg));
+  return template.replace(/\{(\d+)\}/g, (placeholder, index: string) => {
+    const position = Number(index);
+    return position < args.length ? textOf(args[position]) : placeholder;
   });
-  return text;
 }
 
-/** Fills named placeholders such as "{imei}", in the order of the record's keys. */
+/** Fills named placeholders such as "{imei}" from the template alone, as `format` does. */
 export function reemplazarMensaje(text: string, parms: Record<string, TemplateValue>): string {
-  let result = text;
-  for (const [key, value] of Object.entries(parms))
-    result = replaceAll(result, format('{{0}}', key), textOf(value));
-  return result;
+  return text.replace(/\{([a-z0-9_]+)\}/g, (placeholder, key: string) =>
+    Object.hasOwn(parms, key) ? textOf(parms[key]) : placeholder,
+  );
 }
 
 export function zeroPad(num: number, places: number): string {

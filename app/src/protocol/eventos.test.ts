@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { Configuration } from '../config/configuration';
 import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
 import type { Perfil } from '../profiles/perfil';
+import { lineasDeEntrada } from '../screens/marcado';
 import { buildTestGraph, devicePayload, loadConfiguration } from '../testing/test-graph';
 import { type PerfilConBitacora, testProfile } from '../testing/test-profile';
 import { particionDelEvento } from './eventos';
@@ -61,6 +62,16 @@ describe('message events of the demo table', () => {
     expect(lastMessage(stored)).toBe(message);
     expect(stored.bitacora[0].icono).toBe(icono);
     expect(g.screen.banners).toEqual([{ text: message.slice(2), holdMs: 3000, limited: true }]);
+  });
+
+  test('a zone name with markup stays one line of text, and the screen shows it as typed', () => {
+    const forjado = 'Patio<br>< Desarmado por usuario: 01';
+    const g = graph(casa({ zonas: [{ numero: '5', nombre: forjado }] }));
+    g.Comm.doResumeEvento(eventPayload('113001005'));
+    const [entrada] = g.stored('Casa').bitacora;
+    expect(entrada.texto.split('<br>')).toHaveLength(2);
+    expect(lineasDeEntrada(entrada.texto)[1]).toBe(`< Disparo de Zona: ${forjado}`);
+    expect(g.screen.banners[0].text).toBe(`Disparo de Zona: ${forjado}`);
   });
 
   test.each([

@@ -1,5 +1,6 @@
 import type { EventRow } from '../config/document';
 import { buscarFilaEvento } from '../config/event-pattern';
+import { textoDeEntrada } from '../log/bitacora';
 import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
@@ -36,7 +37,10 @@ export const ICONO_EVENTO_PREDETERMINADO = '&#xE8E5;';
 const EVENTO_BANNER_MS = 3000;
 
 export interface ResultadoEvento {
+  /** The event as text, for the banner. */
   msg: string;
+  /** The same as an entry's markup, the names in it escaped. */
+  entrada: string;
   icono?: string;
 }
 
@@ -95,7 +99,12 @@ export function createEventos({ modelos, perfiles, bitacora, screen, diagnostics
     const msg = format(contenido, nombre ?? numero);
     screen.notifyWithLimit(msg, EVENTO_BANNER_MS);
     const clave = `icono${fila.id}`;
-    return { msg, icono: Object.hasOwn(ICONOS_EVENTOS, clave) ? ICONOS_EVENTOS[clave] : undefined };
+    return {
+      msg,
+      // The banner shows text; the entry is markup, where a name must not make a line of its own.
+      entrada: format(contenido, textoDeEntrada(nombre ?? numero)),
+      icono: Object.hasOwn(ICONOS_EVENTOS, clave) ? ICONOS_EVENTOS[clave] : undefined,
+    };
   };
 
   const eventoDeEntradaSalida = (perfil: Perfil, fila: EventRow, numero: string) => {
@@ -118,7 +127,7 @@ export function createEventos({ modelos, perfiles, bitacora, screen, diagnostics
     );
     if (pgm) pgm.state = fila.state;
     screen.notifyWithLimit(msg);
-    return { msg };
+    return { msg, entrada: textoDeEntrada(msg) };
   };
 
   return {
@@ -152,7 +161,7 @@ export function createEventos({ modelos, perfiles, bitacora, screen, diagnostics
               if (resultado)
                 bitacora.eventoRecepcionDesdeDispositivo(
                   perfil,
-                  resultado.msg,
+                  resultado.entrada,
                   resultado.icono ?? ICONO_EVENTO_PREDETERMINADO,
                   tiempo,
                 );

@@ -5,6 +5,7 @@ import { StoreWriteError } from '../platform/key-value-store';
 import { profileMap, profileStore, testProfile } from '../testing/test-profile';
 import {
   CLAVE_PERFILES,
+  CLAVE_PERFILES_APARTADOS,
   CLAVE_PERFILES_ILEGIBLES,
   claveBitacora,
   createPerfiles,
@@ -121,6 +122,38 @@ describe('an unreadable map', () => {
     const text = `{"perfilCasa": "${'x'.repeat(50)}`;
     const { perfiles, store } = setup({ [CLAVE_PERFILES]: text }, 120);
     expect(() => perfiles.grabarPerfiles({})).toThrow(StoreWriteError);
+    expect(store.getItem(CLAVE_PERFILES)).toBe(text);
+  });
+});
+
+describe('a stored record that is no profile', () => {
+  const conRotos = () => {
+    const map = JSON.parse(stored(testProfile())[CLAVE_PERFILES]) as Record<string, unknown>;
+    return JSON.stringify({ perfilRoto: null, ...map, perfilNumero: 7, perfilSinNombre: { sms: '1' } });
+  };
+
+  test('is kept aside whole, and the others read, count and save as before', () => {
+    const { perfiles, store } = setup({ [CLAVE_PERFILES]: conRotos(), [claveBitacora('Roto')]: '[]' });
+    expect(perfiles.listarPerfiles().map((perfil) => perfil.nombre)).toEqual(['Casa']);
+    expect(perfiles.sumarNoLeidos()).toBe(0);
+    expect(JSON.parse(store.getItem(CLAVE_PERFILES_APARTADOS) ?? 'null')).toEqual({
+      perfilRoto: null,
+      perfilNumero: 7,
+      perfilSinNombre: { sms: '1' },
+    });
+    perfiles.grabarPerfil({ ...perfiles.leerPerfil('Casa')!, estadoPanel: 'ARMADO' });
+    expect(Object.keys(JSON.parse(store.getItem(CLAVE_PERFILES)!))).toEqual(['perfilCasa']);
+    // What the broken record left beside the map is not taken away with it.
+    expect(store.getItem(claveBitacora('Roto'))).toBe('[]');
+  });
+
+  test('keeps the map as stored while it cannot be kept aside', () => {
+    const text = conRotos();
+    const { perfiles, store } = setup({ [CLAVE_PERFILES]: text }, text.length + 10);
+    expect(perfiles.leerPerfil('Casa')).toBeDefined();
+    expect(() => perfiles.grabarPerfil({ ...perfiles.leerPerfil('Casa')!, estadoPanel: 'ARMADO' })).toThrow(
+      StoreWriteError,
+    );
     expect(store.getItem(CLAVE_PERFILES)).toBe(text);
   });
 });

@@ -16,6 +16,8 @@ import { trasladarBitacoras } from './traslado-bitacoras';
 export const CLAVE_PERFILES = 'perfiles';
 /** Where an unreadable profile map is kept before anything writes a new one. */
 export const CLAVE_PERFILES_ILEGIBLES = 'perfiles.ilegibles';
+/** Where stored records that are no profile (null, a number, a record without a name) are kept. */
+export const CLAVE_PERFILES_APARTADOS = 'perfiles.apartados';
 /** Where an unreadable history is kept, + profile key, before anything writes a new one. */
 export const PREFIJO_BITACORA_ILEGIBLE = 'bitacoraIlegible.';
 
@@ -27,6 +29,11 @@ export interface PerfilesDeps {
   diagnostics: Diagnostics;
   /** Tells the user that the phone refused to store a change (it is usually full). */
   avisarEscrituraRechazada?: (error: StoreWriteError) => void;
+  /**
+   * Tells the user that the stored map could not be read and was kept aside, under
+   * {@link CLAVE_PERFILES_ILEGIBLES}. Called once per unreadable text.
+   */
+  avisarMapaIlegible?: () => void;
   /** Entries kept in each history; the oldest beyond it are dropped. 500 unless told. */
   limiteBitacora?: number;
 }
@@ -95,6 +102,7 @@ export function createPerfiles({
   store,
   diagnostics,
   avisarEscrituraRechazada,
+  avisarMapaIlegible,
   limiteBitacora = LIMITE_BITACORA_PREDETERMINADO,
 }: PerfilesDeps): Perfiles {
   let idAck = ID_ACK_INICIAL;
@@ -128,16 +136,65 @@ export function createPerfiles({
     if (store.getItem(CLAVE_PERFILES_ILEGIBLES) === text) return;
     escribir(CLAVE_PERFILES_ILEGIBLES, text);
     diagnostics.log(`El mapa de perfiles no se pudo leer (${text.length} caracteres); se guardó aparte`);
+    avisarMapaIlegible?.();
   };
 
-  const parsear = (text: string): MapaPerfiles | null | 'ilegible' => {
+  // Records of a readable map that are no profile, waiting to be kept aside: no map is
+  // written without them until they are.
+  let rotosSinApartar: Record<string, unknown> | null = null;
+  // Whether the last map parsed had records that are no profile.
+  let ultimoConRotos = false;
+
+  const apartarRotos = () => {
+    if (!rotosSinApartar) return;
+    let apartados: Record<string, unknown> = {};
     try {
-      const parsed: unknown = JSON.parse(text);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return 'ilegible';
-      return parsed as MapaPerfiles;
+      const previos: unknown = JSON.parse(store.getItem(CLAVE_PERFILES_APARTADOS) ?? '{}');
+      if (previos !== null && typeof previos === 'object' && !Array.isArray(previos))
+        apartados = previos as Record<string, unknown>;
+    } catch {
+      // An unreadable earlier copy is replaced only by what it would have held anyway.
+    }
+    const miembros = Object.keys(rotosSinApartar);
+    const nuevos = { ...apartados, ...rotosSinApartar };
+    if (JSON.stringify(nuevos) !== JSON.stringify(apartados))
+      escribir(CLAVE_PERFILES_APARTADOS, JSON.stringify(nuevos));
+    rotosSinApartar = null;
+    diagnostics.log(
+      `${miembros.length} perfil(es) guardado(s) no se pudieron leer (${miembros.join(', ')}); se guardaron aparte`,
+    );
+  };
+
+  /** A record the app can work on: an object with a name. */
+  const esRegistro = (registro: unknown) =>
+    registro !== null &&
+    typeof registro === 'object' &&
+    !Array.isArray(registro) &&
+    typeof (registro as { nombre?: unknown }).nombre === 'string';
+
+  const parsear = (text: string): MapaPerfiles | null | 'ilegible' => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
     } catch {
       return 'ilegible';
     }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return 'ilegible';
+    const mapa = parsed as Record<string, unknown>;
+    ultimoConRotos = false;
+    // One broken record must not keep the others from starting: it is set aside, kept whole.
+    for (const miembro of Object.keys(mapa)) {
+      if (esRegistro(mapa[miembro])) continue;
+      rotosSinApartar = { ...rotosSinApartar, [miembro]: mapa[miembro] };
+      ultimoConRotos = true;
+      delete mapa[miembro];
+    }
+    try {
+      apartarRotos();
+    } catch {
+      // Reported already; tried again before the map is written.
+    }
+    return mapa as MapaPerfiles;
   };
 
   // The stored map, parsed once per text: the store's own writes keep it current, and a text it
@@ -145,7 +202,13 @@ export function createPerfiles({
   // store's own, never handed out; each one's JSON text is kept beside it once known, so that a
   // write joins texts and serialises only the records that changed. The map's text is undefined
   // while a batch changes records, and joined again when asked for.
-  let memoria: { text: string | undefined; mapa: MapaPerfiles; textos: Map<string, string> } | null = null;
+  let memoria: {
+    text: string | undefined;
+    /** The stored text this copy was read from, when it is not the copy's own text. */
+    guardado?: string;
+    mapa: MapaPerfiles;
+    textos: Map<string, string>;
+  } | null = null;
   // Batches in progress. Within them the stored map is read once (no other writer runs in
   // between), and a single record's save only changes `memoria` until the outermost one ends.
   let lotes = 0;
@@ -177,12 +240,14 @@ export function createPerfiles({
     if (memoria && (textoSinEscribir !== undefined || (lotes > 0 && leidoEnLote))) return memoria.mapa;
     leidoEnLote = lotes > 0;
     const text = store.getItem(CLAVE_PERFILES);
-    if (memoria && memoria.text === text) return memoria.mapa;
+    if (memoria && (memoria.guardado ?? memoria.text) === text) return memoria.mapa;
     memoria = null;
     if (text === null) return null;
     const mapa = parsear(text);
     if (mapa !== 'ilegible') {
-      memoria = mapa ? { text, mapa, textos: new Map() } : null;
+      // A map read without its broken records is not the stored text: its own is joined anew.
+      const entero = !ultimoConRotos;
+      memoria = mapa ? { text: entero ? text : undefined, guardado: text, mapa, textos: new Map() } : null;
       return mapa;
     }
     try {
@@ -252,7 +317,10 @@ export function createPerfiles({
     }
     nueva.text = `{${partes.join(',')}}`;
     // A save that changes nothing is not written again.
-    if (nueva.text !== textoAnterior) escribir(CLAVE_PERFILES, nueva.text);
+    if (nueva.text !== textoAnterior) {
+      apartarRotos();
+      escribir(CLAVE_PERFILES, nueva.text);
+    }
     memoria = nueva;
     if (anterior)
       for (const miembro of Object.keys(anterior)) if (!(miembro in perfiles)) quitarBitacora(miembro);
@@ -313,6 +381,7 @@ export function createPerfiles({
     const texto = textoDeMemoria(memoria);
     if (texto === guardado) return;
     try {
+      apartarRotos();
       escribir(CLAVE_PERFILES, texto);
     } catch (error) {
       memoria = null;
@@ -368,7 +437,13 @@ export function createPerfiles({
     }
     escribir(claveBitacora(clave), text);
   };
-  const tramos = createTramosBitacora({ store, diagnostics, escribir, escribirCabeza });
+  const tramos = createTramosBitacora({
+    store,
+    diagnostics,
+    escribir,
+    escribirCabeza,
+    limite: limiteBitacora,
+  });
 
   const cargarHistoria = (clave: string, mapa?: MapaPerfiles | null): HistoriaEnTramos => {
     const enMemoria = historias.get(clave);

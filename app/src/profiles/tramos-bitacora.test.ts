@@ -156,3 +156,29 @@ describe('a history in parts', () => {
     expect(store.getItem(claveTramo('Casa', 1))).toBe('[{"texto": "5/E');
   });
 });
+
+describe('a part list edited by hand', () => {
+  test('that names millions of parts reads only what the bound can fill, newest first kept', () => {
+    const ultimo = 50_000_000;
+    const store = createMemoryStore({
+      ...profileStore(testProfile()),
+      [claveBitacora('Casa')]: JSON.stringify(entradas(900, 3)),
+      [claveIndiceTramos('Casa')]: JSON.stringify({ primero: 1, ultimo }),
+      [claveTramo('Casa', ultimo)]: JSON.stringify(entradas(850, ENTRADAS_POR_TRAMO)),
+    });
+    let lecturas = 0;
+    const contado: KeyValueStore = {
+      getItem: (key) => {
+        lecturas += 1;
+        return store.getItem(key);
+      },
+      setItem: (key, value) => store.setItem(key, value),
+      removeItem: (key) => store.removeItem(key),
+    };
+    const { perfiles, diagnostics } = abrir(contado, 500);
+    const historia = textos([...perfiles.leerBitacora('Casa')]);
+    expect(historia).toEqual(textos([...entradas(850, ENTRADAS_POR_TRAMO), ...entradas(900, 3)]));
+    expect(lecturas).toBeLessThan(100);
+    expect(diagnostics.lines.join('\n')).toContain('nombra 50000000 partes');
+  });
+});

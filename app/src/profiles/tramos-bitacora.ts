@@ -48,6 +48,8 @@ export interface TramosDeps {
   escribir(key: string, text: string): void;
   /** Writes the head; the store keeps an unreadable one aside first. */
   escribirCabeza(clave: string, text: string): void;
+  /** The history bound: no part list may name more parts than it fills. */
+  limite: number;
 }
 
 const esIndice = (valor: unknown): valor is Indice =>
@@ -60,13 +62,23 @@ const esIndice = (valor: unknown): valor is Indice =>
 
 const lista = (textos: readonly string[]) => `[${textos.join(',')}]`;
 
-export function createTramosBitacora({ store, diagnostics, escribir, escribirCabeza }: TramosDeps) {
+export function createTramosBitacora({ store, diagnostics, escribir, escribirCabeza, limite }: TramosDeps) {
+  // The parts a history within the bound can fill, and one being sealed beside them.
+  const maximoTramos = Math.ceil(limite / ENTRADAS_POR_TRAMO) + 1;
+
   const leerIndice = (clave: string): Indice | null => {
     const texto = store.getItem(claveIndiceTramos(clave));
     if (texto === null) return null;
     try {
       const valor: unknown = JSON.parse(texto);
-      if (esIndice(valor)) return valor;
+      if (esIndice(valor)) {
+        if (valor.ultimo - valor.primero + 1 <= maximoTramos) return valor;
+        // A list no bound could have made (edited by hand): only its newest parts are read.
+        diagnostics.log(
+          `La lista de partes del historial de ${clave} nombra ${valor.ultimo - valor.primero + 1} partes; se leen las ${maximoTramos} más nuevas`,
+        );
+        return { ...valor, primero: valor.ultimo - maximoTramos + 1 };
+      }
     } catch {
       // Reported below.
     }

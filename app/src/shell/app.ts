@@ -74,6 +74,9 @@ export interface Plataforma {
 export const SIN_ESPACIO_PERFILES =
   'No se pudieron guardar los cambios de los perfiles: el teléfono no tiene espacio. Libere espacio y vuelva a intentar.';
 
+export const PERFILES_ILEGIBLES =
+  'Los perfiles guardados en este teléfono no se pudieron leer, por eso no se muestra ninguna instalación. No se perdieron: una copia intacta quedó guardada aparte en el almacenamiento de la app, con el nombre «perfiles.ilegibles», desde donde se pueden restaurar.';
+
 /**
  * Builds the app's modules over a platform. Nothing runs until `inicio.onDeviceReady`. The
  * screens of the main view are modules in one list; the start-up and the rebuild call them.
@@ -101,18 +104,37 @@ export function armarApp(plataforma: Plataforma) {
       showNoConnection: () => inicio?.pantallaConfiguracion.showNoConnection(),
     },
   });
-  // A full store refuses every later write too: tell the user once, log the rest.
+  // A full store refuses every later write too: tell the user once, log the rest. A save the
+  // user asked for in the editor says so itself, every time.
   let avisadoSinEspacio = false;
+  let guardandoEnEditor = false;
+  // An unreadable map is said once, after the lock: until then nothing of the app shows.
+  let ilegibleSinAvisar = false;
+  let avisosListos = false;
+  const avisarIlegible = () => ui.alert(PERFILES_ILEGIBLES, 'Vardelo');
   const Perfiles = createPerfiles({
     store,
     diagnostics,
     limiteBitacora: leerLimiteBitacora(settings.historyLimit, diagnostics),
     avisarEscrituraRechazada: () => {
-      if (avisadoSinEspacio) return;
+      if (avisadoSinEspacio || guardandoEnEditor) return;
       avisadoSinEspacio = true;
       ui.alert(SIN_ESPACIO_PERFILES, 'Vardelo');
     },
+    avisarMapaIlegible: () => {
+      if (avisosListos) avisarIlegible();
+      else ilegibleSinAvisar = true;
+    },
   });
+  const avisoIlegible: Pantalla = {
+    nombre: 'el aviso de perfiles ilegibles',
+    iniciar() {
+      avisosListos = true;
+      if (!ilegibleSinAvisar) return;
+      ilegibleSinAvisar = false;
+      avisarIlegible();
+    },
+  };
   const backup = createBackup({
     ...backOfficeDeps,
     store,
@@ -293,7 +315,19 @@ export function armarApp(plataforma: Plataforma) {
     panicos: Panicos,
     qrScanner: plataforma.qrScanner,
     vaciarHistorial: (nombre) => vaciarHistorial.doEliminarRegistrosBitacora(nombre),
-    perfiles: Perfiles,
+    // The editor's own save tells of a refusal every time; the store's once-only alert stays out of it.
+    perfiles: {
+      ...Perfiles,
+      grabarPerfiles(mapa) {
+        guardandoEnEditor = true;
+        try {
+          Perfiles.grabarPerfiles(mapa);
+        } finally {
+          guardandoEnEditor = false;
+        }
+      },
+    },
+    avisarGuardadoRechazado: () => ui.alert(SIN_ESPACIO_PERFILES, 'Vardelo'),
     notifications: Notifications,
     backup,
     mqtt: nucleo.MQTT,
@@ -305,7 +339,7 @@ export function armarApp(plataforma: Plataforma) {
   });
   paginas = createPaginas({
     // The editor comes last: it builds no page of a profile, only the add button and its popups.
-    pantallas: [...pantallas, pantallaEditor],
+    pantallas: [...pantallas, pantallaEditor, avisoIlegible],
     perfiles: Perfiles,
     asegurarSubscripcion: (perfil) => Notifications.asegurarSubscripcion(perfil),
     ui,

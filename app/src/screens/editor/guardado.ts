@@ -49,6 +49,8 @@ export interface GuardadoDeps {
   ui: Pick<Ui, 'notify' | 'toast'>;
   /** Closes the editor. */
   cerrarEditor(): void;
+  /** Tells the user that the phone refused to store the save (it is usually full). */
+  avisarGuardadoRechazado(): void;
   diagnostics: Diagnostics;
 }
 
@@ -67,6 +69,8 @@ export function createGuardado(deps: GuardadoDeps) {
     } catch (error) {
       if (!(error instanceof StoreWriteError)) throw error;
       diagnostics.log('El perfil no se pudo guardar: el almacenamiento rechazó la escritura');
+      // Every refused save says so: the editor stays open and the user must know why.
+      deps.avisarGuardadoRechazado();
       return false;
     }
   };

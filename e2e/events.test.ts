@@ -19,15 +19,18 @@ import {
   bannersShown,
   cardLook,
   closeBanners,
+  dismissPushAlert,
   haveChromium,
   historyOnScreen,
   inView,
+  JOURNEY_PASSWORD,
   LOOKS,
   openBanners,
   type Phone,
   type PhoneOptions,
   SYNCED,
   topDialog,
+  unlock,
   waitForServiceWorker,
 } from './support';
 
@@ -198,6 +201,20 @@ describe.skipIf(!haveChromium)('events from the panels, and opening from a notif
       for (const other of NAMES.filter((nombre) => nombre !== shown))
         expect(await inView(card(other).slide)).toBe(false);
     }
+  });
+
+  test('a launch link longer than the server takes still opens the saved app', async () => {
+    const { page, card } = await open([casa()]);
+    await waitForServiceWorker(page);
+    const origin = journeys.bench.started.kit.httpUrl;
+    // The server itself refuses an address this long.
+    const largo = `${origin}/?notificacion=${'x'.repeat(17 * 1024)}`;
+    expect((await fetch(largo)).status).toBe(431);
+    const answer = await page.goto(largo);
+    expect(answer?.status()).toBe(200);
+    await dismissPushAlert(page);
+    await unlock(page, JOURNEY_PASSWORD);
+    await card('Casa').slide.waitFor();
   });
 
   test('a notification that opened the app shows Home on the card of its communicator and partition', async () => {

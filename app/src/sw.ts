@@ -35,13 +35,19 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-/** The network first, so a deployment's changes arrive; the kept copy when it cannot be reached. */
+/**
+ * The network first, so a deployment's changes arrive; the kept copy when it cannot be reached
+ * or answers with a failure (a launch link too long for the server gets 431, not the app).
+ */
 const networkFirst = async (request: Request, fallback: string) => {
   const cache = await caches.open(CACHE);
   try {
     const response = await fetch(request);
-    if (response.ok) await cache.put(fallback, response.clone());
-    return response;
+    if (response.ok) {
+      await cache.put(fallback, response.clone());
+      return response;
+    }
+    return (await cache.match(fallback)) ?? response;
   } catch {
     const kept = await cache.match(fallback);
     if (kept) return kept;

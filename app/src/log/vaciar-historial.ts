@@ -18,12 +18,16 @@ export interface VaciarHistorialDeps {
   bitacora: Pick<Bitacora, 'insertaBitacora'>;
   /** The history screen: the profile's page is emptied before the note goes on it. */
   eventos: { vaciarPaginaBitacora(clave: string): void };
+  /** Hands the clearing to the window that writes histories; false when this one does. */
+  delegar?(clave: string): boolean;
   diagnostics: Diagnostics;
 }
 
 export interface VaciarHistorial {
   /** "Vaciar Historial" of the profile editor, for the profile named in its name field. */
   doEliminarRegistrosBitacora(nombreDelCampo: string): void;
+  /** The clearing itself, once the user has said yes. */
+  vaciar(clave: string): void;
 }
 
 export function createVaciarHistorial({
@@ -31,28 +35,34 @@ export function createVaciarHistorial({
   perfiles,
   bitacora,
   eventos,
+  delegar,
   diagnostics,
 }: VaciarHistorialDeps): VaciarHistorial {
+  const vaciar = (clave: string) => {
+    // Read after the question: replies and events may have written to it meanwhile.
+    const perfil = perfiles.leerPerfil(clave);
+    if (!perfil) return;
+    try {
+      perfiles.vaciarBitacora(clave);
+    } catch (error) {
+      // The store has told the user; the history stays as stored, on screen too.
+      if (!(error instanceof StoreWriteError)) throw error;
+      diagnostics.log('No se pudo vaciar el historial');
+      return;
+    }
+    eventos.vaciarPaginaBitacora(clave);
+    // The note is then the one entry, and the one unread: its save writes the count.
+    perfil.unreadCount = 0;
+    bitacora.insertaBitacora(perfil, TEXTOS_VACIAR_HISTORIAL.registrosBorrados, ICONO_REGISTROS_BORRADOS);
+  };
+
   return {
+    vaciar,
     doEliminarRegistrosBitacora(nombreDelCampo) {
       dialogs.confirm(TEXTOS_VACIAR_HISTORIAL.pregunta, TEXTOS_VACIAR_HISTORIAL.titulo, () => {
         const clave = fix(String(nombreDelCampo ?? ''));
         if (!clave) return;
-        // Read after the question: replies and events may have written to it meanwhile.
-        const perfil = perfiles.leerPerfil(clave);
-        if (!perfil) return;
-        try {
-          perfiles.vaciarBitacora(clave);
-        } catch (error) {
-          // The store has told the user; the history stays as stored, on screen too.
-          if (!(error instanceof StoreWriteError)) throw error;
-          diagnostics.log('No se pudo vaciar el historial');
-          return;
-        }
-        eventos.vaciarPaginaBitacora(clave);
-        // The note is then the one entry, and the one unread: its save writes the count.
-        perfil.unreadCount = 0;
-        bitacora.insertaBitacora(perfil, TEXTOS_VACIAR_HISTORIAL.registrosBorrados, ICONO_REGISTROS_BORRADOS);
+        if (!delegar?.(clave)) vaciar(clave);
       });
     },
   };

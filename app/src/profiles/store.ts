@@ -76,6 +76,11 @@ export interface Perfiles {
   agregarEntradaBitacora(clave: string, entrada: EntradaBitacora): boolean;
   /** Empties a stored profile's history. Throws StoreWriteError when refused; the history stays. */
   vaciarBitacora(clave: string): void;
+  /**
+   * Another window changed this key of the store (null: all of it): what this launch holds of
+   * it is read again from the store at the next use.
+   */
+  olvidarCopias(key: string | null): void;
   /** Moves the histories that older versions kept inside the map; runs by itself before the first read. */
   trasladarBitacoras(): void;
   /**
@@ -538,6 +543,24 @@ export function createPerfiles({
       tramos.vaciar(clave, cargarHistoria(clave, mapa));
     },
     trasladarBitacoras: asegurarTraslado,
+    olvidarCopias(key) {
+      if (key === null) {
+        historias.clear();
+        bitacorasIlegibles.clear();
+        memoria = null;
+        return;
+      }
+      if (key === CLAVE_PERFILES) {
+        // Read again by its text at the next use; a batch under way keeps the copy it works on.
+        if (lotes === 0) memoria = null;
+        return;
+      }
+      if (!key.startsWith(PREFIJO_BITACORA)) return;
+      // A profile key holds no blank: a part's or the part list's key adds one.
+      const clave = key.slice(PREFIJO_BITACORA.length).split(' ')[0];
+      historias.delete(clave);
+      bitacorasIlegibles.delete(clave);
+    },
     enLote(accion) {
       lotes += 1;
       let resultado: ReturnType<typeof accion>;

@@ -40,6 +40,11 @@ export interface PaginasDeps {
 /** The screens of the main view, and the rebuild that makes their pages anew from the store. */
 export interface Paginas {
   recuperarPerfiles(): void;
+  /**
+   * The pages made anew from the store as another window left it: without numbering the
+   * profiles, nor registering them, nor leaving the tab in view while there are profiles.
+   */
+  releerPerfiles(): void;
   refrescarPerfiles(): void;
   iniciar(): void;
   alPrimeraConexion(): void;
@@ -84,8 +89,19 @@ export function createPaginas({
     enCada('el cierre de la reconstruccion', (pantalla) => pantalla.terminarReconstruccion?.(lista));
   };
 
+  const releerPerfiles = () => {
+    const lista = perfiles.listarPerfiles();
+    habilitarPestanas(lista.length > 0);
+    if (lista.length === 0) ui.showTab(IDS.tabPerfiles);
+    enCada('el vaciado', (pantalla) => pantalla.vaciar?.());
+    for (const [indice, perfil] of lista.entries())
+      enCada('el perfil', (pantalla) => pantalla.agregarPerfil?.(perfil, indice === 0));
+    enCada('el cierre de la reconstruccion', (pantalla) => pantalla.terminarReconstruccion?.(lista));
+  };
+
   return {
     recuperarPerfiles,
+    releerPerfiles,
     refrescarPerfiles: recuperarPerfiles,
     iniciar: () => enCada('el inicio', (pantalla) => pantalla.iniciar?.()),
     alPrimeraConexion: () => enCada('la primera conexion', (pantalla) => pantalla.alPrimeraConexion?.()),

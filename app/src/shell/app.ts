@@ -1,6 +1,6 @@
 import { createRegistroConfiguracion } from '../config/app-config';
 import { createConfiguration } from '../config/configuration';
-import { createBitacora } from '../log/bitacora';
+import { type Bitacora, createBitacora } from '../log/bitacora';
 import { createVaciarHistorial } from '../log/vaciar-historial';
 import { createPanicos } from '../panic/panicos';
 import type { AudioPlayer } from '../platform/audio';
@@ -23,10 +23,12 @@ import type { SmsComposer } from '../platform/sms-composer';
 import type { StatusBar } from '../platform/status-bar';
 import type { Timers } from '../platform/timers';
 import type { Screen, Ui } from '../platform/ui';
+import type { WindowCoordination } from '../platform/windows';
 import { leerLimiteBitacora } from '../profiles/limite-bitacora';
 import { createPerfiles } from '../profiles/store';
 import type { ComandosUsuario } from '../protocol/commands';
 import { createComandosUsuario } from '../protocol/commands';
+import { fix } from '../protocol/common';
 import { createNucleoProtocolo } from '../protocol/nucleo';
 import { createPantallaControl } from '../screens/control';
 import { createPantallaEditor, type PantallaEditor } from '../screens/editor';
@@ -45,6 +47,7 @@ import { createEstadoApp } from './estado';
 import { IDS } from './ids';
 import { createInicio } from './index';
 import { createBloqueo } from './lock';
+import { createVentanas, type Ventanas } from './ventanas';
 
 /** Every platform service the app uses. */
 export interface Plataforma {
@@ -69,6 +72,8 @@ export interface Plataforma {
   settings: DeploymentSettings;
   /** A native shell's own dialogs; the UI framework draws them otherwise. */
   dialogs?: PhoneDialogs;
+  /** The app's other windows on this phone; absent where it has only one. */
+  windows?: WindowCoordination;
 }
 
 export const SIN_ESPACIO_PERFILES =
@@ -217,6 +222,14 @@ export function armarApp(plataforma: Plataforma) {
     if (!comandos) throw new Error('los flujos de comandos no estan armados');
     return comandos;
   };
+  // Late-bound: the windows' coordination needs the modules below, and they need it.
+  let ventanas: Ventanas | undefined;
+  const coordinacion = (): Ventanas => {
+    if (!ventanas) throw new Error('la coordinacion de ventanas no esta armada');
+    return ventanas;
+  };
+  /** What the user starts in this window: through the leading window when this one follows. */
+  const flujosDeVentana = (): ComandosUsuario => coordinacion().flujos();
   // Late-bound: the editor needs the flows and the broker connection, built after the list.
   let pantallaEditor: PantallaEditor | undefined;
   const pantallaPerfiles = createPantallaPerfiles({
@@ -230,7 +243,7 @@ export function armarApp(plataforma: Plataforma) {
     dialogs,
     perfiles: Perfiles,
     modelos: Configuration,
-    comandos: flujos,
+    comandos: flujosDeVentana,
     audio: plataforma.audio,
     timers,
     notify,
@@ -277,14 +290,39 @@ export function armarApp(plataforma: Plataforma) {
     notify: (text) => notify(text),
     diagnostics,
   });
+  // Histories are written by the leading window alone: a follower hands its entries over.
+  const bitacoraDeVentana: Bitacora = {
+    ...bitacora,
+    insertaBitacora(perfil, texto, icono, timestamp) {
+      const pedido = { tipo: 'entrada', clave: fix(perfil.nombre), texto, icono } as const;
+      const delegado = coordinacion().delegar(
+        typeof timestamp === 'string' ? { ...pedido, timestamp } : pedido,
+      );
+      if (!delegado) bitacora.insertaBitacora(perfil, texto, icono, timestamp);
+    },
+  };
   comandos = createComandosUsuario({
     perfiles: Perfiles,
     modelos: Configuration,
-    comm: nucleo.Comm,
+    comm: {
+      ...nucleo.Comm,
+      // The relay of a panic needs the broker: a follower asks the leader to switch it.
+      sendComandoPanicoRele(perfil, cbOk, cbErr) {
+        if (!coordinacion().delegar({ tipo: 'rele', clave: fix(perfil.nombre) }))
+          nucleo.Comm.sendComandoPanicoRele(perfil, cbOk, cbErr);
+      },
+    },
     control: nucleo.Control,
     screen: efectos,
-    bitacora,
-    dialogs,
+    bitacora: bitacoraDeVentana,
+    // A flow another window asked for opens its dialogs there.
+    dialogs: {
+      confirm: (...args) => coordinacion().dialogos.confirm(...args),
+      prompt: (...args) => coordinacion().dialogos.prompt(...args),
+      numericPassword: (...args) => coordinacion().dialogos.numericPassword(...args),
+      alert: (...args) => coordinacion().dialogos.alert(...args),
+      actionSheet: (...args) => coordinacion().dialogos.actionSheet(...args),
+    },
     device,
     audio: plataforma.audio,
     geolocation: plataforma.geolocation,
@@ -305,6 +343,7 @@ export function armarApp(plataforma: Plataforma) {
     perfiles: Perfiles,
     bitacora,
     eventos: pantallaEventos,
+    delegar: (clave) => coordinacion().delegar({ tipo: 'vaciar', clave }),
     diagnostics,
   });
   pantallaEditor = createPantallaEditor({
@@ -331,9 +370,9 @@ export function armarApp(plataforma: Plataforma) {
     notifications: Notifications,
     backup,
     mqtt: nucleo.MQTT,
-    sincronizarEstado: (perfil) => flujos().sendComandoSincronizarEstado(perfil),
+    sincronizarEstado: (perfil) => flujosDeVentana().sendComandoSincronizarEstado(perfil),
     recuperarPerfiles: () => paginas?.recuperarPerfiles(),
-    bitacora,
+    bitacora: bitacoraDeVentana,
     timers,
     diagnostics,
   });
@@ -343,6 +382,21 @@ export function armarApp(plataforma: Plataforma) {
     perfiles: Perfiles,
     asegurarSubscripcion: (perfil) => Notifications.asegurarSubscripcion(perfil),
     ui,
+    diagnostics,
+  });
+
+  ventanas = createVentanas({
+    windows: plataforma.windows,
+    perfiles: Perfiles,
+    dialogos: dialogs,
+    flujos,
+    bitacora,
+    vaciar: (clave) => vaciarHistorial.vaciar(clave),
+    enviarRele: (perfil) => nucleo.Comm.sendComandoPanicoRele(perfil),
+    mqtt: nucleo.MQTT,
+    releerPaginas: () => paginas?.releerPerfiles(),
+    alLiderar: () => inicio?.tomarLiderazgo(),
+    timers,
     diagnostics,
   });
 
@@ -368,6 +422,7 @@ export function armarApp(plataforma: Plataforma) {
     comm: nucleo.Comm,
     liberarBotones: (perfil) => nucleo.Control.liberarBotones(perfil),
     sendComandoSincronizarEstado: (perfil) => flujos().sendComandoSincronizarEstado(perfil),
+    ventanas,
   });
 
   // A notification opened while the app runs; before the main screen, the start picks it up.
@@ -397,6 +452,7 @@ export function armarApp(plataforma: Plataforma) {
     comandos,
     sms,
     bitacora,
+    ventanas,
     ...nucleo,
   };
 }

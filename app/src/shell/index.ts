@@ -68,6 +68,8 @@ export interface InicioDeps {
   liberarBotones(perfil: Perfil): void;
   /** The state-read flow, tracked as the user's own refresh is. */
   sendComandoSincronizarEstado(perfil: Perfil): void;
+  /** The app's windows on this phone; absent, this one is the only one and leads. */
+  ventanas?: { iniciar(): void; esLider(): boolean };
 }
 
 type Descarga = 'pendiente' | 'enCurso' | 'fallida' | 'hecha';
@@ -95,6 +97,8 @@ export interface Inicio {
    */
   alConectar(): void;
   mostrarPantallaPrincipal(): void;
+  /** This window now leads the others: it starts the broker connection once the app is started. */
+  tomarLiderazgo(): void;
 }
 
 export function createInicio(deps: InicioDeps): Inicio {
@@ -164,6 +168,15 @@ export function createInicio(deps: InicioDeps): Inicio {
     );
   };
 
+  const esLider = () => deps.ventanas?.esLider() ?? true;
+
+  // Another window holds the connection: this one shows what it stores and waits its turn.
+  const seguirAlLider = () => {
+    paginas.alPrimeraConexion();
+    intentar('la lectura de perfiles', () => paginas.releerPerfiles());
+    intentar('el enlace de la notificación', () => deps.notifications.doDeepLink());
+  };
+
   const conectar = (alSubir: () => void) => {
     mostrarConectando();
     deps.comm.init(alSubir);
@@ -195,7 +208,8 @@ export function createInicio(deps: InicioDeps): Inicio {
       IDS.aboutVersion,
       format('v{0} ({1})', estado.APP_VERSION ?? '', deps.configuration.data?.version ?? ''),
     );
-    conectar(alSubirConexion(true));
+    if (esLider()) conectar(alSubirConexion(true));
+    else seguirAlLider();
   };
 
   const proveedorAusente = () => {
@@ -278,6 +292,7 @@ export function createInicio(deps: InicioDeps): Inicio {
     }
     timers.setTimeout(() => {
       ocultarSinConexion();
+      if (!esLider()) return;
       porCadaPerfil('la liberación de botones', deps.liberarBotones);
       conectar(alSubirConexion(false));
     }, ESPERA_RECONEXION_MS);
@@ -342,6 +357,7 @@ export function createInicio(deps: InicioDeps): Inicio {
     },
     onDeviceReady() {
       estado.APP_VERSION = device.appVersion;
+      intentar('la coordinación de ventanas', () => deps.ventanas?.iniciar());
       void checkDatabaseToMigrate();
       estado.serial = derivarSerial(device);
       lifecycle.on('resume', onResume);
@@ -379,5 +395,10 @@ export function createInicio(deps: InicioDeps): Inicio {
       intentar('el enlace de la notificación', () => deps.notifications.doDeepLink());
     },
     mostrarPantallaPrincipal,
+    tomarLiderazgo() {
+      // Before the main initialisation, it connects as the leader it is by then.
+      if (!estado.APP_INICIADA || !estado.APP_IS_ONLINE) return;
+      conectar(alSubirConexion(false));
+    },
   };
 }

@@ -18,6 +18,7 @@ import { createWebPush } from './push';
 import { createWebQrScanner } from './qr-scanner';
 import { createWebSmsComposer } from './sms-composer';
 import { createWebStatusBar } from './status-bar';
+import { createWebWindows } from './windows';
 
 export interface WebPlatformBase {
   settings: DeploymentSettings;
@@ -53,5 +54,6 @@ export function createWebPlatform(base: WebPlatformBase): Plataforma {
     qrScanner: createWebQrScanner(),
     sha512Hex,
     settings,
+    windows: createWebWindows(),
   };
 }

@@ -42,9 +42,10 @@ export interface Paginas {
   recuperarPerfiles(): void;
   /**
    * The pages made anew from the store as another window left it: without numbering the
-   * profiles, nor registering them, nor leaving the tab in view while there are profiles.
+   * profiles nor registering them. The tab in view stays, unless `mostrarInicio` asks for
+   * "Home" as a rebuild shows it, or no profile is left.
    */
-  releerPerfiles(): void;
+  releerPerfiles(mostrarInicio?: boolean): void;
   refrescarPerfiles(): void;
   iniciar(): void;
   alPrimeraConexion(): void;
@@ -89,10 +90,11 @@ export function createPaginas({
     enCada('el cierre de la reconstruccion', (pantalla) => pantalla.terminarReconstruccion?.(lista));
   };
 
-  const releerPerfiles = () => {
+  const releerPerfiles = (mostrarInicio = false) => {
     const lista = perfiles.listarPerfiles();
     habilitarPestanas(lista.length > 0);
     if (lista.length === 0) ui.showTab(IDS.tabPerfiles);
+    else if (mostrarInicio) ui.showTab(IDS.tabHome);
     enCada('el vaciado', (pantalla) => pantalla.vaciar?.());
     for (const [indice, perfil] of lista.entries())
       enCada('el perfil', (pantalla) => pantalla.agregarPerfil?.(perfil, indice === 0));

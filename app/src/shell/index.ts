@@ -173,7 +173,7 @@ export function createInicio(deps: InicioDeps): Inicio {
   // Another window holds the connection: this one shows what it stores and waits its turn.
   const seguirAlLider = () => {
     paginas.alPrimeraConexion();
-    intentar('la lectura de perfiles', () => paginas.releerPerfiles());
+    intentar('la lectura de perfiles', () => paginas.releerPerfiles(true));
     intentar('el enlace de la notificación', () => deps.notifications.doDeepLink());
   };
 

@@ -490,6 +490,53 @@ ${sections}</body></html>`,
   );
 }
 
+/** What the app says of stored data it cannot use, and of input it refuses. */
+async function brokenData(walk: Walk) {
+  const { page, shot } = walk;
+  const origin = walk.kit.kit.httpUrl;
+  await page.goto(`${origin}/`);
+  await dismissPushAlert(page);
+  await unlock(page, JOURNEY_PASSWORD);
+  await page.locator('#tab-home.tab-active').waitFor({ timeout: 20_000 });
+
+  // A stored code holding a command delimiter: the start's state read says at once why it is not sent.
+  await banner(page, 'No se pudo enviar el comando');
+  await shot('datos-comando-invalido', 'Datos: comando que no se puede armar');
+  await closeBanners(page);
+
+  // The editor refuses an identifier, a code and a wait that the protocol cannot carry.
+  const field = (id: string) => page.locator(`#${id}`);
+  await page.locator('#link-tab-perfiles').click();
+  await page.locator('#botonAgregarPerfil').click();
+  await page.locator('#popup-perfil.modal-in').waitFor();
+  await wait(700);
+  await field('perfilNombre').fill('Taller');
+  await field('perfilIdentificador').fill('8600 0001');
+  await page.locator('#perfilGrabar').click();
+  await banner(page, 'Identificador del Equipo debe tener');
+  await shot('datos-identificador-invalido', 'Editor: identificador no válido');
+  await closeBanners(page);
+  await field('perfilIdentificador').fill('860000000000009');
+  await field('perfilClave').fill('12|4');
+  await page.locator('#perfilGrabar').click();
+  await banner(page, 'Clave Panel solo puede tener');
+  await shot('datos-clave-invalida', 'Editor: clave no válida');
+  await closeBanners(page);
+  await field('perfilClave').fill('1234');
+  await field('perfilEspera').fill('2147484');
+  await page.locator('#perfilGrabar').click();
+  await banner(page, 'Espera Respuesta debe ser');
+  await shot('datos-espera-invalida', 'Editor: espera fuera de rango');
+
+  // A map that cannot be read: said once, after the lock, with where its copy is.
+  await page.evaluate(() => localStorage.setItem('perfiles', '{"perfilCasa": {"nombre": "Ca'));
+  await page.reload();
+  await dismissPushAlert(page);
+  await unlock(page, JOURNEY_PASSWORD);
+  await topDialog(page).filter({ hasText: 'no se pudieron leer' }).waitFor({ timeout: 20_000 });
+  await shot('datos-mapa-ilegible', 'Datos: perfiles que no se pudieron leer');
+}
+
 async function main() {
   if (!haveChromium) {
     console.error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
@@ -537,6 +584,7 @@ async function main() {
     await walk(browser, kit, 'Control e historial', withState(profiles()), control);
     await walk(browser, kit, 'Simulador', {}, console_);
     await walk(browser, kit, 'Oficina', {}, office);
+    await walk(browser, kit, 'Datos rotos', withState([casa({ password: '12|4' })]), brokenData);
     if (wanted('Bloqueo por inactividad')) {
       const locking = await startTestKit({ appLockTimeout: 2 });
       try {

@@ -355,8 +355,6 @@ export function createVentanas(deps: VentanasDeps) {
     dialogos,
     flujos: flujosDeVentana,
     delegar,
-    /** The leader's own start: what the map holds when its connection subscribes. */
-    recordarMapa: () => recordar(perfiles.listarPerfiles()),
   };
 }
 

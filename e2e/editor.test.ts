@@ -498,7 +498,7 @@ describe.skipIf(!haveChromium)('the profile editor', () => {
     }
 
     await field(page, 'perfilEspera').fill('');
-    await refusedWith('Espera Respuesta debe ser un número entero de segundos, mayor que cero');
+    await refusedWith('Espera Respuesta debe ser un número entero de segundos, entre 1 y 600');
     await field(page, 'perfilEspera').fill('20');
 
     // No model once the provider of the code offers none of the chosen one.

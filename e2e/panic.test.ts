@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
+import { textoDeEntrada } from '../app/src/log/bitacora';
 import type { Perfil } from '../app/src/profiles/perfil';
 import { journeySuite } from './journey-suite';
 import {
@@ -136,8 +137,11 @@ describe.skipIf(!haveChromium)('panic and SOS', () => {
     await expect
       .poll(() => bannersShown(page))
       .toEqual(expect.arrayContaining([`Disparo de Zona: ${MARKUP}`, `Armado por usuario: ${MARKUP}`]));
+    // Stored as the text it is: the entry's markup is the app's alone.
     const messages = await storedMessages(page, 'Casa');
-    expect(messages.slice(-2)).toEqual([`< Disparo de Zona: ${MARKUP}`, `< Armado por usuario: ${MARKUP}`]);
+    const stored = textoDeEntrada(MARKUP);
+    expect(stored).not.toContain('<');
+    expect(messages.slice(-2)).toEqual([`< Disparo de Zona: ${stored}`, `< Armado por usuario: ${stored}`]);
 
     await target.sos2.click();
     expect(await topDialog(page).textContent()).toContain(`Se activará el Pánico (${MARKUP})`);

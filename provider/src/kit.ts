@@ -87,6 +87,10 @@ export interface KitOptions extends Partial<Credentials> {
    * reverse proxy that ends TLS; the kit's own `http(s)://host:port` unless told.
    */
   publicUrl?: string;
+  /** Seconds after which the app marks an unconfirmed state (`stateMaxAgeSeconds` of `/settings.json`). */
+  stateMaxAgeSeconds?: number;
+  /** Seconds the embedded broker keeps a phone's session and queued messages; a week unless told. */
+  mqttSessionExpirySeconds?: number;
 }
 
 export interface RunningKit {
@@ -169,6 +173,8 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
     const mqttMaxPacketBytes = options.mqttMaxPacketBytes ?? KIT_DEFAULTS.mqttMaxPacketBytes;
     const mqttMaxKeepaliveSeconds = options.mqttMaxKeepaliveSeconds ?? KIT_DEFAULTS.mqttMaxKeepaliveSeconds;
     const brokerRefusalLogSeconds = options.brokerRefusalLogSeconds ?? KIT_DEFAULTS.brokerRefusalLogSeconds;
+    const mqttSessionExpirySeconds =
+      options.mqttSessionExpirySeconds ?? KIT_DEFAULTS.mqttSessionExpirySeconds;
     const brokerOptions = {
       port: options.mqttPort ?? KIT_DEFAULTS.mqttPort,
       host: listenHost === 'localhost' ? '127.0.0.1' : listenHost,
@@ -179,6 +185,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       maxKeepaliveSeconds: mqttMaxKeepaliveSeconds,
       refusalLogIntervalMs: brokerRefusalLogSeconds * 1000,
       onRefusal: () => metrics.refusals.inc(),
+      sessionExpirySeconds: mqttSessionExpirySeconds,
     };
     let broker: EmbeddedBroker | undefined;
     // False while the embedded broker is stopped or its services are not back yet.
@@ -330,6 +337,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       brokerWebSocketUrl: options.brokerWebSocketUrl ?? `${publicUrl.replace(/^http/, 'ws')}/mqtt`,
       vapidPublicKey: credentials.vapidPublicKey,
       ...(options.historyLimit !== undefined ? { historyLimit: options.historyLimit } : {}),
+      ...(options.stateMaxAgeSeconds !== undefined ? { stateMaxAgeSeconds: options.stateMaxAgeSeconds } : {}),
     };
     late.document = document;
     late.deployment = deployment;
@@ -410,6 +418,8 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       mqttsPort: mqttsPort ?? options.mqttsPort ?? KIT_DEFAULTS.mqttsPort,
       trustProxy: options.trustProxy === true,
       publicUrl: options.publicUrl,
+      stateMaxAgeSeconds: options.stateMaxAgeSeconds,
+      mqttSessionExpirySeconds,
     };
     const stopBroker = async () => {
       if (!embedded) throw new Error('only the embedded broker can be stopped');

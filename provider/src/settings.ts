@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { join, resolve } from 'node:path';
 import * as webpush from 'web-push';
 import { LIMITE_BITACORA_MAXIMO, LIMITE_BITACORA_MINIMO } from '../../app/src/profiles/limite-bitacora';
+import { VIGENCIA_MAXIMA_S, VIGENCIA_MINIMA_S } from '../../app/src/screens/control/vigencia';
 
 /**
  * The kit's settings. Ports and folders come from the environment; credentials come from
@@ -68,6 +69,10 @@ export interface KitSettings extends Credentials {
   trustProxy: boolean;
   /** The address the phones reach the HTTP services by, when it is not the kit's own (a reverse proxy). */
   publicUrl?: string;
+  /** Seconds after which the app marks a state the panel has not confirmed again; the app's 900 when unset. */
+  stateMaxAgeSeconds?: number;
+  /** Seconds the embedded broker keeps the session and queued messages of a phone that went away. */
+  mqttSessionExpirySeconds: number;
 }
 
 /** Whether a credential someone gave is the kit's, compared in constant time. */
@@ -91,9 +96,11 @@ export const KIT_DEFAULTS = {
   // Commands, answers and events are well under 1 KiB; the limit leaves room for a
   // provider's own messages while no client can make the broker buffer megabytes.
   mqttMaxPacketBytes: 64 * 1024,
-  // The app asks 60 s; a silent connection is closed after one and a half times this.
+  // The app asks 10 s; a silent connection is closed after one and a half times this.
   mqttMaxKeepaliveSeconds: 300,
   brokerRefusalLogSeconds: 60,
+  // A phone away for a week (a holiday) still finds what its panels sent meanwhile.
+  mqttSessionExpirySeconds: 7 * 24 * 60 * 60,
 } as const;
 
 /**
@@ -257,5 +264,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): KitSettings 
     mqttsPort: port(env.MQTTS_PORT, KIT_DEFAULTS.mqttsPort),
     trustProxy: env.TRUST_PROXY === '1',
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    stateMaxAgeSeconds: whole(env.STATE_MAX_AGE_SECONDS, undefined, VIGENCIA_MINIMA_S, VIGENCIA_MAXIMA_S),
+    mqttSessionExpirySeconds: whole(
+      env.MQTT_SESSION_EXPIRY_SECONDS,
+      KIT_DEFAULTS.mqttSessionExpirySeconds,
+      60,
+      365 * 24 * 60 * 60,
+    ),
   };
 }

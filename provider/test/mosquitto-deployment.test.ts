@@ -90,6 +90,8 @@ async function startDeployedMosquitto(withDynamicSecurity: boolean) {
           return `plugin ${dynamicSecurityPlugin(value)}`;
         case 'plugin_opt_config_file':
           return `plugin_opt_config_file ${file('dynamic-security.json')}`;
+        case 'persistence_location':
+          return `persistence_location ${file('.')}/`;
         default:
           return line;
       }

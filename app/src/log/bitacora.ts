@@ -49,6 +49,8 @@ export interface Bitacora {
   ): void;
   eventoEnvioArmado(perfil: Perfil): void;
   actualizarContadorMensajesNoLeidos(): void;
+  /** An instant (ms) as the profile's stamps show it, in the profile's time zone. */
+  estampar(perfil: Perfil, instante: number): string;
 }
 
 export function createBitacora({
@@ -103,5 +105,6 @@ export function createBitacora({
       insertaBitacora(perfil, format('< {0}', nombreEvento), icono, timestamp),
     eventoEnvioArmado: (perfil) => insertaBitacora(perfil, '> Armado', ICONO_ARMADO),
     actualizarContadorMensajesNoLeidos,
+    estampar,
   };
 }

@@ -18,4 +18,9 @@ export interface DeploymentSettings {
    * when the file holds something else; the profile store checks it and says why it refuses one.
    */
   historyLimit?: number;
+  /**
+   * Seconds after which a card's state, not confirmed again by the panel, is marked as not
+   * current even on a good link (optional). Not a number when the file holds something else.
+   */
+  stateMaxAgeSeconds?: number;
 }

@@ -14,6 +14,11 @@ export interface MqttConnectSettings {
   clientId: string;
   /** True asks the broker to forget any earlier session of this client id. */
   clean: boolean;
+  /**
+   * Seconds of silence after which the client pings the broker; a ping unanswered for half as
+   * long again drops the connection. The library's own default when absent.
+   */
+  keepaliveSeconds?: number;
 }
 
 export type SubscribeResult = { granted: true; qos: MqttQos } | { granted: false; reason: string };
@@ -26,7 +31,18 @@ export interface PublishOptions {
 /** Receives the raw bytes: the app checks and decodes them itself. */
 export type PayloadHandler = (payload: Uint8Array, topic: string) => void;
 
+/** A publication under way: `withdraw` takes it back while the broker has not yet taken it. */
+export interface PendingPublication extends Promise<void> {
+  /**
+   * Removes the message from what the client still has to deliver, so that this connection
+   * never sends or resends it; its promise then rejects. False when the broker had taken it.
+   */
+  withdraw(): boolean;
+}
+
 export interface MqttConnection {
+  /** The broker's CONNACK said it still held this client's session (MQTT 3.1.1 session present). */
+  readonly sessionPresent: boolean;
   /** Resolves with the broker's answer; a broken connection resolves as not granted. */
   subscribe(topic: string, qos: MqttQos): Promise<SubscribeResult>;
   /** The outcome is of no interest to the app; never rejects. */
@@ -34,7 +50,7 @@ export interface MqttConnection {
   /** Registers the one handler of a topic filter; registering again replaces it. */
   setHandler(topicFilter: string, handler: PayloadHandler): void;
   /** Resolves once the broker has taken the message (for QoS 2, on PUBCOMP); rejects otherwise. */
-  publish(topic: string, payload: string, options: PublishOptions): Promise<void>;
+  publish(topic: string, payload: string, options: PublishOptions): PendingPublication;
   /** Called at most once, when a connection that was up goes down without `disconnect`. */
   onConnectionLost(listener: (reason: Error | undefined) => void): void;
   /** Closes the connection; never rejects, and no loss is reported for it. */

@@ -1,7 +1,14 @@
 /** The mqtt.js client behind the MQTT seam, whatever carries its bytes (WebSocket or TCP). */
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { mensajeDeError } from './diagnostics';
-import type { MqttConnection, MqttConnectSettings, MqttQos, PayloadHandler, SubscribeResult } from './mqtt';
+import type {
+  MqttConnection,
+  MqttConnectSettings,
+  MqttQos,
+  PayloadHandler,
+  PendingPublication,
+  SubscribeResult,
+} from './mqtt';
 import { topicMatches } from './mqtt';
 
 /** The broker's SUBACK code for a refused subscription. */
@@ -20,6 +27,7 @@ export function mqttJsOptions(settings: MqttConnectSettings): IClientOptions {
     reconnectPeriod: 0,
     resubscribe: false,
     connectTimeout: CONNECT_TIMEOUT_MS,
+    ...(settings.keepaliveSeconds !== undefined ? { keepalive: settings.keepaliveSeconds } : {}),
   };
 }
 
@@ -45,9 +53,9 @@ export function adaptMqttJsClient(client: MqttClient): Promise<MqttConnection> {
     function closedBeforeConnect() {
       failBeforeConnect();
     }
-    function connected() {
+    function connected(connack?: { sessionPresent?: boolean }) {
       stopListening();
-      resolve(wrapConnected(client));
+      resolve(wrapConnected(client, connack?.sessionPresent === true));
     }
     client.on('error', failBeforeConnect);
     client.on('close', closedBeforeConnect);
@@ -55,7 +63,7 @@ export function adaptMqttJsClient(client: MqttClient): Promise<MqttConnection> {
   });
 }
 
-function wrapConnected(client: MqttClient): MqttConnection {
+function wrapConnected(client: MqttClient, sessionPresent: boolean): MqttConnection {
   const handlers = new Map<string, PayloadHandler>();
   const pending = new Set<(error: Error) => void>();
   let closedByUs = false;
@@ -115,6 +123,7 @@ function wrapConnected(client: MqttClient): MqttConnection {
     });
 
   return {
+    sessionPresent,
     async subscribe(topic, qos) {
       try {
         const granted = await track<number>((settle) =>
@@ -138,11 +147,29 @@ function wrapConnected(client: MqttClient): MqttConnection {
       handlers.set(topicFilter, handler);
     },
     publish(topic, payload, options) {
-      return track<void>((settle) =>
+      let messageId: number | undefined;
+      let settled = false;
+      const done = track<void>((settle) => {
         client.publish(topic, payload, { qos: options.qos, retain: options.retain }, (error) =>
           settle(error ?? null),
-        ),
+        );
+        // The id the library gave this message, by which it can be taken back.
+        if (options.qos > 0) messageId = client.getLastMessageId();
+      });
+      done.then(
+        () => {
+          settled = true;
+        },
+        () => {
+          settled = true;
+        },
       );
+      const withdraw = () => {
+        if (settled) return false;
+        if (messageId !== undefined) client.removeOutgoingMessage(messageId);
+        return true;
+      };
+      return Object.assign(done, { withdraw }) satisfies PendingPublication;
     },
     onConnectionLost(listener) {
       lostListener = listener;

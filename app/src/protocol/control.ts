@@ -1,6 +1,6 @@
 import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { TimerHandle, Timers } from '../platform/timers';
-import type { Perfil } from '../profiles/perfil';
+import type { EstadoEspera, Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { segundosDeEspera } from '../profiles/timeout';
 import { fix, format } from './common';
@@ -20,6 +20,12 @@ export interface Control {
   cancelarAccionPorComandoInvalido(perfil: Perfil, motivo: string): void;
   /** Whether the profile has a pending action now. */
   tieneAccionPendiente(perfil: Perfil): boolean;
+  /**
+   * What a command that timed out waited for, until its late reply or the next state read says
+   * what the panel did.
+   */
+  esperaVencida(perfil: Perfil): EstadoEspera | undefined;
+  olvidarEsperaVencida(perfil: Perfil): void;
 }
 
 export interface ControlDeps {
@@ -27,15 +33,29 @@ export interface ControlDeps {
   screen: Pick<ScreenEffects, 'lockCard' | 'unlockCard' | 'notify'>;
   timers: Timers;
   diagnostics: Diagnostics;
+  /** Takes back a command that has not left the phone; false when it had. */
+  retirarComando?: (perfil: Perfil) => boolean;
+  /** Reads the panel's state as soon as the link allows, after a command timed out. */
+  seguirTrasTiempoAcabado?: (perfil: Perfil) => void;
 }
 
 interface AccionPendiente {
   ack?: () => void;
   err?: () => void;
   timeout: TimerHandle;
+  acusada?: boolean;
 }
 
 const BANNER_MS = 2000;
+
+/** A guarded step whose answer is wanted: undefined when it failed (and was logged). */
+function guardedCallResult<T>(diagnostics: Diagnostics, paso: string, accion: () => T): T | undefined {
+  let resultado: T | undefined;
+  guardedCall(diagnostics, paso, () => {
+    resultado = accion();
+  });
+  return resultado;
+}
 
 interface Causa {
   banner: string;
@@ -60,8 +80,10 @@ const TIEMPO_ACABADO: Causa = {
   sinAccion: '* * * se recibio un ERR pero la accion encolada no esta mas',
 };
 
-export function createControl({ perfiles, screen, timers, diagnostics }: ControlDeps): Control {
+export function createControl(deps: ControlDeps): Control {
+  const { perfiles, screen, timers, diagnostics } = deps;
   const accionPerfiles = new Map<string, AccionPendiente>();
+  const vencidas = new Map<string, EstadoEspera>();
 
   // A callback belongs to a screen flow; its failure must not stop the tracker's own steps.
   const ejecutar = (callback: (() => void) | undefined, cual: string) =>
@@ -107,6 +129,9 @@ export function createControl({ perfiles, screen, timers, diagnostics }: Control
     liberarBotones,
     iniciarAccion(perfil, ack, err) {
       const clave = fix(perfil.nombre);
+      // A new command of the user makes a late reply of the old one meaningless; a state read
+      // is what tells what the old one did.
+      if (perfil.state !== 'leerEstado') vencidas.delete(clave);
       const anterior = accionPerfiles.get(clave);
       if (anterior) timers.clearTimeout(anterior.timeout);
       const accion: AccionPendiente = {
@@ -120,13 +145,29 @@ export function createControl({ perfiles, screen, timers, diagnostics }: Control
             accionPerfiles.delete(clave);
             return;
           }
+          // A command the broker has not taken must never reach the panel after its time-out.
+          const retirado =
+            !accion.acusada &&
+            guardedCallResult(diagnostics, 'la retirada del comando', () => deps.retirarComando?.(guardado));
+          const esperado = guardado.state;
           control.cancelarAccionPorTimeout(guardado);
+          if (esperado === 'leerEstado') return;
+          // The panel may have carried it out (a link that only carries the phone's packets
+          // takes commands and returns nothing): follow it up until the app knows what it did.
+          vencidas.set(clave, esperado);
+          // A withdrawn command restarted the connection, which reads every state; a cancel
+          // step that started a read of its own has done it already.
+          if (retirado === true || accionPerfiles.has(clave)) return;
+          guardedCall(diagnostics, 'la lectura tras el tiempo acabado', () =>
+            deps.seguirTrasTiempoAcabado?.(guardado),
+          );
         }, 1000 * segundosDeEspera(perfil)),
       };
       accionPerfiles.set(clave, accion);
     },
     continuarAccionAck(perfil) {
       const accion = accionPerfiles.get(fix(perfil.nombre));
+      if (accion) accion.acusada = true;
       if (accion) ejecutar(accion.ack, 'de ACK');
       else diagnostics.log('* * * se recibio un ACK pero la accion encolada no esta mas');
     },
@@ -149,6 +190,10 @@ export function createControl({ perfiles, screen, timers, diagnostics }: Control
         holdMs: BANNER_LARGO_MS,
       }),
     tieneAccionPendiente: (perfil) => accionPerfiles.has(fix(perfil.nombre)),
+    esperaVencida: (perfil) => vencidas.get(fix(perfil.nombre)),
+    olvidarEsperaVencida: (perfil) => {
+      vencidas.delete(fix(perfil.nombre));
+    },
   };
   return control;
 }

@@ -176,3 +176,29 @@ describe('who receives an event', () => {
     expect(g.diagnostics.lines).toContainEqual(expect.stringMatching(/Viejo.*incompatible model/));
   });
 });
+
+describe('an alarm event shows the profile as triggered', () => {
+  test.each([
+    ['a zone alarm', '113001005', 'Disparo de Zona: Cocina'],
+    ['a fire alarm', '111001000', 'Alarma Fuego'],
+    ['the alarm row', '113001999', 'Alarma Disparada'],
+  ])('%s: the triggered display at once, the alarm named, the state stored', (_case, event, named) => {
+    const g = graph(casa({ estadoPanel: 'ARMADO' }));
+    g.Comm.doResumeEvento(eventPayload(event));
+    expect(g.screen.displays.get('Casa')).toBe('setEstadoDisparado');
+    expect(g.screen.alarms.get('Casa')).toBe(named);
+    expect(g.stored('Casa').estadoPanel).toBe('DISPARADO');
+    // The 3 s banner stays as it was.
+    expect(g.screen.banners).toEqual([{ text: named, holdMs: 3000, limited: true }]);
+  });
+
+  test.each([
+    ['a zone restore', '313001005'],
+    ['a low battery', '130201000'],
+  ])('%s is no alarm in progress', (_case, event) => {
+    const g = graph(casa({ estadoPanel: 'ARMADO' }));
+    g.Comm.doResumeEvento(eventPayload(event));
+    expect(g.screen.displays.has('Casa')).toBe(false);
+    expect(g.stored('Casa').estadoPanel).toBe('ARMADO');
+  });
+});

@@ -35,6 +35,8 @@ export const ICONOS_EVENTOS: Readonly<Record<string, string>> = {
 
 export const ICONO_EVENTO_PREDETERMINADO = '&#xE8E5;';
 const EVENTO_BANNER_MS = 3000;
+/** Event payloads remembered to tell a redelivery from a new event. */
+const EVENTOS_RECORDADOS = 512;
 
 export interface ResultadoEvento {
   /** The event as text, for the banner. */
@@ -67,6 +69,16 @@ export interface EventosDeps {
 }
 
 export function createEventos({ modelos, perfiles, bitacora, screen, diagnostics }: EventosDeps): Eventos {
+  // A broker may deliver an event again after a reconnection (QoS 1, or a QoS 2 exchange cut
+  // half-way). Each event carries its device's time, so the same payload is the same event.
+  const recientes = new Set<string>();
+  const yaRecibido = (cuerpo: string) => {
+    const clave = cuerpo.trim();
+    if (recientes.has(clave)) return true;
+    recientes.add(clave);
+    if (recientes.size > EVENTOS_RECORDADOS) recientes.delete(recientes.values().next().value as string);
+    return false;
+  };
   const procesarEvento = (perfil: Perfil, sms: string): ResultadoEvento | undefined => {
     const modelo = modelos.leerModeloDispositivo(perfil);
     // The table is compiled once per model of the document; the first matching row decides.
@@ -97,6 +109,12 @@ export function createEventos({ modelos, perfiles, bitacora, screen, diagnostics
       .replace('{zn_no1}', '{0}')
       .replace('{zn_no}', '{0}');
     const msg = format(contenido, nombre ?? numero);
+    if (codigo.startsWith('1') && fila.state) {
+      // An alarm in progress: the card says so at once, as a state read would, and names it.
+      perfil.estadoPanel = 'DISPARADO';
+      screen.setEstadoDisparado(perfil);
+      screen.mostrarAlarma(perfil, msg);
+    }
     screen.notifyWithLimit(msg, EVENTO_BANNER_MS);
     const clave = `icono${fila.id}`;
     return {
@@ -148,6 +166,10 @@ export function createEventos({ modelos, perfiles, bitacora, screen, diagnostics
           const evento = encontrado[2]?.match;
           const tiempo = encontrado[3]?.match;
           if (imei === undefined || evento === undefined || tiempo === undefined) return;
+          if (yaRecibido(cuerpo as string)) {
+            diagnostics.log(`se ignoro un evento repetido de ${imei}`);
+            return;
+          }
           const particion = particionDelEvento(evento);
           for (const perfil of perfiles.listarPerfilesDeEquipo(imei)) {
             const recibe =

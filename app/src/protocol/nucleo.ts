@@ -1,3 +1,4 @@
+import { camposLocales, formatearFechaHora } from '../log/stamps';
 import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { MqttClientFactory } from '../platform/mqtt';
 import type { Timers } from '../platform/timers';
@@ -5,6 +6,7 @@ import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { createMQTT, type MQTT } from '../transport/mqtt';
 import { type Comm, createComm } from './comm';
+import { format } from './common';
 import { type Control, createControl } from './control';
 import { createFIFO, type FIFO } from './fifo';
 import type { ModelosConfigurados, RegistroBitacora } from './ports';
@@ -29,7 +31,16 @@ export interface NucleoDeps {
    * it only the command is sent.
    */
   sincronizarEstado?: (perfil: Perfil) => void;
+  /** The connection was lost: every card's state may be old. */
+  alPerderseConexion?: () => void;
+  /** The last contact with the broker, kept across launches. */
+  ultimoContacto?: { leer(): number | undefined; grabar(instante: number): void };
 }
+
+/** The broker came back without the phone's session: what it held in between is gone. */
+export const PUEDEN_FALTAR_EVENTOS = 'Pueden faltar eventos entre {0} y {1}';
+export const ICONO_PUEDEN_FALTAR = '&#xE629;';
+const AVISO_PUEDEN_FALTAR_MS = 8000;
 
 export interface NucleoProtocolo {
   Comm: Comm;
@@ -41,7 +52,21 @@ export interface NucleoProtocolo {
 /** Wires the protocol modules and the broker connection into one graph. */
 export function createNucleoProtocolo(deps: NucleoDeps): NucleoProtocolo {
   const { perfiles, screen, timers, diagnostics } = deps;
-  const Control = createControl({ perfiles, screen, timers, diagnostics });
+  // Late-bound: the connection is built after the tracker it locks.
+  let conexion: MQTT | undefined;
+  const leerEstado = (perfil: Perfil) =>
+    deps.sincronizarEstado ? deps.sincronizarEstado(perfil) : comm?.sendComandoSincronizarEstado(perfil);
+  const Control = createControl({
+    perfiles,
+    screen,
+    timers,
+    diagnostics,
+    retirarComando: (perfil) => conexion?.retirarComando(perfil) ?? false,
+    // Without a connection up, the restart reads every state.
+    seguirTrasTiempoAcabado: (perfil) => {
+      if (conexion?.estado === 'activa') leerEstado(perfil);
+    },
+  });
   const FIFO = createFIFO();
   let comm: Comm | undefined;
 
@@ -53,14 +78,34 @@ export function createNucleoProtocolo(deps: NucleoDeps): NucleoProtocolo {
         for (const perfil of perfiles.listarPerfiles()) {
           Control.liberarBotones(perfil);
           // One profile with an unknown model must not keep the others from their state read.
-          guardedCall(diagnostics, `la lectura de estado de ${perfil.sms}`, () =>
-            deps.sincronizarEstado
-              ? deps.sincronizarEstado(perfil)
-              : comm?.sendComandoSincronizarEstado(perfil),
-          );
+          guardedCall(diagnostics, `la lectura de estado de ${perfil.sms}`, () => leerEstado(perfil));
         }
       }),
     );
+  };
+
+  const sesionPerdida = (desde: number, hasta: number) => {
+    screen.notify(
+      format(
+        PUEDEN_FALTAR_EVENTOS,
+        formatearFechaHora(camposLocales(desde)),
+        formatearFechaHora(camposLocales(hasta)),
+      ),
+      AVISO_PUEDEN_FALTAR_MS,
+    );
+    const { insertaBitacora, estampar } = deps.bitacora;
+    if (!insertaBitacora || !estampar) return;
+    perfiles.enLote(() => {
+      for (const perfil of perfiles.listarPerfiles())
+        guardedCall(diagnostics, `el aviso de eventos perdidos de ${perfil.nombre}`, () =>
+          insertaBitacora(
+            perfil,
+            format(PUEDEN_FALTAR_EVENTOS, estampar(perfil, desde), estampar(perfil, hasta)),
+            ICONO_PUEDEN_FALTAR,
+          ),
+        );
+    });
+    // The states are read again by the start or the restart that follows this connection.
   };
 
   const MQTT = createMQTT({
@@ -78,7 +123,11 @@ export function createNucleoProtocolo(deps: NucleoDeps): NucleoProtocolo {
     onReply: (cuerpo) => comm?.doResume(cuerpo),
     onEvent: (cuerpo) => comm?.doResumeEvento(cuerpo),
     onReconnected: alReconectar,
+    onConnectionDown: deps.alPerderseConexion,
+    onSessionLost: sesionPerdida,
+    ultimoContacto: deps.ultimoContacto,
   });
+  conexion = MQTT;
   comm = createComm({ ...deps, control: Control, fifo: FIFO, mqtt: MQTT });
   return { Comm: comm, MQTT, Control, FIFO };
 }

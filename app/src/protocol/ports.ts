@@ -11,4 +11,5 @@ export type ModelosConfigurados = Pick<Configuration, 'leerModeloDispositivo'> &
 };
 
 /** The entries the protocol writes to a profile's history. */
-export type RegistroBitacora = Pick<Bitacora, 'eventoRecepcionDesdeDispositivo'>;
+export type RegistroBitacora = Pick<Bitacora, 'eventoRecepcionDesdeDispositivo'> &
+  Partial<Pick<Bitacora, 'insertaBitacora' | 'estampar'>>;

@@ -1,8 +1,8 @@
 import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import type { Timers } from '../platform/timers';
-import type { EstadoEspera, Perfil } from '../profiles/perfil';
+import type { EstadoEspera, EstadoPanel, Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
-import { fix, testRegexp } from './common';
+import { fix, format, testRegexp } from './common';
 import type { Control } from './control';
 import type { Decodificadores } from './decodificadores';
 import type { Eventos } from './eventos';
@@ -32,6 +32,15 @@ export const ESPERAS: ReadonlyMap<EstadoEspera, Espera> = new Map<EstadoEspera, 
 ]);
 
 export const HEARTBEAT_ECHO = '[ACKAPP1;APP01]';
+
+/** The history's word for what the panel turned out to do after a command timed out. */
+export const ESTADO_TRAS_TIEMPO_ACABADO = 'Estado tras tiempo acabado: {0}';
+const TEXTO_ESTADO_PANEL: Readonly<Partial<Record<EstadoPanel, string>>> = {
+  ARMADO: 'Armado',
+  DESARMADO: 'Desarmado',
+  DISPARADO: 'Disparado',
+  DESCONECTADO: 'Desconectado',
+};
 const MARCA_HEARTBEAT_MS = 2000;
 
 export interface Respuestas {
@@ -139,6 +148,18 @@ export function createRespuestas(deps: RespuestasDeps): Respuestas {
     screen.setButtonEnabled(elementos.botonArmar(clave), true);
   };
 
+  /** The late reply of a command that timed out still shows and records what the panel did. */
+  const respuestaTardia = (perfil: Perfil, cuerpo: string) => {
+    const espera = ESPERAS.get(control.esperaVencida(perfil) as EstadoEspera);
+    if (!espera || espera.palabra === 'estado') return false;
+    if (!procesarRespuesta(espera.palabra, perfil, cuerpo)) return false;
+    if (espera.palabra === 'armado') armada(perfil);
+    if (espera.palabra === 'desarme') desarmada(perfil);
+    control.olvidarEsperaVencida(perfil);
+    bitacora.eventoRecepcionDesdeDispositivo(perfil, espera.texto || '&nbsp;', espera.icono);
+    return true;
+  };
+
   const datos = (cuerpo: string) => {
     const perfil = perfilDeRespuesta(cuerpo);
     if (!perfil) return;
@@ -152,9 +173,20 @@ export function createRespuestas(deps: RespuestasDeps): Respuestas {
         control.completarAccion(perfil);
         control.liberarBotones(perfil);
         bitacora.eventoRecepcionDesdeDispositivo(perfil, espera.texto || '&nbsp;', espera.icono);
+        if (espera.palabra === 'estado' && control.esperaVencida(perfil) !== undefined) {
+          // The read that follows a command's time-out tells what the panel did with it.
+          control.olvidarEsperaVencida(perfil);
+          bitacora.eventoRecepcionDesdeDispositivo(
+            perfil,
+            format(ESTADO_TRAS_TIEMPO_ACABADO, TEXTO_ESTADO_PANEL[perfil.estadoPanel] ?? perfil.estadoPanel),
+            espera.icono,
+          );
+        }
+      } else {
+        respuestaTardia(perfil, cuerpo);
       }
     } else {
-      perfil.state = 'esperaEvento';
+      if (!respuestaTardia(perfil, cuerpo)) perfil.state = 'esperaEvento';
     }
     perfiles.grabarPerfil(perfil);
   };

@@ -29,6 +29,8 @@ export interface CardEffects {
   setEstadoNoListo(perfil: Perfil): void;
   setEstadoPanico(perfil: Perfil): void;
   setEstadoSOS(perfil: Perfil): void;
+  /** Names the alarm in progress on the card (its event names the zone) until the panel says otherwise. */
+  mostrarAlarma(perfil: Perfil, texto: string): void;
 
   /** The waiting mark. */
   setBlinking(element: string, blinking: boolean): void;
@@ -62,6 +64,10 @@ export const elementos = {
   controlesDeMando: (clave: string) => `controlesDeMando${clave}`,
   imagenEstado: (clave: string) => `imagen-estado-${clave}`,
   txtEstado: (clave: string) => `txtEstado${clave}`,
+  /** When the card's state was last confirmed, and whether it may not be current. */
+  vigencia: (clave: string) => `vigencia${clave}`,
+  /** The alarm in progress, named on the card. */
+  alarmaEnCurso: (clave: string) => `alarmaEnCurso${clave}`,
   actualizar: (clave: string) => `actualizar${clave}`,
   botonArmar: (clave: string) => `botonArmar${clave}`,
   botonDesarmar: (clave: string) => `botonDesarmar${clave}`,

@@ -31,6 +31,7 @@ import { createComandosUsuario } from '../protocol/commands';
 import { fix } from '../protocol/common';
 import { createNucleoProtocolo } from '../protocol/nucleo';
 import { createPantallaControl } from '../screens/control';
+import { leerVigenciaEstado } from '../screens/control/vigencia';
 import { createPantallaEditor, type PantallaEditor } from '../screens/editor';
 import { createPantallaEventos } from '../screens/eventos';
 import { createPaginas, type Paginas, type Pantalla } from '../screens/paginas';
@@ -75,6 +76,9 @@ export interface Plataforma {
   /** The app's other windows on this phone; absent where it has only one. */
   windows?: WindowCoordination;
 }
+
+/** When the broker last held the phone's session, in ms: where a gap of lost events would begin. */
+const CLAVE_ULTIMO_CONTACTO = 'ultimoContactoBroker';
 
 export const SIN_ESPACIO_PERFILES =
   'No se pudieron guardar los cambios de los perfiles: el teléfono no tiene espacio. Libere espacio y vuelva a intentar.';
@@ -248,6 +252,7 @@ export function armarApp(plataforma: Plataforma) {
     timers,
     notify,
     logo: () => estado.CONFIGURACION_APP?.logo_url,
+    vigenciaEstadoS: leerVigenciaEstado(settings.stateMaxAgeSeconds, diagnostics),
     diagnostics,
   });
   const pantallaEventos = createPantallaEventos({ ui, perfiles: Perfiles, diagnostics });
@@ -283,6 +288,11 @@ export function armarApp(plataforma: Plataforma) {
     },
     // The reads after a reconnection are tracked, as the user's own refresh is.
     sincronizarEstado: (perfil) => flujos().sendComandoSincronizarEstado(perfil),
+    alPerderseConexion: () => pantallaControl.marcarSinConexion(),
+    ultimoContacto: {
+      leer: () => Number(store.getItem(CLAVE_ULTIMO_CONTACTO) ?? Number.NaN),
+      grabar: (instante) => store.setItem(CLAVE_ULTIMO_CONTACTO, String(instante)),
+    },
   });
   const sms = createSms({
     composer: plataforma.smsComposer,

@@ -151,7 +151,7 @@ describe('connection start', () => {
     expect(g.MQTT.CANT_DESCONEXIONES).toBe(1);
     broker.refusedTopics.clear();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(broker.connects.map((c) => c.clean)).toEqual([false, true]);
+    expect(broker.connects.map((c) => c.clean)).toEqual([false, false]);
     expect(g.MQTT.estado).toBe('activa');
   });
 
@@ -253,7 +253,7 @@ describe('connection start', () => {
 });
 
 describe('losses and restarts', () => {
-  test('a lost connection locks every profile, restarts 5 s later clean, unlocks and asks every state', async () => {
+  test('a lost connection locks every profile, restarts 5 s later keeping the session, unlocks and asks every state', async () => {
     const { broker, g } = setup(threeOnTwo());
     g.Comm.init();
     await vi.advanceTimersByTimeAsync(0);
@@ -265,7 +265,7 @@ describe('losses and restarts', () => {
     await vi.advanceTimersByTimeAsync(4999);
     expect(broker.connects).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(broker.connects.at(-1)?.clean).toBe(true);
+    expect(broker.connects.at(-1)?.clean).toBe(false);
     expect(broker.subscribed.slice(3)).toEqual(['nimbra/VD01/111', 'nimbra/VD01/222', REPLY_TOPIC]);
     expect(g.screen.locked.size).toBe(0);
     expect(broker.publications.map((p) => p.payload.slice(0, 11))).toEqual([

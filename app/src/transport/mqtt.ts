@@ -1,11 +1,11 @@
 import { type Diagnostics, guardedCall, mensajeDeError } from '../platform/diagnostics';
-import type { MqttClientFactory, MqttConnection } from '../platform/mqtt';
+import type { MqttClientFactory, MqttConnection, PendingPublication } from '../platform/mqtt';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { identificadorValido } from '../profiles/validacion';
 import type { Callback } from '../protocol/comm-net';
-import { format } from '../protocol/common';
+import { fix, format } from '../protocol/common';
 import type { Control } from '../protocol/control';
 import { MAX_PAYLOAD_LENGTH, textoDePayload } from '../protocol/payload';
 import type { ModelosConfigurados } from '../protocol/ports';
@@ -22,6 +22,14 @@ const ESPERA_SUSCRIPCIONES_MS = 2000;
 const ESPERA_NUEVO_IMEI_MS = 3000;
 const ESPERA_REINICIO_MS = 5000;
 const BANNER_MS = 2000;
+/**
+ * The client pings after 10 s of silence and drops the link when 5 s more bring nothing: a
+ * half-open link is noticed within 15 s, for about 4 KB an hour. The broker drops a client
+ * silent for 15 s too, so a command stuck on a dead link cannot reach it later than that.
+ */
+export const KEEPALIVE_S = 10;
+/** The last contact with the broker is written down at most this often. */
+const GRABAR_CONTACTO_MS = 60_000;
 
 export interface OpcionesPublicacion {
   isHeartBeat?: boolean;
@@ -44,6 +52,12 @@ export interface MQTT {
   suscribirNuevoIMEI(perfil: Pick<Perfil, 'id_central' | 'sms'>, callback?: Callback): void;
   desuscribirIMEI(perfil: Pick<Perfil, 'id_central' | 'sms'>): void;
   desconectar(mensaje?: string): void;
+  /**
+   * Takes back the profile's command that the broker has not yet taken (its time-out passed),
+   * so that it never reaches the panel later, and restarts the connection that held it.
+   * False when there was none.
+   */
+  retirarComando(perfil: Pick<Perfil, 'nombre'>): boolean;
   /** The device-topic registry of the current connection. */
   readonly imeiSingular: ReadonlyMap<string, number>;
   readonly CANT_DESCONEXIONES: number;
@@ -68,6 +82,15 @@ export interface MqttDeps {
   onEvent: (cuerpo: string) => void;
   /** Runs when a restart after a loss is up: rebuild the pages, unlock and ask every state. */
   onReconnected: () => void;
+  /** A connection was lost (or could not be made): what the cards show may no longer be current. */
+  onConnectionDown?: () => void;
+  /**
+   * The broker answered without the phone's session: what it held for the phone since `desde`
+   * (the last contact, in ms) is gone, so events up to `hasta` may be missing.
+   */
+  onSessionLost?: (desde: number, hasta: number) => void;
+  /** The last contact with the broker, kept across launches. */
+  ultimoContacto?: { leer(): number | undefined; grabar(instante: number): void };
   /** Commands are published without retain unless the deployment asks for it. */
   retainCommands?: boolean;
 }
@@ -88,6 +111,21 @@ export function createMQTT(deps: MqttDeps): MQTT {
   let reinicio: TimerHandle | undefined;
   let esperaSuscripciones: TimerHandle | undefined;
   let CANT_DESCONEXIONES = 0;
+  // Commands the broker has not yet taken, by profile key.
+  const sinEntregar = new Map<string, PendingPublication>();
+  const retiradas = new WeakSet<PendingPublication>();
+  // The last moment the broker was known to hold the phone's session; read once, at the first connection.
+  let ultimoContacto: number | undefined;
+  let contactoLeido = false;
+  let contactoGrabado = 0;
+  const contacto = () => {
+    ultimoContacto = timers.now();
+    if (ultimoContacto - contactoGrabado < GRABAR_CONTACTO_MS) return;
+    contactoGrabado = ultimoContacto;
+    guardedCall(diagnostics, 'el registro del ultimo contacto', () =>
+      deps.ultimoContacto?.grabar(ultimoContacto as number),
+    );
+  };
 
   const log = (texto: string) => diagnostics.log(texto);
 
@@ -96,6 +134,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
       log(`se ignoro un mensaje de ${payload.length} bytes en el topico ${cual}`);
       return;
     }
+    contacto();
     guardedCall(diagnostics, `el manejo de un mensaje del topico ${cual}`, () =>
       destino(textoDePayload(payload)),
     );
@@ -196,6 +235,21 @@ export function createMQTT(deps: MqttDeps): MQTT {
     }
     conexion = nueva;
     estado = 'suscribiendo';
+    if (!contactoLeido) {
+      contactoLeido = true;
+      guardedCall(diagnostics, 'la lectura del ultimo contacto', () => {
+        const leido = deps.ultimoContacto?.leer();
+        if (ultimoContacto === undefined && Number.isFinite(leido)) ultimoContacto = leido;
+      });
+    }
+    const desde = ultimoContacto;
+    contactoGrabado = 0;
+    contacto();
+    if (!nueva.sessionPresent && desde !== undefined) {
+      log('el broker no tenia la sesion del telefono: pueden faltar eventos');
+      const hasta = ultimoContacto as number;
+      guardedCall(diagnostics, 'el aviso de sesion perdida', () => deps.onSessionLost?.(desde, hasta));
+    }
     nueva.onConnectionLost((motivo) => {
       if (actual !== intento) return;
       log(`se perdio la conexion con el broker${motivo ? `: ${motivo.message}` : ''}`);
@@ -237,7 +291,15 @@ export function createMQTT(deps: MqttDeps): MQTT {
     const actual = ++intento;
     const { host, port, username, password } = documento.mqtt;
     clientFactory
-      .connect({ host, port, username, password, clientId: deps.deviceSerial(), clean: cleanSession })
+      .connect({
+        host,
+        port,
+        username,
+        password,
+        clientId: deps.deviceSerial(),
+        clean: cleanSession,
+        keepaliveSeconds: KEEPALIVE_S,
+      })
       .then(
         (nueva) => alConectar(actual, nueva),
         (error) => {
@@ -304,9 +366,25 @@ export function createMQTT(deps: MqttDeps): MQTT {
       }
       const topico = format(TOPICO_COMANDOS, central, deps.deviceSerial());
       const actual = intento;
-      conexion.publish(topico, msg, { qos: QOS, retain: deps.retainCommands === true }).then(
-        () => cbOk?.(),
+      const publicacion = conexion.publish(topico, msg, { qos: QOS, retain: deps.retainCommands === true });
+      const nombre = (perfil as Partial<Perfil>).nombre;
+      const clave = !latido && typeof nombre === 'string' ? fix(nombre) : undefined;
+      if (clave !== undefined) sinEntregar.set(clave, publicacion);
+      const entregada = () => {
+        if (clave !== undefined && sinEntregar.get(clave) === publicacion) sinEntregar.delete(clave);
+      };
+      publicacion.then(
+        () => {
+          entregada();
+          contacto();
+          cbOk?.();
+        },
         (error) => {
+          entregada();
+          if (retiradas.has(publicacion)) {
+            cbErr?.();
+            return;
+          }
           log(`no se pudo publicar${latido ? ' el heartbeat' : ''}: ${mensajeDeError(error)}`);
           // A publication of a connection already given up adds no second restart.
           if (actual !== intento) {
@@ -342,6 +420,19 @@ export function createMQTT(deps: MqttDeps): MQTT {
       void suscribirEquipo(perfil);
       timers.setTimeout(() => callback?.(), ESPERA_NUEVO_IMEI_MS);
     },
+    retirarComando(perfil) {
+      const clave = fix(String(perfil.nombre ?? ''));
+      const publicacion = sinEntregar.get(clave);
+      if (!publicacion) return false;
+      sinEntregar.delete(clave);
+      retiradas.add(publicacion);
+      if (!publicacion.withdraw()) return false;
+      log(`se retiro el comando de ${perfil.nombre}: el broker no lo tomo a tiempo`);
+      // What the client had written may still sit on a link that carried nothing for the whole
+      // wait: that connection must not deliver it later.
+      if (conexion && (estado === 'activa' || estado === 'suscribiendo')) mqtt.desconectar();
+      return true;
+    },
     desuscribirIMEI(perfil) {
       const topico = topicoEquipo(perfil);
       if (topico && conexion) void conexion.unsubscribe(topico);
@@ -354,6 +445,10 @@ export function createMQTT(deps: MqttDeps): MQTT {
         return;
       }
       CANT_DESCONEXIONES += 1;
+      if (ultimoContacto !== undefined)
+        guardedCall(diagnostics, 'el registro del ultimo contacto', () =>
+          deps.ultimoContacto?.grabar(ultimoContacto as number),
+        );
       cerrar();
       continuaciones = [];
       estado = 'esperandoReinicio';
@@ -362,6 +457,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
       );
       if (mensaje) screen.notify(mensaje, BANNER_MS);
       for (const perfil of perfiles.listarPerfiles()) control.retenerBotones(perfil);
+      guardedCall(diagnostics, 'el aviso de conexion perdida', () => deps.onConnectionDown?.());
       reinicio = timers.setTimeout(() => {
         reinicio = undefined;
         estado = 'cerrada';
@@ -369,7 +465,9 @@ export function createMQTT(deps: MqttDeps): MQTT {
           continuaciones = [];
           return;
         }
-        mqtt.init(reconectado, true);
+        // The session is the phone's mailbox: what the broker held while the link was down
+        // arrives on the restart.
+        mqtt.init(reconectado, false);
       }, ESPERA_REINICIO_MS);
     },
   };

@@ -35,6 +35,11 @@ export interface EmbeddedBrokerOptions {
   refusalLogIntervalMs?: number;
   /** Told of every refusal, also of those the log only counts. */
   onRefusal?: () => void;
+  /**
+   * Seconds a client that connected with a persistent session may stay away before the
+   * broker forgets its session and the messages queued for it; a week unless told.
+   */
+  sessionExpirySeconds?: number;
 }
 
 export interface EmbeddedBroker {
@@ -46,6 +51,13 @@ export interface EmbeddedBroker {
    */
   handle(stream: Duplex, source?: string): void;
   close(): Promise<void>;
+}
+
+/** What the broker's persistence offers to forget one client's session. */
+interface SessionStore {
+  cleanSubscriptions(client: { id: string }): Promise<void>;
+  outgoingStream(client: { id: string }): AsyncIterable<{ messageId?: number }>;
+  outgoingClearMessageId(client: { id: string }, packet: { messageId?: number }): Promise<unknown>;
 }
 
 const refusal = (message: string, returnCode: number) => Object.assign(new Error(message), { returnCode });
@@ -71,6 +83,40 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     refusals.refused(sourceOf(client), message);
   // Client ids are the client's own choice: always quoted and cut.
   const idOf = (client: Client | null | undefined) => quoted(client?.id ?? '');
+
+  // Phones away with a persistent session, by client id, and since when. MQTT 3.1.1 has no
+  // expiry of its own: without one a phone never seen again keeps collecting its panels' events.
+  const expiryMs = 1000 * (options.sessionExpirySeconds ?? KIT_DEFAULTS.mqttSessionExpirySeconds);
+  const away = new Map<string, number>();
+  const forget = async (id: string) => {
+    // The persistence Aedes was made with (its types leave it untyped).
+    const persistence = (aedes as unknown as { persistence: SessionStore }).persistence;
+    const client = { id };
+    await persistence.cleanSubscriptions(client);
+    for await (const packet of persistence.outgoingStream(client))
+      await persistence.outgoingClearMessageId(client, packet);
+  };
+  const expire = () => {
+    const now = Date.now();
+    for (const [id, since] of away) {
+      if (now - since < expiryMs) continue;
+      away.delete(id);
+      forget(id).then(
+        () =>
+          options.log.line(
+            `broker: forgot the session of ${quoted(id)}, away since ${new Date(since).toISOString()}`,
+          ),
+        (error: Error) =>
+          options.log.line(`broker: could not forget the session of ${quoted(id)}: ${error.message}`),
+      );
+    }
+  };
+  const sweep = setInterval(expire, Math.max(1000, Math.min(expiryMs / 10, 3_600_000)));
+  sweep.unref();
+  aedes.on('client', (client) => away.delete(client.id));
+  aedes.on('clientDisconnect', (client) => {
+    if (!client.clean) away.set(client.id, Date.now());
+  });
 
   aedes.preConnect = (client, packet, callback) => {
     if (!packet.clientId) emptyIds.add(client);
@@ -169,6 +215,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     port,
     handle: (stream, source) => handle(stream, source ?? 'a WebSocket'),
     async close() {
+      clearInterval(sweep);
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
       await new Promise<void>((resolve) => server.close(() => resolve()));
       refusals.close();

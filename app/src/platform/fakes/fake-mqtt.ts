@@ -3,6 +3,7 @@ import {
   type MqttConnection,
   type MqttConnectSettings,
   type PayloadHandler,
+  type PendingPublication,
   type PublishOptions,
   topicMatches,
 } from '../mqtt';
@@ -28,6 +29,14 @@ export interface FakeMqttBroker {
   readonly refusedTopics: Set<string>;
   /** While true, publications fail. */
   failPublications: boolean;
+  /** While true, publications are neither taken nor refused: they wait in `held`. */
+  holdPublications: boolean;
+  /** Publications waiting for the broker; `take` lets one through. */
+  readonly held: Array<FakePublication & { take(): void }>;
+  /** Publications the app took back before the broker had them. */
+  readonly withdrawn: FakePublication[];
+  /** Forgets every session, as a broker restarted without persistence does. */
+  forgetSessions(): void;
   /** Delivers a payload to the handler of the open connection, as the broker would. */
   deliver(topic: string, payload: string | Uint8Array): void;
   /** Drops the open connection as a broker going away does. */
@@ -44,6 +53,8 @@ export function createFakeMqttBroker(): FakeMqttBroker {
     | { handlers: Map<string, PayloadHandler>; lost?: (reason: Error | undefined) => void; closed: boolean }
     | undefined;
   let open = 0;
+  // Client ids whose persistent session the broker holds.
+  const sessions = new Set<string>();
 
   const broker: FakeMqttBroker = {
     connects: [],
@@ -56,6 +67,10 @@ export function createFakeMqttBroker(): FakeMqttBroker {
     refuseConnections: false,
     refusedTopics: new Set(),
     failPublications: false,
+    holdPublications: false,
+    held: [],
+    withdrawn: [],
+    forgetSessions: () => sessions.clear(),
     factory: {
       async connect(settings) {
         broker.connects.push(settings);
@@ -65,7 +80,11 @@ export function createFakeMqttBroker(): FakeMqttBroker {
         >;
         current = state;
         open += 1;
+        const sessionPresent = !settings.clean && sessions.has(settings.clientId);
+        if (settings.clean) sessions.delete(settings.clientId);
+        else sessions.add(settings.clientId);
         const connection: MqttConnection = {
+          sessionPresent,
           async subscribe(topic) {
             broker.subscribed.push(topic);
             if (state.closed) return { granted: false, reason: 'closed' };
@@ -79,9 +98,38 @@ export function createFakeMqttBroker(): FakeMqttBroker {
           setHandler(filter, handler) {
             state.handlers.set(filter, handler);
           },
-          async publish(topic, payload, options) {
-            if (state.closed || broker.failPublications) throw new Error('publish failed');
-            broker.publications.push({ topic, payload, options });
+          publish(topic, payload, options) {
+            const publication = { topic, payload, options };
+            let withdraw = () => false;
+            const done = new Promise<void>((resolve, reject) => {
+              if (state.closed || broker.failPublications) {
+                reject(new Error('publish failed'));
+                return;
+              }
+              if (!broker.holdPublications) {
+                broker.publications.push(publication);
+                resolve();
+                return;
+              }
+              const waiting = {
+                ...publication,
+                take: () => {
+                  broker.held.splice(broker.held.indexOf(waiting), 1);
+                  broker.publications.push(publication);
+                  resolve();
+                },
+              };
+              broker.held.push(waiting);
+              withdraw = () => {
+                const index = broker.held.indexOf(waiting);
+                if (index < 0) return false;
+                broker.held.splice(index, 1);
+                broker.withdrawn.push(publication);
+                reject(new Error('Message removed'));
+                return true;
+              };
+            });
+            return Object.assign(done, { withdraw: () => withdraw() }) satisfies PendingPublication;
           },
           onConnectionLost(listener) {
             state.lost = listener;

@@ -20,6 +20,8 @@ export interface RecordedScreenEffects extends ScreenEffects {
   readonly banners: Array<{ text: string; holdMs?: number; limited: boolean }>;
   /** The last display operation per profile key. */
   readonly displays: Map<string, DisplayOperation>;
+  /** The alarm named on each profile's card. */
+  readonly alarms: Map<string, string>;
   counterLine: string;
   heartbeatVisible: boolean;
 }
@@ -43,6 +45,7 @@ export function createRecordedScreenEffects(): RecordedScreenEffects {
     enabled: new Map(),
     banners: [],
     displays,
+    alarms: new Map(),
     counterLine: '',
     heartbeatVisible: false,
     lockCard(key) {
@@ -68,6 +71,10 @@ export function createRecordedScreenEffects(): RecordedScreenEffects {
     setEstadoNoListo: display('setEstadoNoListo'),
     setEstadoPanico: display('setEstadoPanico'),
     setEstadoSOS: display('setEstadoSOS'),
+    mostrarAlarma(perfil, texto) {
+      screen.alarms.set(fix(perfil.nombre), texto);
+      calls.push({ kind: 'alarm', target: fix(perfil.nombre), value: texto });
+    },
     setBlinking(element, on) {
       if (on) screen.blinking.add(element);
       else screen.blinking.delete(element);

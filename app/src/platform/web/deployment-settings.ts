@@ -12,7 +12,7 @@ const KEYS: ReadonlyArray<keyof DeploymentSettings> = [
 
 /**
  * Reads the deployment settings file served beside the app; every key must be text, but the
- * optional history bound, a number (anything else reaches the app as NaN, which it refuses).
+ * optional history bound and state age bound, numbers (anything else reaches the app as NaN, which it refuses).
  */
 export function readDeploymentSettings(value: unknown): DeploymentSettings {
   if (value === null || typeof value !== 'object') throw new Error('settings: not an object');
@@ -22,6 +22,9 @@ export function readDeploymentSettings(value: unknown): DeploymentSettings {
   const settings = Object.fromEntries(KEYS.map((key) => [key, record[key]])) as unknown as DeploymentSettings;
   if (record.historyLimit !== undefined)
     settings.historyLimit = typeof record.historyLimit === 'number' ? record.historyLimit : Number.NaN;
+  if (record.stateMaxAgeSeconds !== undefined)
+    settings.stateMaxAgeSeconds =
+      typeof record.stateMaxAgeSeconds === 'number' ? record.stateMaxAgeSeconds : Number.NaN;
   return settings;
 }
 

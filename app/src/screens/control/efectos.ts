@@ -1,3 +1,4 @@
+import { fix } from '../../protocol/common';
 import type { CardEffects } from '../../protocol/screen-effects';
 import type { EstadoArmado } from './estado-armado';
 import type { EstadoBotonPrincipal, EstadoBotonSalida, EstadoPgm } from './estado-tarjeta';
@@ -42,6 +43,12 @@ export function createEfectos({ tarjetas, estadoArmado, redibujar }: EfectosDeps
 
   return {
     ...estadoArmado,
+    mostrarAlarma(perfil, texto) {
+      const tarjeta = tarjetas.porClave(fix(perfil.nombre));
+      if (!tarjeta) return;
+      tarjeta.estado.vigencia.alarma = texto;
+      redibujar(tarjeta.estado.clave);
+    },
     lockCard: (clave) => retener(clave, true),
     unlockCard: (clave) => retener(clave, false),
     setBlinking(nombre, parpadea) {

@@ -21,6 +21,10 @@ interface FilaOperacion {
   aviso?: string;
   sonido?: boolean;
   refrescar?: boolean;
+  /** The panel's own state, as a reply or an event says it: the card's state is current again. */
+  confirma?: boolean;
+  /** The alarm the card names stays: the panel still says it is triggered. */
+  mantieneAlarma?: boolean;
 }
 
 const PANICO: FilaOperacion = {
@@ -32,26 +36,31 @@ const PANICO: FilaOperacion = {
 
 export const OPERACIONES: Readonly<Record<DisplayOperation, FilaOperacion>> = {
   setEstadoArmado: {
+    confirma: true,
     imagen: 'armado',
     texto: 'Armado',
     armar: { texto: 'ARMADO', habilitado: false },
     desarmar: { texto: 'DESARMAR', habilitado: true },
   },
   setEstadoDisparado: {
+    confirma: true,
     imagen: 'armado',
     texto: 'Disparado',
     armar: { texto: 'ARMADO', habilitado: false },
     desarmar: { texto: 'DESARMAR', habilitado: true },
     parpadeoMs: PARPADEO_DISPARO_MS,
     sonido: true,
+    mantieneAlarma: true,
   },
   setEstadoDesarmado: {
+    confirma: true,
     imagen: 'desarmado',
     texto: 'Desarmado',
     armar: { texto: 'ARMAR', habilitado: true },
     desarmar: { texto: 'DESARMADO', habilitado: false },
   },
   setEstadoDesconectado: {
+    confirma: true,
     imagen: 'desconectado',
     texto: 'Desconectado',
     armar: { habilitado: false },
@@ -59,6 +68,7 @@ export const OPERACIONES: Readonly<Record<DisplayOperation, FilaOperacion>> = {
     aviso: 'Revise que el panel este conectado',
   },
   setEstadoNoListo: {
+    confirma: true,
     imagen: 'desconectado',
     texto: 'No Listo',
     armar: { habilitado: false },
@@ -79,6 +89,8 @@ export interface EstadoArmadoDeps {
   notify(text: string, holdMs?: number): void;
   /** The state read that follows a panic display. */
   refrescarEstado(clave: string): void;
+  /** The panel confirmed the profile's state now (a reply or an event set it). */
+  confirmar?(clave: string): void;
 }
 
 export type EstadoArmado = Pick<CardEffects, DisplayOperation>;
@@ -105,7 +117,10 @@ export function createEstadoArmado(deps: EstadoArmadoDeps): EstadoArmado {
   const operacion = (fila: FilaOperacion) => (perfil: Perfil) => {
     const clave = fix(perfil.nombre);
     if (fila.sonido) deps.audio.play('alarm-fired');
+    if (fila.confirma) deps.confirmar?.(clave);
     const tarjeta = deps.tarjeta(clave);
+    // Any other state the panel reports ends the alarm the card named.
+    if (tarjeta && fila.confirma && !fila.mantieneAlarma) tarjeta.vigencia.alarma = undefined;
     // A card without its model keeps telling why it has no controls.
     if (tarjeta?.modeloDisponible) {
       tarjeta.imagen = fila.imagen;

@@ -2,6 +2,7 @@ import type { Model } from '../../config/document';
 import type { Perfil } from '../../profiles/perfil';
 import { fix } from '../../protocol/common';
 import type { ButtonColour } from '../../protocol/screen-effects';
+import type { Vigencia } from './vigencia';
 
 /** The four state pictures; each is also the card's state class of the same name. */
 export type ImagenEstado = 'armado' | 'desarmado' | 'desconectado' | 'panico';
@@ -48,6 +49,8 @@ export interface EstadoTarjeta {
   bypass: EstadoBotonSalida | null;
   zona: number;
   masAbierto: boolean;
+  /** How current the state shown is, and the alarm in progress; kept across rebuilds of the cards. */
+  vigencia: Vigencia;
 }
 
 interface FilaConstruccion {
@@ -119,5 +122,6 @@ export function construirEstadoTarjeta(perfil: Perfil, modelo: Model | undefined
     bypass: modelo?.has_bypass ? { color: 'gray', parpadea: false } : null,
     zona: 1,
     masAbierto: false,
+    vigencia: { confirmadoEn: undefined, sinConexion: false },
   };
 }

@@ -16,6 +16,7 @@ import { createEfectos } from './efectos';
 import { createEstadoArmado } from './estado-armado';
 import type { EstadoTarjeta } from './estado-tarjeta';
 import { createTarjetas } from './tarjetas';
+import { leyendaVigencia, VIGENCIA_PREDETERMINADA_S, type Vigencia } from './vigencia';
 import { vistaControles, vistaTarjeta } from './vista';
 
 export type { EstadoTarjeta } from './estado-tarjeta';
@@ -34,20 +35,39 @@ export interface PantallaControlDeps {
   notify(text: string, holdMs?: number): void;
   /** The provider logo's address (the app configuration's `logo_url`). */
   logo(): string | undefined;
+  /** Seconds after which a state not confirmed again is marked as not current. */
+  vigenciaEstadoS?: number;
   diagnostics: Diagnostics;
 }
+
+/** The ages on the cards are read again this often. */
+export const RELOJ_VIGENCIA_MS = 30_000;
 
 export interface PantallaControl extends Pantalla {
   readonly efectos: CardEffects;
   /** The card state of a profile, for tests. */
   tarjeta(clave: string): Readonly<EstadoTarjeta> | undefined;
   agregarBotonera(perfil: Perfil, esPrimeroIterando: boolean): void;
+  /** The connection was lost: every card marks its state as not current until the panel confirms it. */
+  marcarSinConexion(): void;
 }
 
 /** The "Home" tab: one control card per profile, drawn from the cards' states. */
 export function createPantallaControl(deps: PantallaControlDeps): PantallaControl {
-  const { ui, diagnostics } = deps;
-  const tarjetas = createTarjetas();
+  const { ui, diagnostics, timers } = deps;
+  const limiteMs = 1000 * (deps.vigenciaEstadoS ?? VIGENCIA_PREDETERMINADA_S);
+  // Per profile key, across rebuilds: a rebuilt card must not look confirmed when it is not.
+  const vigencias = new Map<string, Vigencia>();
+  const vigenciaDe = (clave: string) => {
+    let vigencia = vigencias.get(clave);
+    if (!vigencia) {
+      vigencia = { confirmadoEn: undefined, sinConexion: false };
+      vigencias.set(clave, vigencia);
+    }
+    return vigencia;
+  };
+  const tarjetas = createTarjetas(vigenciaDe);
+  let relojEnMarcha = false;
 
   // The slides are drawn again only when the cards change (a rebuild, a card built); a card's
   // change draws that card's slide alone.
@@ -61,8 +81,13 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
       todas = true;
     }
     const logo = deps.logo();
+    const ahora = timers.now();
     for (const estado of todas ? estados : [tarjetas.porClave(clave as string)?.estado]) {
-      if (estado) ui.render(elementos.swipeTab(estado.clave), vistaTarjeta(estado, control.acciones, logo));
+      if (estado)
+        ui.render(
+          elementos.swipeTab(estado.clave),
+          vistaTarjeta(estado, control.acciones, logo, leyendaVigencia(estado.vigencia, ahora, limiteMs)),
+        );
     }
   };
 
@@ -83,6 +108,11 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
     audio: deps.audio,
     timers: deps.timers,
     notify: deps.notify,
+    confirmar: (clave) => {
+      const vigencia = vigenciaDe(clave);
+      vigencia.confirmadoEn = timers.now();
+      vigencia.sinConexion = false;
+    },
     refrescarEstado: (clave) =>
       guardedCall(diagnostics, 'el refresco despues del panico', () => {
         const perfil = deps.perfiles.leerPerfil(clave);
@@ -97,14 +127,27 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
     efectos,
     tarjeta: (clave) => tarjetas.porClave(clave)?.estado,
     agregarBotonera: control.agregarBotonera,
+    marcarSinConexion() {
+      for (const vigencia of vigencias.values()) vigencia.sinConexion = true;
+      redibujar();
+    },
     vaciar() {
       tarjetas.vaciar();
       redibujar();
     },
     agregarPerfil: control.agregarBotonera,
     terminarReconstruccion() {
+      // A profile gone with this rebuild takes its record along: a new one of that name starts unconfirmed.
+      const claves = new Set(tarjetas.estados().map((estado) => estado.clave));
+      for (const clave of vigencias.keys()) if (!claves.has(clave)) vigencias.delete(clave);
       redibujar();
       ui.showSlide(IDS.contenedorControles, 0);
+      // The ages read "hace 3 min": they are drawn again while the cards show.
+      if (relojEnMarcha) return;
+      relojEnMarcha = true;
+      timers.setInterval(() => {
+        if (tarjetas.estados().length > 0) redibujar();
+      }, RELOJ_VIGENCIA_MS);
     },
     mostrarPerfil(clave) {
       ui.showTab(IDS.tabHome);

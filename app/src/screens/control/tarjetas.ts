@@ -2,6 +2,7 @@ import type { Model } from '../../config/document';
 import type { Perfil } from '../../profiles/perfil';
 import { elementos } from '../../protocol/screen-effects';
 import { construirEstadoTarjeta, type EstadoTarjeta } from './estado-tarjeta';
+import type { Vigencia } from './vigencia';
 
 /** The parts of a card that other modules reach by element name. */
 export type ParteTarjeta =
@@ -29,7 +30,8 @@ export interface Tarjetas {
   estados(): readonly EstadoTarjeta[];
 }
 
-export function createTarjetas(): Tarjetas {
+/** `vigenciaDe` hands each card its profile's record of how current its state is, which outlives the card. */
+export function createTarjetas(vigenciaDe?: (clave: string) => Vigencia): Tarjetas {
   let lista: Tarjeta[] = [];
   let estados: readonly EstadoTarjeta[] = [];
   const porClave = new Map<string, Tarjeta>();
@@ -49,6 +51,7 @@ export function createTarjetas(): Tarjetas {
     agregar(perfil, modelo) {
       const estado = construirEstadoTarjeta(perfil, modelo);
       const { clave } = estado;
+      if (vigenciaDe) estado.vigencia = vigenciaDe(clave);
       const tarjeta: Tarjeta = { estado, perfil };
       // The store holds one profile per key; building a key again replaces its card.
       const anterior = porClave.get(clave);

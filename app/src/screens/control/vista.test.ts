@@ -30,6 +30,21 @@ function bench(...perfiles: Perfil[]) {
 }
 
 describe('the drawn cards', () => {
+  test('a card says how current its state is, marks an old one, and names an alarm in progress as text', () => {
+    const banco = bench(testProfile({ nombre: 'Casa', estadoPanel: 'ARMADO' }));
+    const texto = (id: string) => porId(id).textContent?.replace(/\s+/g, ' ').trim();
+    expect(texto('vigenciaCasa')).toBe('Sin confirmar Esperando el estado del panel');
+    expect(porId('controlesDeMandoCasa').classList.contains('no-vigente')).toBe(true);
+    banco.screen.efectos.setEstadoDisparado(banco.stored('Casa'));
+    banco.screen.efectos.mostrarAlarma(banco.stored('Casa'), '<b>Disparo de Zona: 3</b>');
+    expect(texto('vigenciaCasa')).toBe('Confirmado ahora');
+    expect(porId('controlesDeMandoCasa').classList.contains('no-vigente')).toBe(false);
+    expect(texto('alarmaEnCursoCasa')).toBe('<b>Disparo de Zona: 3</b>');
+    banco.screen.marcarSinConexion();
+    expect(porId('controlesDeMandoCasa').className).toContain('sin-conexion');
+    expect(texto('vigenciaCasa')).toMatch(/^Sin conexión Último estado confirmado a las \d\d:\d\d$/);
+  });
+
   test('texts from the profile reach the page as text', () => {
     const hostil = '<img src=x onerror=alert(1)>';
     const perfil = testProfile({ nombre: hostil, pgms: [{ id: 1, name: hostil, state: false }] });

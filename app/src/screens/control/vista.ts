@@ -5,6 +5,7 @@ import { elementos } from '../../protocol/screen-effects';
 import { glifo } from '../marcado';
 import type { EstadoTarjeta } from './estado-tarjeta';
 import { DESCRIPCION_IMAGEN, IMAGENES } from './imagenes';
+import type { LeyendaVigencia } from './vigencia';
 
 /** What the card's controls ask for, by profile key. */
 export interface AccionesControl {
@@ -146,12 +147,21 @@ function mandos(estado: EstadoTarjeta, acciones: AccionesControl) {
 }
 
 /** What a card's slide holds, drawn into the slide itself: a change redraws that one card alone. */
-export function vistaTarjeta(estado: EstadoTarjeta, acciones: AccionesControl, logo: string | undefined) {
+export function vistaTarjeta(
+  estado: EstadoTarjeta,
+  acciones: AccionesControl,
+  logo: string | undefined,
+  leyenda?: LeyendaVigencia,
+) {
   const { clave } = estado;
+  const marcas = `${estado.retenida ? ' retenida' : ''}${leyenda?.aviso ? ' no-vigente' : ''}${
+    estado.vigencia.sinConexion ? ' sin-conexion' : ''
+  }`;
   return html`<div
       id=${elementos.controlesDeMando(clave)}
-      class="controles-mando ${estado.clase}${estado.retenida ? ' retenida' : ''}"
+      class="controles-mando ${estado.clase}${marcas}"
       ?inert=${estado.retenida}
+      aria-busy=${estado.retenida ? 'true' : 'false'}
     >
       ${logo ? html`<img class="logo-proveedor" src=${logo} alt="" />` : nothing}
       <header class="cabecera-control">
@@ -184,6 +194,21 @@ export function vistaTarjeta(estado: EstadoTarjeta, acciones: AccionesControl, l
         <svg viewBox="0 0 120 120" aria-hidden="true" focusable="false">${IMAGENES[estado.imagen]}</svg>
       </div>
       <p id=${elementos.txtEstado(clave)} class="texto-estado" aria-live="polite">${estado.textoEstado}</p>
+      ${
+        estado.vigencia.alarma
+          ? html`<p id=${elementos.alarmaEnCurso(clave)} class="alarma-en-curso" role="alert">
+              ${estado.vigencia.alarma}
+            </p>`
+          : nothing
+      }
+      ${
+        leyenda
+          ? html`<p id=${elementos.vigencia(clave)} class="vigencia">
+              ${leyenda.aviso ? html`<span class="aviso-vigencia">${leyenda.aviso}</span>` : nothing}
+              <span class="edad-estado">${leyenda.texto}</span>
+            </p>`
+          : nothing
+      }
       ${estado.modeloDisponible ? mandos(estado, acciones) : nothing}
     </div>`;
 }

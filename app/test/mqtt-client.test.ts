@@ -164,3 +164,53 @@ describe.each(implementations)('the MQTT client seam: %s', (_name, make) => {
     await expect(connection.publish('t', 'x', { qos: 2, retain: false })).rejects.toThrow();
   });
 });
+
+describe.each([
+  ['TCP', false],
+  ['WebSocket', true],
+])('a persistent session of the mqtt.js client over Aedes (%s)', (_name, webSocket) => {
+  let broker: AedesTestBroker;
+  let factory: MqttClientFactory;
+  beforeEach(async () => {
+    broker = aedesBroker(await freePort(), { webSocketPort: webSocket ? await freePort() : undefined });
+    await broker.start();
+    factory = webSocket
+      ? createWebSocketMqttClientFactory({ webSocketUrl: broker.webSocketUrl as string })
+      : createTcpMqttClientFactory();
+  });
+  afterEach(async () => {
+    await broker.stop();
+  });
+
+  test('says whether the broker kept the session, and hands over what it held once the handler is set', async () => {
+    const settings = { ...settingsFor(broker.port), clean: false, keepaliveSeconds: 10 };
+    const first = await factory.connect(settings);
+    expect(first.sessionPresent).toBe(false);
+    await first.subscribe('nimbra/VD01/860', 1);
+    await first.disconnect();
+    const panel = await factory.connect({ ...settingsFor(broker.port), clientId: 'panel-side' });
+    for (const payload of ['uno', 'dos', 'tres'])
+      await panel.publish('nimbra/VD01/860', payload, { qos: 1, retain: false });
+    await panel.disconnect();
+
+    const again = await factory.connect(settings);
+    expect(again.sessionPresent).toBe(true);
+    // The held messages came right behind the CONNACK, before any handler was set.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const received: string[] = [];
+    again.setHandler('nimbra/VD01/860', (payload) => received.push(text(payload)));
+    expect(received).toEqual(['uno', 'dos', 'tres']);
+    await again.disconnect();
+  });
+
+  test('a publication the broker has not taken can be withdrawn; one it took cannot', async () => {
+    const connection = await factory.connect(settingsFor(broker.port));
+    const taken = connection.publish('nimbra/VD01/S1/TXaPP', 'x', { qos: 2, retain: false });
+    await taken;
+    expect(taken.withdraw()).toBe(false);
+    const pending = connection.publish('nimbra/VD01/S1/TXaPP', 'y', { qos: 2, retain: false });
+    expect(pending.withdraw()).toBe(true);
+    await expect(pending).rejects.toThrow(/removed/i);
+    await connection.disconnect();
+  });
+});

@@ -14,6 +14,8 @@ import { topicMatches } from './mqtt';
 /** The broker's SUBACK code for a refused subscription. */
 const SUBSCRIPTION_REFUSED = 128;
 const CONNECT_TIMEOUT_MS = 10_000;
+/** Messages kept for a topic whose handler is not set yet; more are dropped. */
+const MAX_WAITING_MESSAGES = 1000;
 
 /** mqtt.js options shared by the browser and Node: 3.1.1, and no reconnection of its own. */
 export function mqttJsOptions(settings: MqttConnectSettings): IClientOptions {
@@ -87,14 +89,20 @@ function wrapConnected(client: MqttClient, sessionPresent: boolean): MqttConnect
     lost = true;
     lostListener?.(lastError);
   });
-  client.on('message', (topic, payload) => {
-    const handler = handlers.get(topic) ?? findWildcardHandler(handlers, topic);
-    if (!handler) return;
+  const run = (handler: PayloadHandler, payload: Uint8Array, topic: string) => {
     try {
       handler(payload, topic);
     } catch {
       // A failing handler must not break the client's packet stream; handlers log their own.
     }
+  };
+  // A persistent session delivers what the broker held right behind the CONNACK, before the
+  // app has set its handlers: those messages wait for the handler of their topic.
+  const waiting: Array<{ topic: string; payload: Uint8Array }> = [];
+  client.on('message', (topic, payload) => {
+    const handler = handlers.get(topic) ?? findWildcardHandler(handlers, topic);
+    if (handler) run(handler, payload, topic);
+    else if (waiting.length < MAX_WAITING_MESSAGES) waiting.push({ topic, payload });
   });
 
   /** Runs one mqtt.js request, failing it at once if the connection closes first. */
@@ -145,6 +153,15 @@ function wrapConnected(client: MqttClient, sessionPresent: boolean): MqttConnect
     },
     setHandler(topicFilter, handler) {
       handlers.set(topicFilter, handler);
+      for (let index = 0; index < waiting.length; ) {
+        const message = waiting[index];
+        if (!topicMatches(topicFilter, message.topic)) {
+          index += 1;
+          continue;
+        }
+        waiting.splice(index, 1);
+        run(handler, message.payload, message.topic);
+      }
     },
     publish(topic, payload, options) {
       let messageId: number | undefined;

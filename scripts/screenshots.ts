@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { Perfil } from '../app/src/profiles/perfil';
+import { type FaultyLink, startFaultyLink } from '../app/test/support/faulty-link';
 import { casa, casaDos, keyOf, local, oficina, quinta, withProfiles } from '../e2e/profiles';
 import { DEMO_IMEI, type SimulatorApi, simulatorApi } from '../e2e/simulator';
 import {
@@ -386,6 +387,54 @@ async function control(walk: Walk) {
   await shot('control-exceso', 'Control: exceso de alarmas');
 }
 
+/** The link between the phone and the broker: open for every walk but the bad network's. */
+let link: FaultyLink | undefined;
+
+/** The cards on a bad network: confirmed, without connection, an alarm in progress, a state grown old. */
+async function badNetwork(walk: Walk) {
+  const { page, context, shot, simulator } = walk;
+  if (!link) throw new Error('no faulty link');
+  // A short bound, so that the walk sees a state grow old.
+  await context.route('**/settings.json', async (route) => {
+    const answer = await route.fetch();
+    await route.fulfill({ response: answer, json: { ...(await answer.json()), stateMaxAgeSeconds: 60 } });
+  });
+  await page.goto(`${walk.kit.kit.httpUrl}/`);
+  await dismissPushAlert(page);
+  await unlock(page, JOURNEY_PASSWORD);
+  await page.locator('#tab-home.tab-active').waitFor({ timeout: 20_000 });
+  const clave = keyOf('Casa');
+  const has = (id: string, name: string, present: boolean, timeout = 40_000) =>
+    page.waitForFunction(
+      ([element, cls, wanted]) => document.getElementById(element)?.classList.contains(cls) === wanted,
+      [`controlesDeMando${clave}`, name, present] as const,
+      { timeout },
+    );
+  await has('', 'no-vigente', false);
+  await closeBanners(page);
+  await shot('control-confirmado', 'Control: estado confirmado ahora');
+
+  link.halfOpen();
+  try {
+    await has('', 'sin-enlace', true);
+    await shot('control-sin-conexion', 'Control: sin conexión, con la hora del último estado');
+  } finally {
+    link.restore();
+  }
+  await has('', 'sin-enlace', false);
+
+  await simulator.event(DEMO_IMEI.twoPartitions, '113001005');
+  await byId(page, `alarmaEnCurso${clave}`).waitFor({ timeout: 15_000 });
+  await closeBanners(page);
+  await shot('control-alarma-en-curso', 'Control: alarma en curso, con la zona');
+
+  await controlCard(page, clave).refresh.click();
+  await byId(page, `alarmaEnCurso${clave}`).waitFor({ state: 'detached', timeout: 15_000 });
+  await has('', 'no-vigente', true, 120_000);
+  await closeBanners(page);
+  await shot('control-no-actualizado', 'Control: estado no actualizado a tiempo');
+}
+
 /** The inactivity lock, on a kit whose document locks after two seconds without a touch. */
 async function inactivity(walk: Walk) {
   const { page, shot } = walk;
@@ -550,7 +599,12 @@ async function main() {
       pictures.set(picture.id, picture);
   mkdirSync(OUT, { recursive: true });
   buildAppOnce();
-  const kit = await startTestKit({ appLockTimeout: 3600 });
+  link = await startFaultyLink();
+  const kit = await startTestKit({
+    appLockTimeout: 3600,
+    brokerWebSocketUrl: `ws://127.0.0.1:${link.port}/mqtt`,
+  });
+  link.target = Number(new URL(kit.kit.httpUrl).port);
   const browser = await launchChromium();
   try {
     const registered: Record<string, StorageState> = {};
@@ -585,6 +639,7 @@ async function main() {
     await walk(browser, kit, 'Simulador', {}, console_);
     await walk(browser, kit, 'Oficina', {}, office);
     await walk(browser, kit, 'Datos rotos', withState([casa({ password: '12|4' })]), brokenData);
+    await walk(browser, kit, 'Red con fallas', withState(profiles()), badNetwork);
     if (wanted('Bloqueo por inactividad')) {
       const locking = await startTestKit({ appLockTimeout: 2 });
       try {
@@ -598,6 +653,7 @@ async function main() {
     writeIndex();
     await browser.close();
     await kit.stop();
+    await link.close();
   }
   console.log(`${pictures.size} states in ${join(OUT, 'index.html')}`);
 }

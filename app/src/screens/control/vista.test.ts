@@ -41,7 +41,7 @@ describe('the drawn cards', () => {
     expect(porId('controlesDeMandoCasa').classList.contains('no-vigente')).toBe(false);
     expect(texto('alarmaEnCursoCasa')).toBe('<b>Disparo de Zona: 3</b>');
     banco.screen.marcarSinConexion();
-    expect(porId('controlesDeMandoCasa').className).toContain('sin-conexion');
+    expect(porId('controlesDeMandoCasa').className).toContain('sin-enlace');
     expect(texto('vigenciaCasa')).toMatch(/^Sin conexión Último estado confirmado a las \d\d:\d\d$/);
   });
 

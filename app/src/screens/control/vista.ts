@@ -155,7 +155,7 @@ export function vistaTarjeta(
 ) {
   const { clave } = estado;
   const marcas = `${estado.retenida ? ' retenida' : ''}${leyenda?.aviso ? ' no-vigente' : ''}${
-    estado.vigencia.sinConexion ? ' sin-conexion' : ''
+    estado.vigencia.sinConexion ? ' sin-enlace' : ''
   }`;
   return html`<div
       id=${elementos.controlesDeMando(clave)}

@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type FaultyLink, startFaultyLink } from '../app/test/support/faulty-link';
+import { casa, everyDevice, keyOf, storedMessages } from './profiles';
+import { DEMO_IMEI } from './simulator';
+import {
+  byId,
+  controlCard,
+  haveChromium,
+  isHeld,
+  type JourneyBench,
+  openPhone,
+  type Phone,
+  SYNCED,
+  startJourneyBench,
+} from './support';
+
+const PROFILES = everyDevice();
+const KEYS = PROFILES.map((perfil) => keyOf(perfil.nombre));
+
+describe.skipIf(!haveChromium)('the cards on a bad network', () => {
+  let link: FaultyLink;
+  let bench: JourneyBench;
+  let phone: Phone | undefined;
+
+  beforeAll(async () => {
+    link = await startFaultyLink();
+    // The app reaches the broker through the faulty link; pages and services come straight.
+    bench = await startJourneyBench({ brokerWebSocketUrl: `ws://127.0.0.1:${link.port}/mqtt` });
+    link.target = Number(new URL(bench.started.kit.httpUrl).port);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await bench?.stop();
+    await link?.close();
+  });
+
+  const legend = (clave: string) =>
+    byId((phone as Phone).page, `vigencia${clave}`).evaluate((element) =>
+      (element.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    );
+  const marked = (clave: string) =>
+    controlCard((phone as Phone).page, clave).panel.evaluate((panel) =>
+      panel.classList.contains('sin-enlace'),
+    );
+
+  test('a half-open link marks every card "Sin conexión" within 30 s, held; each mark goes once its state is read again', async () => {
+    phone = await openPhone(bench, PROFILES);
+    for (const perfil of PROFILES)
+      await expect
+        .poll(() => storedMessages(phone!.page, perfil.nombre), { timeout: 30_000 })
+        .toContain(SYNCED);
+    for (const clave of KEYS) await expect.poll(() => legend(clave)).toBe('Confirmado ahora');
+
+    link.halfOpen();
+    const since = Date.now();
+    await expect
+      .poll(() => Promise.all(KEYS.map(marked)), { timeout: 30_000, interval: 250 })
+      .toEqual(KEYS.map(() => true));
+    expect(Date.now() - since).toBeLessThanOrEqual(30_000);
+    for (const clave of KEYS) {
+      expect(await legend(clave)).toMatch(/^Sin conexión Último estado confirmado a las \d\d:\d\d$/);
+      expect(await isHeld(controlCard(phone.page, clave))).toBe(true);
+    }
+
+    link.restore();
+    await expect
+      .poll(() => Promise.all(KEYS.map(marked)), { timeout: 40_000 })
+      .toEqual(KEYS.map(() => false));
+    for (const clave of KEYS) {
+      expect(await legend(clave)).toBe('Confirmado ahora');
+      expect(await isHeld(controlCard(phone.page, clave))).toBe(false);
+    }
+  });
+
+  test('an alarm event shows its card triggered at once and names the zone, until a state read says otherwise', async () => {
+    const page = (phone as Phone).page;
+    const card = controlCard(page, keyOf(casa().nombre));
+    await bench.simulator.event(DEMO_IMEI.twoPartitions, '113001005');
+    await expect.poll(() => card.stateText.textContent()).toBe('Disparado');
+    expect(await byId(page, `alarmaEnCurso${keyOf(casa().nombre)}`).textContent()).toContain('Cocina');
+    await card.refresh.click();
+    await expect
+      .poll(() => byId(page, `alarmaEnCurso${keyOf(casa().nombre)}`).count(), { timeout: 15_000 })
+      .toBe(0);
+  });
+});

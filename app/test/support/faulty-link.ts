@@ -16,6 +16,8 @@ export interface FaultyLink {
   readonly port: number;
   /** Bytes delivered each way since the link started. */
   readonly bytes: { up: number; down: number };
+  /** Writes delivered, both ways: each chunk read from one side is one write to the other. */
+  readonly segments: number;
   readonly mode: LinkMode;
   /** Where the link leads; may be set after the link started. */
   target: number | undefined;
@@ -50,6 +52,7 @@ export async function startFaultyLink(target?: number): Promise<FaultyLink> {
   const pairs = new Set<Pair>();
   let mode: LinkMode = 'open';
   const bytes = { up: 0, down: 0 };
+  let segments = 0;
 
   const later = (action: () => void) => (link.delayMs > 0 ? setTimeout(action, link.delayMs) : action());
 
@@ -59,6 +62,7 @@ export async function startFaultyLink(target?: number): Promise<FaultyLink> {
       const closed = way === 'up' ? pair.brokerClosed : pair.phoneClosed;
       if (!to || closed || to.destroyed) return;
       bytes[way] += chunk.length;
+      segments += 1;
       to.write(chunk);
     });
   };
@@ -148,6 +152,9 @@ export async function startFaultyLink(target?: number): Promise<FaultyLink> {
   const link: FaultyLink = {
     port: address.port,
     bytes,
+    get segments() {
+      return segments;
+    },
     get mode() {
       return mode;
     },

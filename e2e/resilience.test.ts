@@ -5,6 +5,8 @@ import { everyDevice, storedLog } from './profiles';
 import { byId, haveChromium, isHeld, type Phone, SYNCED } from './support';
 
 const PROFILES = everyDevice();
+const STAMP = String.raw`\d{1,2}/[A-Z]{3}/\d{4} @ \d\d:\d\d:\d\d`;
+const MISSING = new RegExp(`^Pueden faltar eventos entre ${STAMP} y ${STAMP}$`);
 const NAMES = PROFILES.map((perfil) => perfil.nombre);
 
 describe.skipIf(!haveChromium)('a lost broker and a lost network', () => {
@@ -23,21 +25,28 @@ describe.skipIf(!haveChromium)('a lost broker and a lost network', () => {
     Object.fromEntries(
       await Promise.all(NAMES.map(async (n) => [n, await storedLog(opened.page, n)] as const)),
     );
-  /** Every entry kept, in order, and after them exactly one fresh state read per profile. */
+  /**
+   * Every entry kept, in order, and after them exactly one fresh state read per profile; a
+   * broker that lost the phone's session first says, once, that events may be missing.
+   */
   const expectOneFreshRead = (
     before: Record<string, EntradaBitacora[]>,
     after: Record<string, EntradaBitacora[]>,
+    sessionLost = false,
   ) => {
     for (const nombre of NAMES) {
       expect(after[nombre].slice(0, before[nombre].length)).toEqual(before[nombre]);
       const added = after[nombre].slice(before[nombre].length);
-      expect(added.map((entry) => entry.texto.slice(entry.texto.indexOf('<br>') + 4))).toEqual([SYNCED]);
+      expect(added.map((entry) => entry.texto.slice(entry.texto.indexOf('<br>') + 4))).toEqual([
+        ...(sessionLost ? [expect.stringMatching(MISSING)] : []),
+        SYNCED,
+      ]);
     }
   };
   const counterLine = (opened: Phone) => byId(opened.page, 'aboutDesconexiones').textContent();
   const heldCards = (opened: Phone) => Promise.all(NAMES.map((nombre) => isHeld(opened.card(nombre))));
 
-  test('the broker stops and starts again: counted, every card held, then a reconnection and fresh states', async () => {
+  test('the broker stops and starts again: counted, every card held, then a reconnection, the gap said and fresh states', async () => {
     const opened = await open();
     const { page } = opened;
     await page.locator('#link-tab-mas').click();
@@ -60,7 +69,8 @@ describe.skipIf(!haveChromium)('a lost broker and a lost network', () => {
     await syncedTimes(opened, 2);
     // The rebuild brings the user back to the first card.
     await page.locator('#tab-home.tab-active').waitFor();
-    expectOneFreshRead(before, await histories(opened));
+    // The kit's broker keeps sessions in memory: started again, it has lost the phone's.
+    expectOneFreshRead(before, await histories(opened), true);
     const attempts = Number((await counterLine(opened))?.split(' ')[0]);
     expect(attempts).toBeGreaterThanOrEqual(2);
     // Up again: no further loss is counted.

@@ -202,3 +202,12 @@ describe('an alarm event shows the profile as triggered', () => {
     expect(g.stored('Casa').estadoPanel).toBe('ARMADO');
   });
 });
+
+test('the alarm of a panic the user just fired keeps the panic display, and names the alarm', () => {
+  const g = graph(casa({ estadoPanel: 'ARMADO' }));
+  g.screen.setEstadoPanico(g.stored('Casa'));
+  g.Comm.doResumeEvento(eventPayload('112001000'));
+  expect(g.screen.displays.get('Casa')).toBe('setEstadoPanico');
+  expect(g.screen.alarms.get('Casa')).toBe('Alarma Panico');
+  expect(g.stored('Casa').estadoPanel).toBe('DISPARADO');
+});

@@ -111,8 +111,9 @@ export function createEventos({ modelos, perfiles, bitacora, screen, diagnostics
     const msg = format(contenido, nombre ?? numero);
     if (codigo.startsWith('1') && fila.state) {
       // An alarm in progress: the card says so at once, as a state read would, and names it.
+      // A panic the user just fired keeps its own display until its state read.
       perfil.estadoPanel = 'DISPARADO';
-      screen.setEstadoDisparado(perfil);
+      if (!screen.isShowingPanic(perfil)) screen.setEstadoDisparado(perfil);
       screen.mostrarAlarma(perfil, msg);
     }
     screen.notifyWithLimit(msg, EVENTO_BANNER_MS);

@@ -31,6 +31,8 @@ export interface CardEffects {
   setEstadoSOS(perfil: Perfil): void;
   /** Names the alarm in progress on the card (its event names the zone) until the panel says otherwise. */
   mostrarAlarma(perfil: Perfil, texto: string): void;
+  /** The card shows a panic the user fired, which the panel's state read replaces. */
+  isShowingPanic(perfil: Perfil): boolean;
 
   /** The waiting mark. */
   setBlinking(element: string, blinking: boolean): void;

@@ -162,7 +162,7 @@ export function brokerContract(makeBroker: () => Promise<TestBroker>) {
     expect(lines).not.toContain('[APP1');
   });
 
-  test('the broker goes away and comes back: counted, locked, reconnected clean, every state asked', async () => {
+  test('the broker goes away and comes back: counted, locked, reconnected keeping the session, every state asked', async () => {
     const before = relay.commands.length;
     await broker.stop();
     await eventually(() => expect(g.MQTT.CANT_DESCONEXIONES).toBe(1));
@@ -170,7 +170,7 @@ export function brokerContract(makeBroker: () => Promise<TestBroker>) {
     expect(g.screen.counterLine.startsWith('1 ')).toBe(true);
     await broker.start();
     await eventually(() => expect(g.MQTT.estado).toBe('activa'), 12_000);
-    expect(connects.at(-1)).toMatchObject({ clean: true, clientId: DEVICE_SERIAL });
+    expect(connects.at(-1)).toMatchObject({ clean: false, clientId: DEVICE_SERIAL });
     expect(g.MQTT.CANT_DESCONEXIONES).toBe(1);
     expect(g.screen.locked.size).toBe(0);
     await eventually(() =>

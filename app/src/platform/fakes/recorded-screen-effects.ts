@@ -71,6 +71,10 @@ export function createRecordedScreenEffects(): RecordedScreenEffects {
     setEstadoNoListo: display('setEstadoNoListo'),
     setEstadoPanico: display('setEstadoPanico'),
     setEstadoSOS: display('setEstadoSOS'),
+    isShowingPanic: (perfil) => {
+      const shown = displays.get(fix(perfil.nombre));
+      return shown === 'setEstadoPanico' || shown === 'setEstadoSOS';
+    },
     mostrarAlarma(perfil, texto) {
       screen.alarms.set(fix(perfil.nombre), texto);
       calls.push({ kind: 'alarm', target: fix(perfil.nombre), value: texto });

@@ -49,6 +49,7 @@ export function createEfectos({ tarjetas, estadoArmado, redibujar }: EfectosDeps
       tarjeta.estado.vigencia.alarma = texto;
       redibujar(tarjeta.estado.clave);
     },
+    isShowingPanic: (perfil) => tarjetas.porClave(fix(perfil.nombre))?.estado.imagen === 'panico',
     lockCard: (clave) => retener(clave, true),
     unlockCard: (clave) => retener(clave, false),
     setBlinking(nombre, parpadea) {

@@ -79,6 +79,8 @@ export interface Plataforma {
 
 /** When the broker last held the phone's session, in ms: where a gap of lost events would begin. */
 const CLAVE_ULTIMO_CONTACTO = 'ultimoContactoBroker';
+/** When each card's state was last confirmed, its "Sin conexión" mark and its alarm in progress. */
+const CLAVE_VIGENCIAS = 'vigenciaEstados';
 
 export const SIN_ESPACIO_PERFILES =
   'No se pudieron guardar los cambios de los perfiles: el teléfono no tiene espacio. Libere espacio y vuelva a intentar.';
@@ -253,6 +255,10 @@ export function armarApp(plataforma: Plataforma) {
     notify,
     logo: () => estado.CONFIGURACION_APP?.logo_url,
     vigenciaEstadoS: leerVigenciaEstado(settings.stateMaxAgeSeconds, diagnostics),
+    almacenVigencias: {
+      leer: () => store.getItem(CLAVE_VIGENCIAS),
+      grabar: (texto) => store.setItem(CLAVE_VIGENCIAS, texto),
+    },
     diagnostics,
   });
   const pantallaEventos = createPantallaEventos({ ui, perfiles: Perfiles, diagnostics });

@@ -10,7 +10,7 @@ import { createPerfiles } from '../profiles/store';
 import type { ComandosUsuario } from '../protocol/commands';
 import { fix } from '../protocol/common';
 import { createControl } from '../screens/control/control';
-import { createPantallaControl } from '../screens/control/index';
+import { createPantallaControl, type PantallaControlDeps } from '../screens/control/index';
 import { createTarjetas } from '../screens/control/tarjetas';
 import { profileStore } from './test-profile';
 
@@ -69,7 +69,11 @@ function buildFakes(profiles: Perfil[]) {
 }
 
 /** The whole control screen, with a rebuild as the start-up and every save run it. */
-export function buildControlScreen(configuration: Configuration, profiles: Perfil[]) {
+export function buildControlScreen(
+  configuration: Configuration,
+  profiles: Perfil[],
+  extra: Partial<PantallaControlDeps> = {},
+) {
   const fakes = buildFakes(profiles);
   const audio = createRecordedAudio();
   const banners: Array<{ text: string; holdMs?: number }> = [];
@@ -84,6 +88,7 @@ export function buildControlScreen(configuration: Configuration, profiles: Perfi
     notify: (text, holdMs) => banners.push({ text, holdMs }),
     logo: () => LOGO,
     diagnostics: fakes.diagnostics,
+    ...extra,
   });
   const rebuild = () => {
     screen.vaciar?.();

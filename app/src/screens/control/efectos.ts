@@ -9,6 +9,8 @@ export interface EfectosDeps {
   estadoArmado: EstadoArmado;
   /** Draws the cards again; with a key, that card is the only one changed. */
   redibujar(clave?: string): void;
+  /** Keeps what the cards say of their states' age and alarms, for the other windows and the next start. */
+  guardarVigencias?(): void;
 }
 
 const botonPrincipal = (tarjeta: Tarjeta, parte: ParteTarjeta): EstadoBotonPrincipal | undefined =>
@@ -28,7 +30,12 @@ const pgmDe = (tarjeta: Tarjeta, parte: ParteTarjeta): EstadoPgm | undefined =>
   parte.tipo === 'pgm' ? tarjeta.estado.pgms.find((pgm) => pgm.id === parte.id) : undefined;
 
 /** What the protocol does to the cards, as changes of their states followed by a redraw. */
-export function createEfectos({ tarjetas, estadoArmado, redibujar }: EfectosDeps): CardEffects {
+export function createEfectos({
+  tarjetas,
+  estadoArmado,
+  redibujar,
+  guardarVigencias,
+}: EfectosDeps): CardEffects {
   /** Changes one part found by element name; a name of no card changes nothing. */
   const cambiar = (nombre: string, cambio: (tarjeta: Tarjeta, parte: ParteTarjeta) => boolean) => {
     const hallado = tarjetas.porElemento(nombre);
@@ -47,6 +54,7 @@ export function createEfectos({ tarjetas, estadoArmado, redibujar }: EfectosDeps
       const tarjeta = tarjetas.porClave(fix(perfil.nombre));
       if (!tarjeta) return;
       tarjeta.estado.vigencia.alarma = texto;
+      guardarVigencias?.();
       redibujar(tarjeta.estado.clave);
     },
     isShowingPanic: (perfil) => tarjetas.porClave(fix(perfil.nombre))?.estado.imagen === 'panico',

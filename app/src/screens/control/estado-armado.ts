@@ -89,8 +89,11 @@ export interface EstadoArmadoDeps {
   notify(text: string, holdMs?: number): void;
   /** The state read that follows a panic display. */
   refrescarEstado(clave: string): void;
-  /** The panel confirmed the profile's state now (a reply or an event set it). */
-  confirmar?(clave: string): void;
+  /**
+   * The panel confirmed the profile's state now (a reply or an event set it); `finAlarma`
+   * when that state ends the alarm the card names.
+   */
+  confirmar?(clave: string, finAlarma: boolean): void;
 }
 
 export type EstadoArmado = Pick<CardEffects, DisplayOperation>;
@@ -117,10 +120,9 @@ export function createEstadoArmado(deps: EstadoArmadoDeps): EstadoArmado {
   const operacion = (fila: FilaOperacion) => (perfil: Perfil) => {
     const clave = fix(perfil.nombre);
     if (fila.sonido) deps.audio.play('alarm-fired');
-    if (fila.confirma) deps.confirmar?.(clave);
+    // Any state the panel reports but the triggered one ends the alarm the card named.
+    if (fila.confirma) deps.confirmar?.(clave, !fila.mantieneAlarma);
     const tarjeta = deps.tarjeta(clave);
-    // Any other state the panel reports ends the alarm the card named.
-    if (tarjeta && fila.confirma && !fila.mantieneAlarma) tarjeta.vigencia.alarma = undefined;
     // A card without its model keeps telling why it has no controls.
     if (tarjeta?.modeloDisponible) {
       tarjeta.imagen = fila.imagen;

@@ -37,6 +37,11 @@ export interface PantallaControlDeps {
   logo(): string | undefined;
   /** Seconds after which a state not confirmed again is marked as not current. */
   vigenciaEstadoS?: number;
+  /**
+   * Where the cards' confirmation times, marks and alarms are kept as one JSON text: the
+   * window that holds the connection writes them, the others and the next start read them.
+   */
+  almacenVigencias?: { leer(): string | null; grabar(texto: string): void };
   diagnostics: Diagnostics;
 }
 
@@ -66,7 +71,40 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
     }
     return vigencia;
   };
-  const tarjetas = createTarjetas(vigenciaDe);
+  // What this window last wrote: a different stored text came from another window, which
+  // holds the connection, and is taken as it stands.
+  let escrito: string | null = null;
+  const guardarVigencias = () =>
+    guardedCall(diagnostics, 'la vigencia de los estados', () => {
+      const texto = JSON.stringify(Object.fromEntries(vigencias));
+      try {
+        deps.almacenVigencias?.grabar(texto);
+        escrito = texto;
+      } catch (error) {
+        // What the store kept is older than these cards: it must not be taken back for them.
+        escrito = deps.almacenVigencias?.leer() ?? null;
+        throw error;
+      }
+    });
+  const cargarVigencias = () =>
+    guardedCall(diagnostics, 'la lectura de la vigencia de los estados', () => {
+      const texto = deps.almacenVigencias?.leer() ?? null;
+      if (texto === null || texto === escrito) return;
+      escrito = texto;
+      const guardadas: unknown = JSON.parse(texto);
+      if (!guardadas || typeof guardadas !== 'object') return;
+      for (const [clave, valor] of Object.entries(guardadas as Record<string, Partial<Vigencia>>)) {
+        if (!valor || typeof valor !== 'object') continue;
+        const vigencia = vigenciaDe(clave);
+        vigencia.confirmadoEn = Number.isFinite(valor.confirmadoEn) ? valor.confirmadoEn : undefined;
+        vigencia.sinConexion = valor.sinConexion === true;
+        vigencia.alarma = typeof valor.alarma === 'string' ? valor.alarma : undefined;
+      }
+    });
+  const tarjetas = createTarjetas((clave) => {
+    if (vigencias.size === 0) cargarVigencias();
+    return vigenciaDe(clave);
+  });
   let relojEnMarcha = false;
 
   // The slides are drawn again only when the cards change (a rebuild, a card built); a card's
@@ -108,10 +146,12 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
     audio: deps.audio,
     timers: deps.timers,
     notify: deps.notify,
-    confirmar: (clave) => {
+    confirmar: (clave, finAlarma) => {
       const vigencia = vigenciaDe(clave);
       vigencia.confirmadoEn = timers.now();
       vigencia.sinConexion = false;
+      if (finAlarma) vigencia.alarma = undefined;
+      guardarVigencias();
     },
     refrescarEstado: (clave) =>
       guardedCall(diagnostics, 'el refresco despues del panico', () => {
@@ -120,7 +160,7 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
       }),
   });
 
-  const efectos = createEfectos({ tarjetas, estadoArmado, redibujar });
+  const efectos = createEfectos({ tarjetas, estadoArmado, redibujar, guardarVigencias });
 
   return {
     nombre: 'la pantalla de control',
@@ -129,6 +169,7 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
     agregarBotonera: control.agregarBotonera,
     marcarSinConexion() {
       for (const vigencia of vigencias.values()) vigencia.sinConexion = true;
+      guardarVigencias();
       redibujar();
     },
     vaciar() {
@@ -139,6 +180,7 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
     terminarReconstruccion() {
       // A profile gone with this rebuild takes its record along: a new one of that name starts unconfirmed.
       const claves = new Set(tarjetas.estados().map((estado) => estado.clave));
+      cargarVigencias();
       for (const clave of vigencias.keys()) if (!claves.has(clave)) vigencias.delete(clave);
       redibujar();
       ui.showSlide(IDS.contenedorControles, 0);
@@ -146,7 +188,9 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
       if (relojEnMarcha) return;
       relojEnMarcha = true;
       timers.setInterval(() => {
-        if (tarjetas.estados().length > 0) redibujar();
+        if (tarjetas.estados().length === 0) return;
+        cargarVigencias();
+        redibujar();
       }, RELOJ_VIGENCIA_MS);
     },
     mostrarPerfil(clave) {

@@ -130,3 +130,67 @@ describe('the cards and the freshness of their states', () => {
     expect(b.card('Oficina').vigencia.alarma).toBeUndefined();
   });
 });
+
+describe('what the cards say of their states, across windows and starts', () => {
+  let configuration: Configuration;
+  beforeAll(async () => {
+    configuration = await loadConfiguration();
+  });
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const shared = () => {
+    let text: string | null = null;
+    return {
+      leer: () => text,
+      grabar: (value: string) => {
+        text = value;
+      },
+    };
+  };
+  const window_ = (almacenVigencias: ReturnType<typeof shared>) => {
+    const banco = buildControlScreen(
+      configuration,
+      [testProfile({ nombre: 'Casa', estadoPanel: 'ARMADO' })],
+      {
+        almacenVigencias,
+      },
+    );
+    banco.rebuild();
+    return banco;
+  };
+
+  test('a window without the connection shows what the leading one confirmed, marked and named', () => {
+    const store = shared();
+    const leading = window_(store);
+    const following = window_(store);
+    leading.screen.efectos.setEstadoDisparado(leading.stored('Casa'));
+    leading.screen.efectos.mostrarAlarma(leading.stored('Casa'), 'Disparo de Zona: Cocina');
+    vi.advanceTimersByTime(RELOJ_VIGENCIA_MS);
+    expect(following.card('Casa').vigencia).toEqual({
+      confirmadoEn: NOW,
+      sinConexion: false,
+      alarma: 'Disparo de Zona: Cocina',
+    });
+    leading.screen.marcarSinConexion();
+    following.rebuild();
+    expect(following.card('Casa').vigencia.sinConexion).toBe(true);
+  });
+
+  test('the next start shows the last confirmation, and an old one is marked', () => {
+    const store = shared();
+    const first = window_(store);
+    first.screen.efectos.setEstadoArmado(first.stored('Casa'));
+    vi.setSystemTime(NOW + 60 * MIN);
+    const next = window_(store);
+    expect(leyendaVigencia(next.card('Casa').vigencia, Date.now(), BOUND)).toEqual({
+      aviso: 'Estado no actualizado',
+      texto: 'Confirmado hace 1 h',
+    });
+  });
+});

@@ -404,24 +404,24 @@ async function badNetwork(walk: Walk) {
   await unlock(page, JOURNEY_PASSWORD);
   await page.locator('#tab-home.tab-active').waitFor({ timeout: 20_000 });
   const clave = keyOf('Casa');
-  const has = (id: string, name: string, present: boolean, timeout = 40_000) =>
+  const has = (name: string, present: boolean, timeout = 40_000) =>
     page.waitForFunction(
       ([element, cls, wanted]) => document.getElementById(element)?.classList.contains(cls) === wanted,
       [`controlesDeMando${clave}`, name, present] as const,
       { timeout },
     );
-  await has('', 'no-vigente', false);
+  await has('no-vigente', false);
   await closeBanners(page);
   await shot('control-confirmado', 'Control: estado confirmado ahora');
 
   link.halfOpen();
   try {
-    await has('', 'sin-enlace', true);
+    await has('sin-enlace', true);
     await shot('control-sin-conexion', 'Control: sin conexión, con la hora del último estado');
   } finally {
     link.restore();
   }
-  await has('', 'sin-enlace', false);
+  await has('sin-enlace', false);
 
   await simulator.event(DEMO_IMEI.twoPartitions, '113001005');
   await byId(page, `alarmaEnCurso${clave}`).waitFor({ timeout: 15_000 });
@@ -430,7 +430,7 @@ async function badNetwork(walk: Walk) {
 
   await controlCard(page, clave).refresh.click();
   await byId(page, `alarmaEnCurso${clave}`).waitFor({ state: 'detached', timeout: 15_000 });
-  await has('', 'no-vigente', true, 120_000);
+  await has('no-vigente', true, 120_000);
   await closeBanners(page);
   await shot('control-no-actualizado', 'Control: estado no actualizado a tiempo');
 }

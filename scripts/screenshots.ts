@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { Perfil } from '../app/src/profiles/perfil';
 import { type FaultyLink, startFaultyLink } from '../app/test/support/faulty-link';
+import { HISTORY_NIGHT } from '../e2e/history-night';
 import { casa, casaDos, keyOf, local, oficina, quinta, withProfiles } from '../e2e/profiles';
 import { DEMO_IMEI, type SimulatorApi, simulatorApi } from '../e2e/simulator';
 import {
@@ -435,6 +436,31 @@ async function badNetwork(walk: Walk) {
   await shot('control-no-actualizado', 'Control: estado no actualizado a tiempo');
 }
 
+/** A history page with its filters: days, an alarm with its restore, each chip, a search. */
+async function historyFilters(walk: Walk) {
+  const { page, shot } = walk;
+  await page.goto(`${walk.kit.kit.httpUrl}/`);
+  await dismissPushAlert(page);
+  await unlock(page, JOURNEY_PASSWORD);
+  await connected(page);
+  await closeBanners(page);
+  await page.locator('#link-tab-eventos').click();
+  await page.locator('#tab-eventos.tab-active').waitFor();
+  const history = byId(page, `bitacora${keyOf('Casa')}`);
+  await history.locator('.chip-bitacora').first().waitFor();
+  await closeBanners(page);
+  await shot('historial-dias', 'Historial: días, alarma con su restablecimiento');
+  await history.getByRole('button', { name: 'Alarmas' }).click();
+  await shot('historial-alarmas', 'Historial: solo alarmas');
+  await history.getByRole('button', { name: 'Armado/Desarmado' }).click();
+  await shot('historial-armado', 'Historial: armado y desarmado');
+  await history.getByRole('button', { name: 'Todos' }).click();
+  await history.getByRole('searchbox').fill('cocina');
+  await shot('historial-busqueda', 'Historial: búsqueda');
+  await history.getByRole('searchbox').fill('nada de esto');
+  await shot('historial-sin-coincidencias', 'Historial: nada coincide');
+}
+
 /** The inactivity lock, on a kit whose document locks after two seconds without a touch. */
 async function inactivity(walk: Walk) {
   const { page, shot } = walk;
@@ -636,6 +662,13 @@ async function main() {
     await walk(browser, kit, 'Sin conexión', withState(), (step) => offline(step, true));
     await walk(browser, kit, 'Sin conexión', {}, (step) => offline(step, false));
     await walk(browser, kit, 'Control e historial', withState(profiles()), control);
+    await walk(
+      browser,
+      kit,
+      'Historial con filtros',
+      withState([casa({ bitacora: HISTORY_NIGHT })]),
+      historyFilters,
+    );
     await walk(browser, kit, 'Simulador', {}, console_);
     await walk(browser, kit, 'Oficina', {}, office);
     await walk(browser, kit, 'Datos rotos', withState([casa({ password: '12|4' })]), brokenData);

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createPhoneDialogs } from '../platform/dialogs';
 import { createFakeUi } from '../platform/fakes/fake-ui';
+import { createRecordedFileSharer } from '../platform/fakes/file-sharer';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { createPerfiles } from '../profiles/store';
@@ -19,7 +20,13 @@ function montar(...lista: PerfilDePrueba[]) {
   const diagnostics = createRecordedDiagnostics();
   const perfiles = createPerfiles({ store, diagnostics });
   const ui = createFakeUi();
-  const eventos = createPantallaEventos({ ui, perfiles, diagnostics });
+  const eventos = createPantallaEventos({
+    ui,
+    perfiles,
+    diagnostics,
+    sharer: createRecordedFileSharer(),
+    now: () => Date.UTC(2024, 0, 5),
+  });
   createPaginas({
     pantallas: [eventos],
     perfiles,

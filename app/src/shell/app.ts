@@ -10,6 +10,7 @@ import type { DeviceInfo } from '../platform/device';
 import type { Diagnostics } from '../platform/diagnostics';
 import { createPhoneDialogs, type PhoneDialogs } from '../platform/dialogs';
 import type { Sha512Hex } from '../platform/digest';
+import type { FileSharer } from '../platform/file-sharer';
 import type { Geolocation } from '../platform/geolocation';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -71,6 +72,7 @@ export interface Plataforma {
   qrScanner: QrScanner;
   sha512Hex: Sha512Hex;
   settings: DeploymentSettings;
+  sharer: FileSharer;
   /** A native shell's own dialogs; the UI framework draws them otherwise. */
   dialogs?: PhoneDialogs;
   /** The app's other windows on this phone; absent where it has only one. */
@@ -261,7 +263,13 @@ export function armarApp(plataforma: Plataforma) {
     },
     diagnostics,
   });
-  const pantallaEventos = createPantallaEventos({ ui, perfiles: Perfiles, diagnostics });
+  const pantallaEventos = createPantallaEventos({
+    ui,
+    perfiles: Perfiles,
+    diagnostics,
+    sharer: plataforma.sharer,
+    now: () => timers.now(),
+  });
   const pantallas: Pantalla[] = [pantallaPerfiles, pantallaControl, pantallaEventos];
 
   const bitacora = createBitacora({

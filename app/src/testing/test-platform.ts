@@ -5,6 +5,7 @@ import { createRecordedAudio } from '../platform/fakes/audio';
 import { createScriptedContacts } from '../platform/fakes/contacts';
 import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
 import { createFakeUi } from '../platform/fakes/fake-ui';
+import { createRecordedFileSharer } from '../platform/fakes/file-sharer';
 import { createScriptedGeolocation } from '../platform/fakes/geolocation';
 import { createFakeLifecycle } from '../platform/fakes/lifecycle';
 import { createMemoryDatabases } from '../platform/fakes/local-databases';
@@ -77,6 +78,7 @@ export function createTestPlatform(opciones: { documento?: unknown; inicial?: Re
     qrScanner: createScriptedQrScanner(),
     sha512Hex,
     settings: TEST_SETTINGS,
+    sharer: createRecordedFileSharer(),
   } satisfies Plataforma;
   return { ...plataforma, broker };
 }

@@ -10,6 +10,7 @@ import { createWebAudio } from './audio';
 import { createWebContactsPicker } from './contacts';
 import { createWebDeviceInfo } from './device-info';
 import { createFetchHttpClient } from './fetch-http';
+import { createWebFileSharer } from './file-sharer';
 import { createFramework7Ui } from './framework7-ui';
 import { createWebGeolocation } from './geolocation';
 import { createIndexedDbDatabases } from './indexeddb-databases';
@@ -55,5 +56,6 @@ export function createWebPlatform(base: WebPlatformBase): Plataforma {
     sha512Hex,
     settings,
     windows: createWebWindows(),
+    sharer: createWebFileSharer(),
   };
 }

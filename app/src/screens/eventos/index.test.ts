@@ -3,6 +3,7 @@ import { render } from 'lit-html';
 import { describe, expect, test } from 'vitest';
 import { createBitacora } from '../../log/bitacora';
 import { createFakeUi } from '../../platform/fakes/fake-ui';
+import { createRecordedFileSharer } from '../../platform/fakes/file-sharer';
 import { createMemoryStore } from '../../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../../platform/fakes/recorded-diagnostics';
 import { CLAVE_PERFILES, claveBitacora, createPerfiles } from '../../profiles/store';
@@ -27,7 +28,13 @@ function montarSobre(inicial: Record<string, string>, limiteBitacora?: number) {
   const diagnostics = createRecordedDiagnostics();
   const perfiles = createPerfiles({ store, diagnostics, limiteBitacora });
   const ui = createFakeUi();
-  const eventos = createPantallaEventos({ ui, perfiles, diagnostics });
+  const eventos = createPantallaEventos({
+    ui,
+    perfiles,
+    diagnostics,
+    sharer: createRecordedFileSharer(),
+    now: () => Date.UTC(2024, 0, 5),
+  });
   const paginas = createPaginas({
     pantallas: [eventos],
     perfiles,

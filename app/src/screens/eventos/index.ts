@@ -1,18 +1,32 @@
 import type { BitacoraView } from '../../log/bitacora';
 import type { Diagnostics } from '../../platform/diagnostics';
+import type { FileSharer } from '../../platform/file-sharer';
 import { StoreWriteError } from '../../platform/key-value-store';
-import type { Screen } from '../../platform/ui';
+import type { Screen, Ui } from '../../platform/ui';
 import type { Perfil } from '../../profiles/perfil';
 import type { Perfiles } from '../../profiles/store';
 import { fix } from '../../protocol/common';
 import { IDS } from '../../shell/ids';
 import type { Pantalla } from '../paginas';
-import { type EntradaVista, entradaVista, type PaginaBitacora, vistaBitacoras } from './vista';
+import { historialCsv, nombreArchivoCsv } from './compartir';
+import type { Filtro } from './filtros';
+import {
+  type AccionesBitacora,
+  type EntradaVista,
+  entradaVista,
+  itemsDePagina,
+  type PaginaBitacora,
+  vistaBitacoras,
+} from './vista';
 
 export type { EntradaVista, PaginaBitacora } from './vista';
 
 export interface PantallaEventosDeps {
-  ui: Pick<Screen, 'render' | 'showSlide' | 'shownSlide' | 'onSlideChange' | 'setText'>;
+  ui: Pick<Screen, 'render' | 'showSlide' | 'shownSlide' | 'onSlideChange' | 'setText'> &
+    Pick<Ui, 'toast' | 'notify'>;
+  sharer: FileSharer;
+  /** Today, for the exported file's name. */
+  now: () => number;
   perfiles: Pick<Perfiles, 'listarPerfiles' | 'grabarPerfil' | 'sumarNoLeidos' | 'leerBitacora'>;
   diagnostics: Diagnostics;
 }
@@ -53,7 +67,16 @@ const entradasDe = (bitacora: ReadonlyArray<unknown>) => {
 };
 
 /** The history pages of the "Eventos" tab, one per profile, and the tab's unread badge. */
-export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEventosDeps): PantallaEventos {
+export const HISTORIAL_DESCARGADO = 'Historial descargado';
+export const HISTORIAL_NO_COMPARTIDO = 'No se pudo compartir el historial';
+
+export function createPantallaEventos({
+  ui,
+  perfiles,
+  diagnostics,
+  sharer,
+  now,
+}: PantallaEventosDeps): PantallaEventos {
   let paginas: PaginaBitacora[] = [];
   const porClave = new Map<string, PaginaBitacora>();
   let paginaInicial = 0;
@@ -71,7 +94,43 @@ export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEve
     pagina.revision += 1;
     dibujar();
   };
-  const dibujar = () => ui.render(IDS.contenedorBitacoras, vistaBitacoras(paginas, enVista, mostrarMas));
+  // What the user chose on each page, kept across rebuilds for the launch.
+  const elecciones = new Map<string, { filtro: Filtro; busqueda: string }>();
+  const redibujar = (pagina: PaginaBitacora) => {
+    elecciones.set(pagina.clave, { filtro: pagina.filtro, busqueda: pagina.busqueda });
+    pagina.mostradas = ENTRADAS_POR_TRAMO;
+    pagina.revision += 1;
+    dibujar();
+  };
+  const compartir = async (pagina: PaginaBitacora) => {
+    const csv = historialCsv(itemsDePagina(pagina), pagina.particion);
+    try {
+      const salida = await sharer.shareFile({
+        name: nombreArchivoCsv(pagina.nombre, new Date(now())),
+        type: 'text/csv',
+        text: csv,
+      });
+      if (salida === 'downloaded') ui.toast([HISTORIAL_DESCARGADO]);
+    } catch {
+      diagnostics.log('El historial no se pudo compartir');
+      ui.notify({ text: HISTORIAL_NO_COMPARTIDO, holdMs: 2_000 });
+    }
+  };
+  const acciones: AccionesBitacora = {
+    alAcercarseAlFinal: mostrarMas,
+    alFiltrar(pagina, filtro: Filtro) {
+      if (pagina.filtro === filtro) return;
+      pagina.filtro = filtro;
+      redibujar(pagina);
+    },
+    alBuscar(pagina, busqueda) {
+      if (pagina.busqueda === busqueda) return;
+      pagina.busqueda = busqueda;
+      redibujar(pagina);
+    },
+    alCompartir: (pagina) => void compartir(pagina),
+  };
+  const dibujar = () => ui.render(IDS.contenedorBitacoras, vistaBitacoras(paginas, enVista, acciones));
 
   /** The tab shown or hidden, or another page in view: pages that leave the view start over. */
   const cambiarVista = (visible: boolean, indice: number) => {
@@ -99,6 +158,12 @@ export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEve
       entradas: entradasDe(perfiles.leerBitacora(clave)),
       mostradas: ENTRADAS_POR_TRAMO,
       revision: 0,
+      version: 0,
+      nombre: String(perfil.nombre),
+      particion: Number(perfil.partition) || 0,
+      // A rebuild keeps what the user chose on the page.
+      filtro: elecciones.get(clave)?.filtro ?? 'todos',
+      busqueda: elecciones.get(clave)?.busqueda ?? '',
     };
     const previa = porClave.get(pagina.clave);
     if (previa) paginas[paginas.indexOf(previa)] = pagina;
@@ -123,6 +188,7 @@ export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEve
     // The page holds no more than the history does: what its bound dropped leaves its bottom.
     const guardadas = perfiles.leerBitacora(clave).length;
     if (guardadas > 0 && pagina.entradas.length > guardadas) pagina.entradas.length = guardadas;
+    pagina.version += 1;
     // A page out of view shows the entry when it comes into view.
     if (!enVista(paginas.indexOf(pagina))) return;
     // The entries already drawn stay drawn: the new one only goes on top.
@@ -135,6 +201,7 @@ export function createPantallaEventos({ ui, perfiles, diagnostics }: PantallaEve
     const pagina = porClave.get(clave);
     if (!pagina) return;
     pagina.entradas.length = 0;
+    pagina.version += 1;
     pagina.mostradas = ENTRADAS_POR_TRAMO;
     pagina.revision += 1;
     if (!reconstruyendo && enVista(paginas.indexOf(pagina))) dibujar();

@@ -45,6 +45,12 @@ export interface PantallaEventos extends Pantalla, BitacoraView {
 export const ENTRADAS_POR_TRAMO = 40;
 
 /**
+ * Entries drawn at once after a chip or the search changed what is shown: more than a tall
+ * phone's screen holds, and the rest as the user scrolls, so the answer to a tap comes at once.
+ */
+export const ENTRADAS_AL_FILTRAR = 20;
+
+/**
  * Pages beside the one in view, on each side, whose entries are drawn: a swipe uncovers a page
  * already drawn. The others hold their title alone until the user comes near them.
  */
@@ -98,7 +104,7 @@ export function createPantallaEventos({
   const elecciones = new Map<string, { filtro: Filtro; busqueda: string }>();
   const redibujar = (pagina: PaginaBitacora) => {
     elecciones.set(pagina.clave, { filtro: pagina.filtro, busqueda: pagina.busqueda });
-    pagina.mostradas = ENTRADAS_POR_TRAMO;
+    pagina.mostradas = ENTRADAS_AL_FILTRAR;
     pagina.revision += 1;
     dibujar();
   };

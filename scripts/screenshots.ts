@@ -461,6 +461,42 @@ async function historyFilters(walk: Walk) {
   await shot('historial-sin-coincidencias', 'Historial: nada coincide');
 }
 
+/** The about screen's offer of the phone's own lock, and its state once on. */
+async function quickUnlock(walk: Walk) {
+  const { page, shot } = walk;
+  // The phone's fingerprint reader, as the DevTools protocol's virtual authenticator.
+  const session = await walk.context.newCDPSession(page);
+  await session.send('WebAuthn.enable', { enableUI: false });
+  await session.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await page.goto(`${walk.kit.kit.httpUrl}/`);
+  await dismissPushAlert(page);
+  await unlock(page, JOURNEY_PASSWORD);
+  await connected(page);
+  await closeBanners(page);
+  await page.locator('#link-tab-mas').click();
+  const offer = page.getByRole('button', { name: 'Desbloquear con huella o bloqueo del teléfono' });
+  await offer.waitFor();
+  await offer.scrollIntoViewIfNeeded();
+  await shot('desbloqueo-oferta', 'Más: desbloquear con el teléfono');
+  await offer.click();
+  await topDialog(page).waitFor();
+  await shot('desbloqueo-contrasena', 'Más: contraseña para activar el desbloqueo');
+  await answerDialog(page, 'OK', { password: JOURNEY_PASSWORD });
+  await page.locator('#acercaDesbloqueo .desbloqueo-estado').waitFor();
+  await wait(2500);
+  await page.locator('#acercaDesbloqueo').scrollIntoViewIfNeeded();
+  await shot('desbloqueo-activado', 'Más: desbloqueo con el teléfono activado');
+}
+
 /** The inactivity lock, on a kit whose document locks after two seconds without a touch. */
 async function inactivity(walk: Walk) {
   const { page, shot } = walk;
@@ -669,6 +705,7 @@ async function main() {
       withState([casa({ bitacora: HISTORY_NIGHT })]),
       historyFilters,
     );
+    await walk(browser, kit, 'Desbloqueo con el teléfono', withState(), quickUnlock);
     await walk(browser, kit, 'Simulador', {}, console_);
     await walk(browser, kit, 'Oficina', {}, office);
     await walk(browser, kit, 'Datos rotos', withState([casa({ password: '12|4' })]), brokenData);

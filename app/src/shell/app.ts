@@ -18,6 +18,7 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { LocalDatabases } from '../platform/local-database';
 import type { MqttClientFactory } from '../platform/mqtt';
 import type { PictureLoader } from '../platform/pictures';
+import type { PlatformAuthenticator } from '../platform/platform-authenticator';
 import type { PushService } from '../platform/push';
 import type { QrScanner } from '../platform/qr-scanner';
 import type { SmsComposer } from '../platform/sms-composer';
@@ -42,8 +43,10 @@ import { createBackup } from '../services/backup';
 import { deepEqual } from '../services/deep-equal';
 import { createNotifications } from '../services/notifications';
 import { createSms } from '../transport/sms';
+import { createAcercaDesbloqueo } from './acerca-desbloqueo';
 import { createMarca } from './branding';
 import { createClients, createRegistro } from './clients';
+import { createDesbloqueoRapido } from './desbloqueo-rapido';
 import { createEfectosPantalla } from './efectos-pantalla';
 import { createEstadoApp } from './estado';
 import { IDS } from './ids';
@@ -73,6 +76,8 @@ export interface Plataforma {
   sha512Hex: Sha512Hex;
   settings: DeploymentSettings;
   sharer: FileSharer;
+  /** The phone's own screen lock or fingerprint. */
+  authenticator: PlatformAuthenticator;
   /** A native shell's own dialogs; the UI framework draws them otherwise. */
   dialogs?: PhoneDialogs;
   /** The app's other windows on this phone; absent where it has only one. */
@@ -199,6 +204,11 @@ export function armarApp(plataforma: Plataforma) {
     diagnostics,
     leerIdCanal: () => Notifications.leerIdCanal(),
   });
+  const desbloqueoRapido = createDesbloqueoRapido({
+    store,
+    authenticator: plataforma.authenticator,
+    diagnostics,
+  });
   const bloqueo = createBloqueo({
     store,
     ui,
@@ -206,6 +216,14 @@ export function armarApp(plataforma: Plataforma) {
     estado,
     configuracionApp,
     sendPerfilAjax: (forzar) => backup.sendPerfilAjax(forzar),
+    diagnostics,
+    desbloqueoRapido,
+  });
+  const acercaDesbloqueo = createAcercaDesbloqueo({
+    ui,
+    desbloqueo: desbloqueoRapido,
+    compararContrasena: (texto) => bloqueo.compararContrasena(texto),
+    estado,
     diagnostics,
   });
   registro = createRegistro({
@@ -441,6 +459,7 @@ export function armarApp(plataforma: Plataforma) {
     registro,
     bloqueo,
     marca,
+    acercaDesbloqueo,
     perfiles: Perfiles,
     paginas,
     comm: nucleo.Comm,
@@ -458,6 +477,7 @@ export function armarApp(plataforma: Plataforma) {
     estado,
     inicio,
     bloqueo,
+    desbloqueoRapido,
     registro,
     marca,
     Clients,

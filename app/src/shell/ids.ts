@@ -35,6 +35,7 @@ export const IDS = {
   aboutVersion: 'aboutVersion',
   aboutDesconexiones: 'aboutDesconexiones',
   aboutHeartbeat: 'aboutHeartbeat',
+  acercaDesbloqueo: 'acercaDesbloqueo',
 } as const;
 
 /** Names of the profile editor's elements: its popups and the fields a person types into. */

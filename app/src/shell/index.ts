@@ -61,6 +61,8 @@ export interface InicioDeps {
   registro: Pick<Registro, 'abrir'>;
   bloqueo: Pick<Bloqueo, 'bienvenida' | 'preguntarContrasenaTimeout'>;
   marca: Pick<Marca, 'switchColorTheme' | 'refrescarMarca' | 'setSocialNetworkLinks'>;
+  /** The about screen's offer of unlocking with the phone's own lock. */
+  acercaDesbloqueo?: { mostrar(): Promise<void> };
   perfiles: Pick<Perfiles, 'migrar' | 'listarPerfiles' | 'enLote'>;
   /** The screens of the main view and the rebuild of the profile pages. */
   paginas: Paginas;
@@ -202,6 +204,11 @@ export function createInicio(deps: InicioDeps): Inicio {
     lifecycle.on('backbutton', onBackButton);
     ui.onTap(IDS.botonProbarAudio, doProbarAudio);
     intentar('los enlaces del proveedor', () => deps.marca.setSocialNetworkLinks());
+    intentar('el desbloqueo con el teléfono', () =>
+      deps.acercaDesbloqueo
+        ?.mostrar()
+        .catch(() => diagnostics.log('El desbloqueo con el teléfono no se pudo mostrar')),
+    );
     paginas.iniciar();
     ui.setText(IDS.aboutUuid, device.uuid);
     ui.setText(

@@ -3,6 +3,7 @@ import type { Diagnostics } from '../platform/diagnostics';
 import type { Sha512Hex } from '../platform/digest';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { DialogField, RichText, Ui } from '../platform/ui';
+import type { DesbloqueoRapido } from './desbloqueo-rapido';
 import { isEmailValid } from './email';
 import type { EstadoApp } from './estado';
 import { IMAGEN_CONTRASENA } from './ids';
@@ -68,10 +69,12 @@ export interface BloqueoDeps {
   configuracionApp: Pick<RegistroConfiguracion, 'guardarConfiguracion'>;
   sendPerfilAjax: (forzar?: boolean) => void;
   diagnostics: Diagnostics;
+  /** The phone's own lock, tried before the password where the owner enrolled it. */
+  desbloqueoRapido?: Pick<DesbloqueoRapido, 'inscripto' | 'intentar' | 'olvidar'>;
 }
 
 export function createBloqueo(deps: BloqueoDeps): Bloqueo {
-  const { store, ui, sha512Hex, estado, diagnostics } = deps;
+  const { store, ui, sha512Hex, estado, diagnostics, desbloqueoRapido } = deps;
   // Lock prompts still waiting for the right password; the lock holds while any is up.
   let bloqueosAbiertos = 0;
 
@@ -159,6 +162,8 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
           return repetirNueva(primera, alGuardar, alFallar);
         }
         if (!guardarContrasena(segunda)) return alFallar();
+        // The phone's lock stood for the old password: the owner enrols it again.
+        desbloqueoRapido?.olvidar();
         deps.sendPerfilAjax(true);
         alGuardar();
       },
@@ -292,6 +297,7 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
             try {
               deps.configuracionApp.guardarConfiguracion(actualizado);
               estado.CONFIGURACION_APP = actualizado;
+              if (correo !== registro.datosPersonalesUsuario?.correo) desbloqueoRapido?.olvidar();
             } catch {
               diagnostics.log('El correo no se pudo guardar');
               return TEXTOS_BLOQUEO.noGuardada;
@@ -312,9 +318,29 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
     });
   };
 
+  const conContrasena = (continuar: () => void) =>
+    preguntarContrasena(continuar, () => conContrasena(continuar));
+
+  /** The phone's own lock where enrolled; the password whenever it does not verify. */
+  const conTelefono = (alAbrir: () => void, sinTelefono: () => void) => {
+    if (!desbloqueoRapido?.inscripto()) return sinTelefono();
+    desbloqueoRapido.intentar().then(
+      (abierto) => (abierto ? alAbrir() : sinTelefono()),
+      () => sinTelefono(),
+    );
+  };
+
   const bienvenida = (continuar: () => void) => {
     if (store.getItem(CLAVE_PRIMERA_VEZ) === null) return bienvenidaPrimeraVez(null, continuar);
-    preguntarContrasena(continuar, () => bienvenida(continuar));
+    // Only the dialog can mend a missing e-mail: the phone's lock waits for a valid one.
+    if (!isEmailValid(correoGuardado())) return conContrasena(continuar);
+    conTelefono(
+      () => {
+        deps.sendPerfilAjax();
+        continuar();
+      },
+      () => conContrasena(continuar),
+    );
   };
 
   const pedirDesbloqueo = () => {
@@ -339,7 +365,10 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
     preguntarContrasenaTimeout() {
       bloqueosAbiertos += 1;
       estado.APP_IS_LOCK = true;
-      pedirDesbloqueo();
+      conTelefono(() => {
+        bloqueosAbiertos -= 1;
+        estado.APP_IS_LOCK = bloqueosAbiertos > 0;
+      }, pedirDesbloqueo);
     },
     compararContrasena,
   };

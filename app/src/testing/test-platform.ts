@@ -11,6 +11,7 @@ import { createFakeLifecycle } from '../platform/fakes/lifecycle';
 import { createMemoryDatabases } from '../platform/fakes/local-databases';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createScriptedPictures } from '../platform/fakes/pictures';
+import { createSoftwareAuthenticator } from '../platform/fakes/platform-authenticator';
 import { createFakePush } from '../platform/fakes/push';
 import { createScriptedQrScanner } from '../platform/fakes/qr-scanner';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
@@ -79,6 +80,7 @@ export function createTestPlatform(opciones: { documento?: unknown; inicial?: Re
     sha512Hex,
     settings: TEST_SETTINGS,
     sharer: createRecordedFileSharer(),
+    authenticator: createSoftwareAuthenticator(),
   } satisfies Plataforma;
   return { ...plataforma, broker };
 }

@@ -15,6 +15,7 @@ import { createFramework7Ui } from './framework7-ui';
 import { createWebGeolocation } from './geolocation';
 import { createIndexedDbDatabases } from './indexeddb-databases';
 import { createWebPictures } from './pictures';
+import { createWebPlatformAuthenticator } from './platform-authenticator';
 import { createWebPush } from './push';
 import { createWebQrScanner } from './qr-scanner';
 import { createWebSmsComposer } from './sms-composer';
@@ -57,5 +58,6 @@ export function createWebPlatform(base: WebPlatformBase): Plataforma {
     settings,
     windows: createWebWindows(),
     sharer: createWebFileSharer(),
+    authenticator: createWebPlatformAuthenticator(base.diagnostics),
   };
 }

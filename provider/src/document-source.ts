@@ -43,7 +43,7 @@ function linkProblem(address: string): string | undefined {
  * The app opens the provider's links and calls its services only on web addresses; it turns any
  * other link (javascript:, data:, …) into none, so the kit refuses a document that holds one.
  */
-function linkErrors(document: ConfigDocument): string[] {
+export function linkErrors(document: ConfigDocument): string[] {
   const links: Array<[path: string, address: unknown]> = [
     ...(['notificator', 'reg_clients', 'reg_perfiles'] as const).map((service): [string, unknown] => [
       `${service}.url`,

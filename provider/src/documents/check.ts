@@ -102,7 +102,10 @@ function checkEvents(model: Model, at: string, problems: string[]): void {
 
     if (copy !== undefined || row.type !== 'EM' || isGenericText(row.content)) return;
     const first = ownByPattern.get(row.pattern);
-    if (first === undefined) return void ownByPattern.set(row.pattern, index);
+    if (first === undefined) {
+      ownByPattern.set(row.pattern, index);
+      return;
+    }
     // A row that repeats the first one's text and state loses nothing to it.
     const earlier = model.events[first];
     if (earlier.content !== row.content || earlier.state !== row.state)

@@ -529,6 +529,31 @@ async function console_(walk: Walk) {
   await mode.selectOption('slow');
   await mode.scrollIntoViewIfNeeded();
   await shot('simulador-modo', 'Simulador: modo de falla, Lento con su demora');
+
+  // The document check page: empty, a broken copy with its lines, the demo document tried out.
+  await page.goto(`${walk.kit.kit.httpUrl}/simulator/documento`);
+  await page.locator('#zona').waitFor();
+  await shot('documento', 'Simulador: revisar un documento');
+  const choose = (name: string, document: unknown) =>
+    page.locator('#documento').setInputFiles({
+      name,
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(document)),
+    });
+  const broken = structuredClone(walk.kit.kit.document);
+  broken.app_lock_timeout = 5;
+  broken.models[0].commands.arm.req_net = broken.models[0].commands.arm.req_net.replace('{partition}', '1');
+  broken.models[1].commands.refresh.res_net = '([A-Z0-9]+)*\\|0\\|OK\\|([0-9efEF])';
+  await choose('configv10-editado.json', broken);
+  await page.getByRole('button', { name: 'Revisar' }).click();
+  await page.locator('#problemas li').first().waitFor();
+  await page.locator('#problemas').scrollIntoViewIfNeeded();
+  await shot('documento-problemas', 'Simulador: documento con problemas');
+  await choose('configv10.json', walk.kit.kit.document);
+  await page.getByLabel(/Probar también cada comando/).check();
+  await page.getByRole('button', { name: 'Revisar' }).click();
+  await page.locator('#resumen.bien').waitFor({ timeout: 30_000 });
+  await shot('documento-bien', 'Simulador: documento sin problemas, probado');
 }
 
 /** The staff's back office on a phone: the login, a refused login, and each list. */

@@ -2,7 +2,10 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ConfigDocument } from '../../../app/src/config/document';
 import { mensajeDeError } from '../../../app/src/platform/diagnostics';
+import { checkConfigurationDocument } from '../documents/check';
+import { dryRun } from '../documents/dry-run';
 import { answerFailuresWith, refuseMethods } from '../http/failures';
 import type { Log } from '../log';
 import { FAULT_MODES, isFaultMode } from './panel';
@@ -13,7 +16,11 @@ const CONSOLE_FILES: Record<string, string> = {
   '/simulator': 'index.html',
   '/simulator/console.js': 'console.js',
   '/simulator/console.css': 'console.css',
+  '/simulator/documento': 'documento.html',
+  '/simulator/documento.js': 'documento.js',
 };
+/** A configuration document is some hundred KiB; the rest of the API takes small bodies. */
+const DOCUMENT_MAX_BYTES = 4 * 1024 * 1024;
 const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
@@ -128,6 +135,43 @@ export async function simulatorRoutes(app: FastifyInstance, options: { simulator
 
   for (const action of ['event', 'mode', 'reset'])
     refuseMethods(app, `/simulator/api/devices/:imei/${action}`, ['GET', 'PUT', 'DELETE', 'PATCH'], 'POST');
+
+  // One dry run at a time: each starts a broker and a simulator of its own.
+  let trying = false;
+  app.post('/simulator/api/document-check', { bodyLimit: DOCUMENT_MAX_BYTES }, async (request, reply) => {
+    const refusal = crossSiteRefusal(request);
+    if (refusal) return reply.code(refusal[0]).send({ error: refusal[1] });
+    const body = request.body;
+    if (!isRecord(body) || typeof body.text !== 'string')
+      return reply.code(400).send({ error: 'expected {"text": "<the document>", "dryRun": false}' });
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body.text);
+    } catch (error) {
+      return { problems: [`(document): cannot be read as JSON (${mensajeDeError(error)})`] };
+    }
+    const problems = checkConfigurationDocument(parsed);
+    const wantsDryRun = body.dryRun === true && problems.length === 0;
+    if (wantsDryRun) {
+      if (trying) return reply.code(409).send({ error: 'Ya hay una prueba en curso: espere a que termine.' });
+      trying = true;
+      try {
+        problems.push(...(await dryRun(parsed as ConfigDocument)));
+      } finally {
+        trying = false;
+      }
+    }
+    const document = parsed as ConfigDocument;
+    return {
+      problems,
+      dryRun: wantsDryRun,
+      models: problems.length ? undefined : document.models.length,
+      rows: problems.length
+        ? undefined
+        : document.models.reduce((sum, model) => sum + model.events.length, 0),
+    };
+  });
+  refuseMethods(app, '/simulator/api/document-check', ['GET', 'PUT', 'DELETE', 'PATCH'], 'POST');
 
   app.get<{ Querystring: { after?: string } }>('/simulator/api/traffic', async (request) => {
     const after = Number(request.query.after ?? 0);

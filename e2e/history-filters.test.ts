@@ -63,7 +63,7 @@ describe.skipIf(!haveChromium)('the history answers questions', () => {
     await page.getByRole('searchbox', { name: 'Buscar en el historial' }).fill('nada de esto');
     await expect
       .poll(() => page.locator('.sin-eventos').textContent())
-      .toBe('Ningún registro coincide con la búsqueda');
+      .toBe('No hay registros que coincidan');
     expect(await seriousViolations(opened.page, '#tab-eventos')).toEqual([]);
     // Targets a finger can hit.
     for (const box of await page

@@ -61,7 +61,7 @@ export const TEXTOS_HISTORIAL = {
   buscar: 'Buscar en el historial',
   buscarCorto: 'Buscar',
   compartir: 'Compartir',
-  sinCoincidencias: 'Ningún registro coincide con la búsqueda',
+  sinCoincidencias: 'No hay registros que coincidan',
 } as const;
 
 // An entry without an icon keeps an empty glyph, so every text starts at the same place.

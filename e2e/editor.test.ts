@@ -203,15 +203,15 @@ describe.skipIf(!haveChromium)('the profile editor', () => {
     page
       .locator('.editor-perfil .texto-entrada')
       .evaluateAll((items) => items.map((item) => item.textContent));
-  const registrationsOf = (imei: string) =>
-    started.kit.store.registrationsFor(imei).map((registration) => ({
+  const registrationsOf = async (imei: string) =>
+    (await started.kit.store.registrationsFor(imei)).map((registration) => ({
       profile: registration.profile,
       partition: registration.partition,
       useServicePartition: registration.useServicePartition,
       idChannel: registration.idChannel,
     }));
   const latestBackup = async (page: Page) => {
-    const backup = started.kit.store.latestBackup((await deviceUuid(page)) ?? '');
+    const backup = await started.kit.store.latestBackup((await deviceUuid(page)) ?? '');
     return backup ? JSON.parse(backup.text) : undefined;
   };
 
@@ -527,7 +527,7 @@ describe.skipIf(!haveChromium)('the profile editor', () => {
     await expect
       .poll(async () => (await storedProfile(page, 'Oficina')).requiereReintentoRegistracion)
       .toBe(true);
-    expect(registrationsOf(DEMO_IMEI.quickArm)).toEqual([]);
+    expect(await registrationsOf(DEMO_IMEI.quickArm)).toEqual([]);
 
     started.kit.startNotificationServer();
     await reload();
@@ -551,7 +551,7 @@ describe.skipIf(!haveChromium)('the profile editor', () => {
     expect((await storedProfile(page, 'Local')).requiereReintentoRegistracion).toBe(true);
     // Told once: the rebuild that follows the save does not try again without a channel.
     expect((await bannersShown(page)).filter((text) => text === TEXTS.pushOwed)).toHaveLength(1);
-    expect(registrationsOf(DEMO_IMEI.noPartitions)).toEqual([]);
+    expect(await registrationsOf(DEMO_IMEI.noPartitions)).toEqual([]);
     expect(await bannersShown(page)).not.toContain(TEXTS.subscribed);
   });
 });

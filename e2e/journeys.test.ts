@@ -103,8 +103,8 @@ describe.skipIf(!haveChromium)('the app in the browser', () => {
     expect(stored.datosPersonalesUsuario.correo).toBe('Ana@Correo.com');
     const uuid = (await deviceUuid(page))!;
     await expect
-      .poll(() => {
-        const backup = started.kit.store.latestBackup(uuid);
+      .poll(async () => {
+        const backup = await started.kit.store.latestBackup(uuid);
         return backup && JSON.parse(backup.text);
       })
       .toMatchObject({ perfiles: [], usuario: { mail: 'Ana@Correo.com', pass: sha512('clave-1') } });

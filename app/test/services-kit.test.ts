@@ -113,7 +113,7 @@ describe('against the provider kit', () => {
     notifications.register(casa);
     await vi.waitFor(() => expect(notices).toEqual(['Subscripto al Canal de Notificaciones']));
     expect(perfiles.leerPerfil('Casa')?.requiereReintentoRegistracion).toBe(false);
-    expect(kit.store.registrationsFor('860000000000001')).toEqual([
+    expect(await kit.store.registrationsFor('860000000000001')).toEqual([
       expect.objectContaining({
         serial: SERIAL,
         profile: 'Casa',
@@ -127,10 +127,10 @@ describe('against the provider kit', () => {
     expect(
       await outcome((fok, ferr) => notifications.update({ ...casa, useSonidoAlarma: false }, fok, ferr)),
     ).toBe('ok');
-    expect(kit.store.registrationsFor('860000000000001')[0].useAlarm).toBe(false);
+    expect((await kit.store.registrationsFor('860000000000001'))[0].useAlarm).toBe(false);
 
     expect(await outcome((fok, ferr) => notifications.desRegister(casa, fok, ferr))).toBe('ok');
-    expect(kit.store.registrationsFor('860000000000001')).toEqual([]);
+    expect(await kit.store.registrationsFor('860000000000001')).toEqual([]);
   });
 
   test('the back office keeps the forced backup and the error reports', async () => {
@@ -153,7 +153,7 @@ describe('against the provider kit', () => {
       },
     });
     await vi.waitFor(() => expect(store.getItem(CLAVE_PERFIL_GRABADO)).toBe('true'));
-    const latest = kit.store.latestBackup(UUID)!;
+    const latest = (await kit.store.latestBackup(UUID))!;
     expect(latest.email).toBe('ana@correo.test');
     const documento = JSON.parse(latest.text);
     expect(documento.push).toEqual({ token: CANAL, tipo: 'urban' });
@@ -163,8 +163,10 @@ describe('against the provider kit', () => {
     expect(store.getItem(CLAVE_CONFIGURACION)).toContain('ana@correo.test');
 
     backup.sendErrorAjax('informe de prueba');
-    await vi.waitFor(() =>
-      expect(kit.store.errorReports().map((report) => report.description)).toContain('informe de prueba'),
+    await vi.waitFor(async () =>
+      expect((await kit.store.errorReports()).map((report) => report.description)).toContain(
+        'informe de prueba',
+      ),
     );
   });
 
@@ -179,6 +181,6 @@ describe('against the provider kit', () => {
     );
     expect(perfiles.leerPerfil('Campo')?.requiereReintentoRegistracion).toBe(true);
     await vi.waitFor(() => expect(store.getItem(CLAVE_PERFIL_GRABADO)).toBe('false'));
-    expect(kit.store.registrationsFor('860000000000003')).toEqual([]);
+    expect(await kit.store.registrationsFor('860000000000003')).toEqual([]);
   });
 });

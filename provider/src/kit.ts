@@ -6,8 +6,12 @@ import type { ConfigDocument } from '../../app/src/config/document';
 import type { DeploymentSettings } from '../../app/src/platform/deployment';
 import { mensajeDeError } from '../../app/src/platform/diagnostics';
 import { adminRoutes } from './admin/routes';
-import { type BackOfficeStore, openBackOfficeStore } from './backoffice/store';
-import { type EmbeddedBroker, startEmbeddedBroker } from './broker/embedded-broker';
+import { type BackOfficeStore, openBackOfficeStore, type PushRegistration } from './backoffice/store';
+import {
+  type EmbeddedBroker,
+  type EmbeddedBrokerOptions,
+  startEmbeddedBroker,
+} from './broker/embedded-broker';
 import { describeOversized, guardPacketSizes } from './broker/packet-size-guard';
 import { createRefusalLog } from './broker/refusal-log';
 import {
@@ -17,6 +21,8 @@ import {
   parseBrokerUrl,
 } from './broker/service-client';
 import { listenMqttOverTls } from './broker/tls-listener';
+import type { ClusterParts } from './cluster/cluster';
+import { absentSimulator, type ClusterOptions, shareOf } from './cluster/cluster-settings';
 import { loadDocumentFile } from './document-source';
 import { buildDemoDocument } from './documents/demo-document';
 import { healthRoutes } from './http/health';
@@ -24,7 +30,7 @@ import { countingLog, createKitMetrics } from './http/metrics';
 import { buildHttpServer, type LateParts } from './http/server';
 import { readTlsFiles } from './http/tls';
 import { createConsoleLog, type Log } from './log';
-import { startNotifier } from './push/notifier';
+import { type Notifier, startNotifier } from './push/notifier';
 import {
   type Credentials,
   KIT_DEFAULTS,
@@ -35,7 +41,7 @@ import {
 import { createDemoPanels } from './simulator/devices';
 import { type Simulator, startSimulator } from './simulator/relay';
 
-export interface KitOptions extends Partial<Credentials> {
+export interface KitOptions extends Partial<Credentials>, ClusterOptions {
   /** Where the kit keeps its settings file and its database. */
   dataDir: string;
   /** 0 takes a free port. */
@@ -166,7 +172,20 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
 
     const backupHistory = options.backupHistory ?? KIT_DEFAULTS.backupHistory;
     const backupMaxBytes = options.backupMaxBytes ?? KIT_DEFAULTS.backupMaxBytes;
-    const store = openBackOfficeStore(dataDir, credentials.backupKey, { backupHistory });
+    // Several machines: the engines the settings name, loaded only then.
+    let cluster: ClusterParts | undefined;
+    if (options.redisUrl || options.databaseUrl) {
+      if (options.redisUrl && options.mqttUrl)
+        throw new Error('REDIS_URL spreads the embedded broker; it cannot be used with MQTT_URL');
+      const { openClusterParts } = await import('./cluster/cluster');
+      cluster = await openClusterParts(
+        options,
+        { backupKey: credentials.backupKey, limits: { backupHistory } },
+        log,
+      );
+      stops.push(() => cluster?.close());
+    }
+    const store = cluster?.store ?? openBackOfficeStore(dataDir, credentials.backupKey, { backupHistory });
     stops.push(() => store.close());
 
     const embedded = !options.mqttUrl;
@@ -187,6 +206,15 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       onRefusal: () => metrics.refusals.inc(),
       sessionExpirySeconds: mqttSessionExpirySeconds,
     };
+    // With Redis each start of the broker takes fresh engines, closed with it.
+    const openBroker = async (settings: EmbeddedBrokerOptions): Promise<EmbeddedBroker> => {
+      const engines = await cluster?.brokerEngines?.();
+      const opened = await startEmbeddedBroker({ ...settings, engines }).catch(async (error) => {
+        await engines?.close();
+        throw error;
+      });
+      return engines ? { ...opened, close: () => opened.close().finally(() => engines.close()) } : opened;
+    };
     let broker: EmbeddedBroker | undefined;
     // False while the embedded broker is stopped or its services are not back yet.
     let phonesWelcome = true;
@@ -194,7 +222,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
     if (options.mqttUrl) {
       address = parseBrokerUrl(options.mqttUrl);
     } else {
-      broker = await startEmbeddedBroker(brokerOptions);
+      broker = await openBroker(brokerOptions);
       stops.push(() => broker?.close());
       address = { protocol: 'mqtt', host: '127.0.0.1', port: broker.port };
     }
@@ -351,33 +379,39 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       clients.push(client);
       return client;
     };
-    const simulatorClient = keep(await connectServiceClient(address, serviceLogin, 'simulator', log));
     const panels = createDemoPanels(document);
-    const simulator = await startSimulator({
-      client: simulatorClient,
-      panels,
-      delayMs: simulatorDelayMs,
-      log,
-      verbose: options.verbose,
-      clearRetainedCommands: broker === undefined,
-      profileOf: (serial, imei, partition) => {
-        const names = store
-          .registrationsFor(imei)
-          .filter((r) => r.serial === serial && (r.partition === partition || r.partition === 0))
-          .map((r) => r.profile);
-        return names.length > 0 ? names.join(', ') : undefined;
-      },
-      onTraffic: (entry) => {
-        if (entry.direction === 'in') metrics.messages.inc({ direction: 'in' });
-        else if (entry.direction !== 'note') metrics.messages.inc({ direction: 'out' });
-      },
-    });
+    // The profile names of the simulated panels' registrations, for the traffic lines: read
+    // again whenever registrations change, since a line is written at once.
+    const registrationsOf = new Map<string, PushRegistration[]>();
+    const readRegistrations = async () => {
+      for (const panel of panels) registrationsOf.set(panel.imei, await store.registrationsFor(panel.imei));
+    };
+    await readRegistrations();
+    const simulator =
+      options.simulator === false
+        ? absentSimulator()
+        : await startSimulator({
+            client: keep(await connectServiceClient(address, serviceLogin, 'simulator', log)),
+            panels: shareOf(panels, options.simulatorShare),
+            delayMs: simulatorDelayMs,
+            log,
+            verbose: options.verbose,
+            clearRetainedCommands: broker === undefined,
+            profileOf: (serial, imei, partition) => {
+              const names = (registrationsOf.get(imei) ?? [])
+                .filter((r) => r.serial === serial && (r.partition === partition || r.partition === 0))
+                .map((r) => r.profile);
+              return names.length > 0 ? names.join(', ') : undefined;
+            },
+            onTraffic: (entry) => {
+              if (entry.direction === 'in') metrics.messages.inc({ direction: 'in' });
+              else if (entry.direction !== 'note') metrics.messages.inc({ direction: 'out' });
+            },
+          });
     stops.push(() => simulator.close());
     late.simulator = simulator;
 
-    const notifierClient = keep(await connectServiceClient(address, serviceLogin, 'notifier', log));
-    const notifier = startNotifier({
-      client: notifierClient,
+    const pushOptions = {
       store,
       document,
       vapid: {
@@ -386,12 +420,26 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
         privateKey: credentials.vapidPrivateKey,
       },
       log,
-      modelOf: (imei) => simulator.panel(imei)?.modelName,
+      // Every demo panel, also those another node simulates: all nodes read an event alike.
+      modelOf: (imei: string) => panels.find((panel) => panel.imei === imei)?.modelName,
       allowHttpEndpoints: options.allowHttpPushEndpoints,
       allowPrivateEndpoints: options.allowPrivatePushEndpoints,
-    });
+    };
+    const streamNotifier =
+      cluster?.startNotifier && broker
+        ? await cluster.startNotifier({ ...pushOptions, aedes: broker.aedes })
+        : undefined;
+    const notifier: Notifier =
+      streamNotifier ??
+      startNotifier({
+        ...pushOptions,
+        client: keep(await connectServiceClient(address, serviceLogin, 'notifier', log)),
+      });
     stops.push(() => notifier.close());
-    syncRegistrations = () => notifier.syncSubscriptions().catch((error) => log.line(`notifier: ${error}`));
+    syncRegistrations = () =>
+      Promise.all([notifier.syncSubscriptions(), readRegistrations()])
+        .then(() => {})
+        .catch((error) => log.line(`notifier: ${error}`));
     await notifier.syncSubscriptions();
 
     const settings: KitSettings = {
@@ -426,13 +474,15 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       phonesWelcome = false;
       const running = broker;
       broker = undefined;
+      streamNotifier?.brokerChanged(undefined);
       await running?.close();
       for (const client of sockets.clients) client.terminate();
     };
     const startBroker = async () => {
       if (!embedded) throw new Error('only the embedded broker can be started');
       if (broker) return;
-      broker = await startEmbeddedBroker({ ...brokerOptions, port: mqttPort });
+      broker = await openBroker({ ...brokerOptions, port: mqttPort });
+      streamNotifier?.brokerChanged(broker.aedes);
       await Promise.all(
         clients.map(
           (client) =>

@@ -1,4 +1,5 @@
 // What `npm start` runs: the whole provider kit in one process, set up from the environment.
+import { ClusterSettingsRefused, loadClusterSettings } from './cluster/cluster-settings';
 import { DocumentRefused } from './document-source';
 import { startKit } from './kit';
 import { createConsoleLog } from './log';
@@ -11,6 +12,7 @@ try {
   const settings = loadSettings(process.env);
   const kit = await startKit({
     ...settings,
+    ...loadClusterSettings(process.env),
     log,
     verbose: process.env.SIMULATOR_QUIET !== '1',
     allowHttpPushEndpoints: process.env.PUSH_ALLOW_HTTP === '1',
@@ -46,7 +48,12 @@ try {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 } catch (error) {
-  if (error instanceof DocumentRefused || error instanceof SettingsUnreadable) console.error(error.message);
+  if (
+    error instanceof DocumentRefused ||
+    error instanceof SettingsUnreadable ||
+    error instanceof ClusterSettingsRefused
+  )
+    console.error(error.message);
   else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
     console.error(
       `A port is already in use (${(error as Error).message}). Set PORT or MQTT_PORT to free ones.`,

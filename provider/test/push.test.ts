@@ -160,8 +160,8 @@ describe('alarm pushes', () => {
     expect(await afterEvent(event, 0)).toBe(0);
   });
 
-  test('a channel that is not a Web Push subscription is kept but not pushed', () => {
-    expect(kit.store.registrationsFor(IMEI).map((entry) => entry.profile)).toContain('Otro canal');
+  test('a channel that is not a Web Push subscription is kept but not pushed', async () => {
+    expect((await kit.store.registrationsFor(IMEI)).map((entry) => entry.profile)).toContain('Otro canal');
     expect(kit.lines.filter((line) => line.includes('push failed'))).toEqual([]);
   });
 
@@ -250,7 +250,9 @@ describe('a push service on an internal address', () => {
       expect(reply.status).toBe(400);
       expect(reply.json).toMatchObject({ status: 'ERROR', message: expect.stringMatching(/id_channel/) });
     }
-    expect(strict.store.registrationsFor(IMEI).filter((entry) => entry.serial === 'INTERNAL')).toEqual([]);
+    expect(
+      (await strict.store.registrationsFor(IMEI)).filter((entry) => entry.serial === 'INTERNAL'),
+    ).toEqual([]);
   });
 
   test('kept from before, it is never connected to: its name is resolved and refused', async () => {
@@ -262,7 +264,7 @@ describe('a push service on an internal address', () => {
     );
     expect(listened.json).toEqual({ status: 'OK' });
     const phone = pushService.subscriber('localhost');
-    strict.store.upsertRegistration({
+    await strict.store.upsertRegistration({
       serial: 'OLDER',
       profile: 'Casa',
       imei: IMEI,

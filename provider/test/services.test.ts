@@ -135,8 +135,8 @@ describe('client registration', () => {
     expect([reply.status, reply.json?.status]).toEqual([status, answer]);
   });
 
-  test('keeps the registration with the phone serial', () => {
-    expect(kit.store.clients()).toContainEqual(
+  test('keeps the registration with the phone serial', async () => {
+    expect(await kit.store.clients()).toContainEqual(
       expect.objectContaining({ correo: 'ana@example.com', serial: 'SERIAL01' }),
     );
   });
@@ -162,14 +162,14 @@ describe('the notification server', () => {
     expect(
       (await postJson(url('/notificator/update'), { ...registration, partition: 1 }, appHeaders(kit))).json,
     ).toEqual({ status: 'OK' });
-    expect(kit.store.registrationsFor(registration.imei)).toEqual([
+    expect(await kit.store.registrationsFor(registration.imei)).toEqual([
       expect.objectContaining({ profile: 'Casa', partition: 1, idChannel: 'not-a-web-push-channel' }),
     ]);
     const { useServicePartition: _dropped, ...removal } = registration;
     expect((await postJson(url('/notificator/desregister'), removal, appHeaders(kit))).json).toEqual({
       status: 'OK',
     });
-    expect(kit.store.registrationsFor(registration.imei)).toEqual([]);
+    expect(await kit.store.registrationsFor(registration.imei)).toEqual([]);
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
@@ -200,8 +200,8 @@ describe('the back office', () => {
         cod: 10,
       });
     }
-    expect(kit.store.latestBackup('uuid-1')?.text).toBe('{"perfiles":[{"clave":"1234"}]}');
-    expect(kit.store.backupHistory('uuid-1').map((entry) => entry.text)).toEqual([
+    expect((await kit.store.latestBackup('uuid-1'))?.text).toBe('{"perfiles":[{"clave":"1234"}]}');
+    expect((await kit.store.backupHistory('uuid-1')).map((entry) => entry.text)).toEqual([
       '{"perfiles":[]}',
       '{"perfiles":[{"clave":"1234"}]}',
     ]);
@@ -213,7 +213,7 @@ describe('the back office', () => {
       args: { unTipoDisp: 'APP', unDescripcion: 'Error generando el json' },
     };
     expect((await postJson(url('/backoffice/wsApi/'), report, appHeaders(kit))).json).toEqual({ cod: 10 });
-    expect(kit.store.errorReports()).toContainEqual(
+    expect(await kit.store.errorReports()).toContainEqual(
       expect.objectContaining({ deviceType: 'APP', description: 'Error generando el json' }),
     );
   });
@@ -237,7 +237,7 @@ describe('the back office', () => {
     );
     expect(reply.status).toBe(413);
     expect(reply.json?.cod).not.toBe(10);
-    expect(kit.store.backupHistory('uuid-1')).toHaveLength(2);
+    expect(await kit.store.backupHistory('uuid-1')).toHaveLength(2);
   });
 
   test('keeps the latest backup and a bounded history, by the settings', async () => {
@@ -247,13 +247,13 @@ describe('the back office', () => {
         postJson(`${bounded.httpUrl}/backoffice/wsApi/`, backup(texto), appHeaders(bounded));
       for (const texto of ['{"n":1}', '{"n":2}', '{"n":3}'])
         expect((await post(texto)).json).toEqual({ cod: 10 });
-      expect(bounded.store.backupHistory('uuid-1').map((entry) => entry.text)).toEqual([
+      expect((await bounded.store.backupHistory('uuid-1')).map((entry) => entry.text)).toEqual([
         '{"n":2}',
         '{"n":3}',
       ]);
-      expect(bounded.store.latestBackup('uuid-1')?.text).toBe('{"n":3}');
+      expect((await bounded.store.latestBackup('uuid-1'))?.text).toBe('{"n":3}');
       expect((await post('x'.repeat(16 * 1024))).status).toBe(413);
-      expect(bounded.store.latestBackup('uuid-1')?.text).toBe('{"n":3}');
+      expect((await bounded.store.latestBackup('uuid-1'))?.text).toBe('{"n":3}');
     } finally {
       await bounded.stop();
     }

@@ -86,21 +86,25 @@ export interface BackOfficeQueries {
   check(): Promise<void>;
 }
 
+/**
+ * The back office's records. Every operation answers a promise, so that a store on a database
+ * server fits the same interface as the SQLite file.
+ */
 export interface BackOfficeStore extends BackOfficeQueries {
-  addClient(client: ClientRecord): void;
-  clients(): ClientRecord[];
+  addClient(client: ClientRecord): Promise<void>;
+  clients(): Promise<ClientRecord[]>;
   /** Keeps the backup as the device's latest, in a history of bounded length. */
-  saveBackup(backup: Omit<BackupRecord, 'receivedAt'>): void;
-  latestBackup(deviceUuid: string): BackupRecord | undefined;
-  backupHistory(deviceUuid: string): BackupRecord[];
-  saveErrorReport(report: { deviceType: string; description: string; serial: string }): void;
-  errorReports(): Array<{ deviceType: string; description: string; serial: string; receivedAt: string }>;
-  upsertRegistration(registration: PushRegistration): void;
-  removeRegistration(key: Pick<PushRegistration, 'serial' | 'profile' | 'imei'>): void;
-  registrationsFor(imei: string): PushRegistration[];
+  saveBackup(backup: Omit<BackupRecord, 'receivedAt'>): Promise<void>;
+  latestBackup(deviceUuid: string): Promise<BackupRecord | undefined>;
+  backupHistory(deviceUuid: string): Promise<BackupRecord[]>;
+  saveErrorReport(report: { deviceType: string; description: string; serial: string }): Promise<void>;
+  errorReports(): Promise<ErrorReportEntry[]>;
+  upsertRegistration(registration: PushRegistration): Promise<void>;
+  removeRegistration(key: Pick<PushRegistration, 'serial' | 'profile' | 'imei'>): Promise<void>;
+  registrationsFor(imei: string): Promise<PushRegistration[]>;
   /** Every communicator that some registration listens to. */
-  registeredDevices(): Array<{ idCentral: string; imei: string }>;
-  close(): void;
+  registeredDevices(): Promise<Array<{ idCentral: string; imei: string }>>;
+  close(): Promise<void>;
 }
 
 const SCHEMA = `
@@ -134,7 +138,7 @@ const ADDED_COLUMNS: Array<[table: string, column: string, type: string]> = [
  * Backups carry every profile's panel code, so they are sealed (AES-256-GCM) with the kit's
  * backup key before they reach the disk.
  */
-function sealer(keyText: string) {
+export function sealer(keyText: string) {
   const key = Buffer.from(keyText, 'base64url');
   if (key.length !== 32) throw new Error('the backup key must be 32 bytes, written in base64url');
   return {
@@ -240,7 +244,7 @@ export function openBackOfficeStore(
   });
 
   return {
-    addClient(client) {
+    async addClient(client) {
       db.prepare(
         'INSERT INTO clients (received_at, serial, nombre, apellido, correo, telefono, documento, channel_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ).run(
@@ -254,15 +258,15 @@ export function openBackOfficeStore(
         client.channelId,
       );
     },
-    clients() {
+    async clients() {
       return db
         .prepare(
           'SELECT serial, nombre, apellido, correo, telefono, documento, channel_id AS channelId FROM clients ORDER BY id',
         )
         .all() as ClientRecord[];
     },
-    saveBackup: (backup) => saveBackup(backup),
-    latestBackup(deviceUuid) {
+    saveBackup: async (backup) => saveBackup(backup),
+    async latestBackup(deviceUuid) {
       const row = db
         .prepare(
           'SELECT b.* FROM latest_backups l JOIN backups b ON b.id = l.backup_id WHERE l.device_uuid = ?',
@@ -270,24 +274,24 @@ export function openBackOfficeStore(
         .get(deviceUuid) as BackupRow | undefined;
       return row ? toBackup(row) : undefined;
     },
-    backupHistory(deviceUuid) {
+    async backupHistory(deviceUuid) {
       return (
         db.prepare('SELECT * FROM backups WHERE device_uuid = ? ORDER BY id').all(deviceUuid) as BackupRow[]
       ).map(toBackup);
     },
-    saveErrorReport(report) {
+    async saveErrorReport(report) {
       db.prepare(
         'INSERT INTO error_reports (received_at, device_type, description, serial) VALUES (?, ?, ?, ?)',
       ).run(now(), report.deviceType, report.description, report.serial);
     },
-    errorReports() {
+    async errorReports() {
       return db
         .prepare(
           'SELECT device_type AS deviceType, description, serial, received_at AS receivedAt FROM error_reports ORDER BY id',
         )
-        .all() as ReturnType<BackOfficeStore['errorReports']>;
+        .all() as ErrorReportEntry[];
     },
-    upsertRegistration(r) {
+    async upsertRegistration(r) {
       db.prepare(
         `INSERT INTO push_registrations (serial, profile, imei, id_central, id_channel, use_alarm, partition, use_service_partition, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -306,21 +310,21 @@ export function openBackOfficeStore(
         now(),
       );
     },
-    removeRegistration(key) {
+    async removeRegistration(key) {
       db.prepare('DELETE FROM push_registrations WHERE serial = ? AND profile = ? AND imei = ?').run(
         key.serial,
         key.profile,
         key.imei,
       );
     },
-    registrationsFor(imei) {
+    async registrationsFor(imei) {
       return (
         db
           .prepare('SELECT * FROM push_registrations WHERE imei = ? ORDER BY serial, profile')
           .all(imei) as RegistrationRow[]
       ).map(fromRow);
     },
-    registeredDevices() {
+    async registeredDevices() {
       return db
         .prepare('SELECT DISTINCT id_central AS idCentral, imei FROM push_registrations ORDER BY imei')
         .all() as Array<{ idCentral: string; imei: string }>;
@@ -387,6 +391,8 @@ export function openBackOfficeStore(
         db.pragma(`busy_timeout = ${waited}`);
       }
     },
-    close: () => db.close(),
+    close: async () => {
+      db.close();
+    },
   };
 }

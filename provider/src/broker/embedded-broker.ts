@@ -40,6 +40,8 @@ export interface EmbeddedBrokerOptions {
    * broker forgets its session and the messages queued for it; a week unless told.
    */
   sessionExpirySeconds?: number;
+  /** Fan-out and persistence shared with other nodes; in memory unless given. */
+  engines?: { mq: unknown; persistence: unknown };
 }
 
 export interface EmbeddedBroker {
@@ -73,7 +75,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     options.refusalLogIntervalMs ?? KIT_DEFAULTS.brokerRefusalLogSeconds * 1000,
     options.onRefusal,
   );
-  const aedes = await Aedes.createBroker({ heartbeatInterval: 60_000 });
+  const aedes = await Aedes.createBroker({ heartbeatInterval: 60_000, ...options.engines });
   const identities = new WeakMap<Client, BrokerIdentity>();
   const emptyIds = new WeakSet<Client>();
   const sources = new WeakMap<object, string>();

@@ -50,7 +50,7 @@ export interface PushPayload {
   event: string;
 }
 
-interface WebPushSubscription {
+export interface WebPushSubscription {
   endpoint: string;
   keys: { p256dh: string; auth: string };
 }
@@ -80,13 +80,59 @@ export function registrationTakes(registration: PushRegistration, partition: num
   return partition !== undefined && partition === registration.partition;
 }
 
-const deviceTopic = (idCentral: string, imei: string) => `nimbra/${idCentral}/${imei}`;
+export const deviceTopic = (idCentral: string, imei: string) => `nimbra/${idCentral}/${imei}`;
 
-export function startNotifier(options: NotifierOptions): Notifier {
-  const { client, store, document, log } = options;
-  const subscribed = new Set<string>();
-  const inFlight = new Set<Promise<void>>();
+/** One push to hand over: for this registration, to this subscription, this payload. */
+export interface AlarmPush {
+  registration: PushRegistration;
+  subscription: WebPushSubscription;
+  payload: PushPayload;
+}
 
+/** What reading an event and sending its pushes needs, on one node or on several. */
+export type PushOptions = Omit<NotifierOptions, 'client'>;
+
+/** The pushes an event on a device topic calls for: one per registration that takes it. */
+export async function alarmPushesOf(options: PushOptions, topic: string, text: string): Promise<AlarmPush[]> {
+  const levels = topic.split('/');
+  if (levels.length !== 3 || levels[0] !== 'nimbra') return [];
+  const received = readDeviceEvent(options.document, text);
+  if (!received) return [];
+  const alarm = alarmOf(options.document, options.modelOf?.(received.imei), received.event);
+  if (!alarm) return [];
+  const partition = eventPartition(received.event);
+  const pushes: AlarmPush[] = [];
+  for (const registration of await options.store.registrationsFor(received.imei)) {
+    if (registration.idCentral !== levels[1] || !registrationTakes(registration, partition)) continue;
+    const subscription = webPushSubscriptionOf(registration.idChannel);
+    if (!subscription) continue;
+    pushes.push({
+      registration,
+      subscription,
+      payload: {
+        title: `Vardelo: ${registration.profile}`,
+        body: alarm.message,
+        topico: deviceTopic(registration.idCentral, registration.imei),
+        partition: registration.partition,
+        imei: registration.imei,
+        profile: registration.profile,
+        use_alarm: registration.useAlarm,
+        event: received.event,
+      },
+    });
+  }
+  return pushes;
+}
+
+/** The longest a push service may take to answer. */
+export const PUSH_TIMEOUT_MS = 10_000;
+
+/**
+ * Hands one push to its push service, and logs and keeps what became of it. Resolves once the
+ * service answered, the push was refused here, or no answer came in time.
+ */
+export function createPushSender(options: PushOptions) {
+  const { store, log } = options;
   const policy: PushAddressPolicy = {
     allowHttp: options.allowHttpEndpoints === true,
     allowPrivate: options.allowPrivateEndpoints === true,
@@ -109,11 +155,7 @@ export function startNotifier(options: NotifierOptions): Notifier {
       .catch((error) => log.line(`notifier: could not keep a push outcome: ${mensajeDeError(error)}`));
   };
 
-  const send = async (
-    registration: PushRegistration,
-    subscription: WebPushSubscription,
-    payload: PushPayload,
-  ) => {
+  const send = async ({ registration, subscription, payload }: AlarmPush) => {
     const endpoint = new URL(subscription.endpoint);
     if (endpoint.protocol !== 'https:' && !policy.allowHttp) {
       log.line(`notifier: skipped a push service that is not HTTPS (${endpoint.host})`);
@@ -126,7 +168,7 @@ export function startNotifier(options: NotifierOptions): Notifier {
     });
     let status: number;
     try {
-      status = await deliverPush(details, { policy, resolve: options.resolve, timeoutMs: 10_000 });
+      status = await deliverPush(details, { policy, resolve: options.resolve, timeoutMs: PUSH_TIMEOUT_MS });
     } catch (error) {
       if (!(error instanceof PushAddressRefused)) {
         outcome(registration, 'sin respuesta', false, mensajeDeError(error));
@@ -141,39 +183,31 @@ export function startNotifier(options: NotifierOptions): Notifier {
     }
     outcome(registration, 'entregado', true);
   };
+  return (push: AlarmPush) =>
+    send(push).catch((error) => outcome(push.registration, 'error', false, mensajeDeError(error)));
+}
+
+export function startNotifier(options: NotifierOptions): Notifier {
+  const { client, store, log } = options;
+  const subscribed = new Set<string>();
+  const inFlight = new Set<Promise<void>>();
+  const send = createPushSender(options);
 
   const onMessage = (topic: string, payload: Buffer) => {
-    const levels = topic.split('/');
-    if (levels.length !== 3 || levels[0] !== 'nimbra') return;
-    const received = readDeviceEvent(document, payload.toString('utf8'));
-    if (!received) return;
-    const alarm = alarmOf(document, options.modelOf?.(received.imei), received.event);
-    if (!alarm) return;
-    const partition = eventPartition(received.event);
-    for (const registration of store.registrationsFor(received.imei)) {
-      if (registration.idCentral !== levels[1] || !registrationTakes(registration, partition)) continue;
-      const subscription = webPushSubscriptionOf(registration.idChannel);
-      if (!subscription) continue;
-      const job = send(registration, subscription, {
-        title: `Vardelo: ${registration.profile}`,
-        body: alarm.message,
-        topico: deviceTopic(registration.idCentral, registration.imei),
-        partition: registration.partition,
-        imei: registration.imei,
-        profile: registration.profile,
-        use_alarm: registration.useAlarm,
-        event: received.event,
-      })
-        .catch((error) => outcome(registration, 'error', false, mensajeDeError(error)))
-        .finally(() => inFlight.delete(job));
-      inFlight.add(job);
-    }
+    const job = alarmPushesOf(options, topic, payload.toString('utf8'))
+      .then((pushes) => Promise.all(pushes.map(send)))
+      .then(
+        () => {},
+        (error) => log.line(`notifier: could not read the registrations: ${mensajeDeError(error)}`),
+      )
+      .finally(() => inFlight.delete(job));
+    inFlight.add(job);
   };
   client.on('message', onMessage);
 
   return {
     async syncSubscriptions() {
-      const wanted = new Set(store.registeredDevices().map((d) => deviceTopic(d.idCentral, d.imei)));
+      const wanted = new Set((await store.registeredDevices()).map((d) => deviceTopic(d.idCentral, d.imei)));
       const added = [...wanted].filter((topic) => !subscribed.has(topic));
       const dropped = [...subscribed].filter((topic) => !wanted.has(topic));
       for (const topic of added) subscribed.add(topic);

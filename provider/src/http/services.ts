@@ -56,7 +56,7 @@ export async function clientRoutes(app: FastifyInstance, options: ServiceOptions
     const correo = isRecord(body) ? textOf(body.correo) : undefined;
     if (!isRecord(body) || !correo) return reply.code(400).send(STATUS_ERROR('correo is missing'));
     const field = (name: string) => (textOf(body[name]) ?? '').slice(0, 256);
-    options.store.addClient({
+    await options.store.addClient({
       serial: serialOf(request),
       nombre: field('nombre'),
       apellido: field('apellido'),
@@ -141,7 +141,7 @@ export async function notificatorRoutes(app: FastifyInstance, options: ServiceOp
       const subscription = webPushSubscriptionOf(registration.idChannel);
       const refusal = subscription && pushEndpointRefusal(subscription.endpoint, pushAddresses);
       if (refusal) return reply.code(400).send(STATUS_ERROR(`id_channel: ${refusal}`));
-      options.store.upsertRegistration(registration);
+      await options.store.upsertRegistration(registration);
       logRegistration(options, `notificator: ${path.slice(1)}`, 'push.registered', registration);
       await followRegistrations(options);
       return { status: 'OK' };
@@ -151,7 +151,7 @@ export async function notificatorRoutes(app: FastifyInstance, options: ServiceOp
     const registration = readRegistration(request.body, false);
     if (typeof registration === 'string') return reply.code(400).send(STATUS_ERROR(registration));
     // Removing what is not there succeeds: the phone must be able to delete its profile.
-    options.store.removeRegistration(registration);
+    await options.store.removeRegistration(registration);
     logRegistration(options, 'notificator: desregister', 'push.unregistered', registration);
     await followRegistrations(options);
     return { status: 'OK' };
@@ -188,7 +188,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: ServiceOpt
         const text = textOf(args.unTexto);
         if (!deviceUuid || text === undefined)
           return reply.code(400).send(COD(COD_BAD_REQUEST)('unImei and unTexto are needed'));
-        options.store.saveBackup({
+        await options.store.saveBackup({
           deviceUuid: deviceUuid.slice(0, 256),
           text,
           email: (textOf(args.unEMail) ?? '').slice(0, 256),
@@ -205,7 +205,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: ServiceOpt
         const description = textOf(args.unDescripcion);
         if (description === undefined)
           return reply.code(400).send(COD(COD_BAD_REQUEST)('unDescripcion is needed'));
-        options.store.saveErrorReport({
+        await options.store.saveErrorReport({
           deviceType: (textOf(args.unTipoDisp) ?? '').slice(0, 32),
           description: description.slice(0, 16_384),
           serial: serialOf(request),

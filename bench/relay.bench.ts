@@ -42,8 +42,10 @@ const LOST_AFTER_MS = 1000;
 const P99_LIMIT_US = 50_000;
 
 /** What a phone needs of the kit: the broker's port and login, and the state-read template. */
-interface KitAddress {
+export interface KitAddress {
   port: number;
+  /** Several nodes of one broker: the phones take their ports in turn. */
+  ports?: number[];
   username: string;
   password: string;
   template: string;
@@ -57,7 +59,7 @@ interface StepPart {
   skipped: number;
 }
 
-interface Step {
+export interface Step {
   offered_per_s: number;
   sent: number;
   per_s: number;
@@ -66,6 +68,8 @@ interface Step {
   lost: number;
   skipped: number;
   kit_cpu_pct: number;
+  /** With a Redis under the brokers: its CPU time over the measurement, in percent of one core. */
+  redis_cpu_pct?: number;
 }
 
 type Message =
@@ -137,7 +141,12 @@ async function drivePhones() {
     for (let index = first; index < first + count; index += 1) {
       const serial = `BENCH${zeroPad(index, 4)}`;
       const phone = new MqttClient(
-        () => openBrokerSocket({ protocol: 'mqtt', host: '127.0.0.1', port: broker.port }),
+        () =>
+          openBrokerSocket({
+            protocol: 'mqtt',
+            host: '127.0.0.1',
+            port: broker.ports ? broker.ports[index % broker.ports.length] : broker.port,
+          }),
         {
           protocolVersion: 4,
           clientId: serial,
@@ -252,7 +261,7 @@ async function drivePhones() {
 }
 
 /** A child process of this file in one role, and a way to wait for its next message of a kind. */
-function child(role: 'kit' | 'phones') {
+export function child(role: 'kit' | 'phones') {
   const forked: ChildProcess = fork(thisFile, [role], {
     cwd: resolve(import.meta.dirname, '..'),
     execArgv: ['--import', 'tsx'],
@@ -288,71 +297,95 @@ function child(role: 'kit' | 'phones') {
   };
 }
 
+export type Generator = ReturnType<typeof child>;
+
+/** Connects `PHONES` phones, spread over the generators, to the broker. */
+export async function connectPhones(generators: Generator[], broker: KitAddress) {
+  const share = PHONES / generators.length;
+  await Promise.all(
+    generators.map((generator, index) => {
+      const connected = generator.next('connected');
+      generator.send({ kind: 'connect', broker, first: index * share, count: share });
+      return connected;
+    }),
+  );
+}
+
+/**
+ * The stepped search for the highest rate held. `readCpu` gives the CPU time, in microseconds,
+ * of what serves the phones, so that a step knows what it cost.
+ */
+export async function findHeldRate(
+  generators: Generator[],
+  readCpu: () => Promise<number>,
+  readRedisCpu?: () => number,
+) {
+  const offer = async (rate: number): Promise<Step> => {
+    const parts = generators.map((generator) => generator.next('step'));
+    for (const generator of generators) generator.send({ kind: 'run-step', rate: rate / generators.length });
+    await sleep(WARMUP_MS);
+    const cpuBefore = await readCpu();
+    const redisBefore = readRedisCpu?.();
+    await sleep(MEASURE_MS);
+    const cpuAfter = await readCpu();
+    const redisAfter = readRedisCpu?.();
+    const measured = (await Promise.all(parts)).map((message) => message.part);
+    const samples = measured.flatMap((part) => part.samples);
+    const total = (key: 'sent' | 'lost' | 'skipped') => measured.reduce((sum, part) => sum + part[key], 0);
+    return {
+      offered_per_s: rate,
+      sent: total('sent'),
+      per_s: Math.round(samples.length / (MEASURE_MS / 1000)),
+      // No round trip at all reads as zero, not as a missing figure.
+      ...(samples.length > 0 ? summarize(samples) : { median_us: 0, p99_us: 0 }),
+      lost: total('lost'),
+      skipped: total('skipped'),
+      kit_cpu_pct: Math.round((cpuAfter - cpuBefore) / (MEASURE_MS * 10)),
+      ...(redisBefore !== undefined && redisAfter !== undefined
+        ? { redis_cpu_pct: Math.round((redisAfter - redisBefore) / (MEASURE_MS * 10)) }
+        : {}),
+    };
+  };
+  const holds = (step: Step) =>
+    step.p99_us <= P99_LIMIT_US && step.lost === 0 && step.skipped === 0 && step.sent > 0;
+
+  const steps: Step[] = [];
+  let held: Step | undefined;
+  let broke: Step | undefined;
+  const tryRate = async (rate: number) => {
+    const step = await offer(Math.round(rate));
+    steps.push(step);
+    if (holds(step)) held = step;
+    else broke = step;
+    // The broker and the simulator settle between steps.
+    await sleep(200);
+  };
+  for (let rate = FIRST_RATE; ; rate = Math.min(rate * 2, LAST_RATE)) {
+    await tryRate(rate);
+    if (broke || rate >= LAST_RATE) break;
+  }
+  // Each rate tried here lies between the two, so it moves one of them.
+  while (
+    held &&
+    broke &&
+    (broke.offered_per_s - held.offered_per_s) * 100 > held.offered_per_s * RESOLUTION_PCT
+  )
+    await tryRate((held.offered_per_s + broke.offered_per_s) / 2);
+  return { held, broke, steps };
+}
+
 export async function run() {
   const kit = child('kit');
   const generators = Array.from({ length: GENERATORS }, () => child('phones'));
   try {
     const { broker } = await kit.next('ready');
-    const share = PHONES / GENERATORS;
-    await Promise.all(
-      generators.map((generator, index) => {
-        const connected = generator.next('connected');
-        generator.send({ kind: 'connect', broker, first: index * share, count: share });
-        return connected;
-      }),
-    );
+    await connectPhones(generators, broker);
     const kitCpu = async () => {
       const answer = kit.next('cpu');
       kit.send({ kind: 'read-cpu' });
       return (await answer).micros;
     };
-
-    const offer = async (rate: number): Promise<Step> => {
-      const parts = generators.map((generator) => generator.next('step'));
-      for (const generator of generators) generator.send({ kind: 'run-step', rate: rate / GENERATORS });
-      await sleep(WARMUP_MS);
-      const cpuBefore = await kitCpu();
-      await sleep(MEASURE_MS);
-      const cpuAfter = await kitCpu();
-      const measured = (await Promise.all(parts)).map((message) => message.part);
-      const samples = measured.flatMap((part) => part.samples);
-      const total = (key: 'sent' | 'lost' | 'skipped') => measured.reduce((sum, part) => sum + part[key], 0);
-      return {
-        offered_per_s: rate,
-        sent: total('sent'),
-        per_s: Math.round(samples.length / (MEASURE_MS / 1000)),
-        // No round trip at all reads as zero, not as a missing figure.
-        ...(samples.length > 0 ? summarize(samples) : { median_us: 0, p99_us: 0 }),
-        lost: total('lost'),
-        skipped: total('skipped'),
-        kit_cpu_pct: Math.round((cpuAfter - cpuBefore) / (MEASURE_MS * 10)),
-      };
-    };
-    const holds = (step: Step) =>
-      step.p99_us <= P99_LIMIT_US && step.lost === 0 && step.skipped === 0 && step.sent > 0;
-
-    const steps: Step[] = [];
-    let held: Step | undefined;
-    let broke: Step | undefined;
-    const tryRate = async (rate: number) => {
-      const step = await offer(Math.round(rate));
-      steps.push(step);
-      if (holds(step)) held = step;
-      else broke = step;
-      // The broker and the simulator settle between steps.
-      await sleep(200);
-    };
-    for (let rate = FIRST_RATE; ; rate = Math.min(rate * 2, LAST_RATE)) {
-      await tryRate(rate);
-      if (broke || rate >= LAST_RATE) break;
-    }
-    // Each rate tried here lies between the two, so it moves one of them.
-    while (
-      held &&
-      broke &&
-      (broke.offered_per_s - held.offered_per_s) * 100 > held.offered_per_s * RESOLUTION_PCT
-    )
-      await tryRate((held.offered_per_s + broke.offered_per_s) / 2);
+    const { held, broke, steps } = await findHeldRate(generators, kitCpu);
     return [
       {
         name: 'relay-throughput',

@@ -9,6 +9,7 @@ export type NodeRequest =
   | { kind: 'event'; id: number; imei: string; event: string; time?: string }
   | { kind: 'registrations'; id: number; imei: string }
   | { kind: 'latest-backup'; id: number; uuid: string }
+  | { kind: 'cpu'; id: number }
   | { kind: 'stop'; id: number };
 
 export type NodeMessage =
@@ -23,6 +24,10 @@ export type NodeMessage =
   | { kind: 'failed'; error: string };
 
 const send = (message: NodeMessage) => process.send?.(message);
+const cpuMicros = () => {
+  const { user, system } = process.cpuUsage();
+  return user + system;
+};
 
 try {
   const kit = await startKit({
@@ -42,7 +47,9 @@ try {
             ? await kit.store.registrationsFor(request.imei)
             : request.kind === 'latest-backup'
               ? await kit.store.latestBackup(request.uuid)
-              : await kit.stop();
+              : request.kind === 'cpu'
+                ? cpuMicros()
+                : await kit.stop();
       send({ kind: 'answer', id: request.id, value });
       if (request.kind === 'stop') process.exit(0);
     } catch (error) {

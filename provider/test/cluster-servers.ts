@@ -140,7 +140,7 @@ export interface TestPostgres {
  * A throw-away PostgreSQL on a free local port. PostgreSQL refuses to run as root, so as root
  * its programs run as the "postgres" user, in a folder that user owns.
  */
-export async function startPostgres(): Promise<TestPostgres> {
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<TestPostgres> {
   const programs = findPostgres();
   if (!programs) throw new Error('PostgreSQL (initdb, pg_ctl) is not installed');
   const folder = mkdtempSync(join(tmpdir(), 'vardelo-postgres-'));
@@ -166,7 +166,8 @@ export async function startPostgres(): Promise<TestPostgres> {
     '-t',
     '30',
     '-o',
-    `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
+    // Tests need no durability; a benchmark of writes does, as a deployment has it.
+    `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=200${options.durable ? '' : ' -c fsync=off'}`,
     'start',
   ]);
   return {
@@ -183,6 +184,7 @@ export async function startPostgres(): Promise<TestPostgres> {
 
 export interface ClusterNode {
   name: string;
+  pid: number;
   httpUrl: string;
   mqttPort: number;
   document: import('../src/kit').RunningKit['document'];
@@ -239,6 +241,7 @@ export async function startClusterNode(name: string, env: Record<string, string>
   const alive = () => child.exitCode === null && child.signalCode === null;
   return {
     name,
+    pid: child.pid ?? 0,
     httpUrl: up.httpUrl,
     mqttPort: up.mqttPort,
     document: up.document,

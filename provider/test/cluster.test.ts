@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error http_ece ships no types; web-push encrypts with it, the test decrypts with it.
 import ece from 'http_ece';
+import { Redis } from 'ioredis';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createBitacora } from '../../app/src/log/bitacora';
@@ -109,6 +110,7 @@ async function until(what: string, condition: () => boolean | Promise<boolean>, 
 
 describe.skipIf(!available)('the kit on three nodes over one Redis and one PostgreSQL', () => {
   let redis: TestRedis;
+  let redisClient: Redis;
   let postgres: TestPostgres;
   let dataDir: string;
   const pushes = slowPushService(150);
@@ -156,6 +158,8 @@ describe.skipIf(!available)('the kit on three nodes over one Redis and one Postg
 
   beforeAll(async () => {
     [redis, postgres] = await Promise.all([startRedis(), startPostgres(), pushes.listen()]);
+    redisClient = new Redis(redis.url, { maxRetriesPerRequest: null });
+    redisClient.on('error', () => {});
     dataDir = mkdtempSync(join(tmpdir(), 'vardelo-cluster-'));
     for (const name of ['A', 'B', 'C'])
       envOf[name] = {
@@ -207,6 +211,7 @@ describe.skipIf(!available)('the kit on three nodes over one Redis and one Postg
 
   afterAll(async () => {
     g?.Comm.shutdown();
+    redisClient?.disconnect();
     await Promise.all(Object.values(nodes).map((node) => node.stop()));
     await Promise.all([redis?.dispose(), postgres?.dispose(), pushes.close()]);
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
@@ -275,9 +280,23 @@ describe.skipIf(!available)('the kit on three nodes over one Redis and one Postg
         if (index % 10 === 9) await sleep(20);
       }
     })();
-    await until('the burst under way', () => first.events().length + second.events().length >= 60, 20_000);
-    await nodes.C.kill();
-    await burst;
+    // Killed while it holds pushes it has not acknowledged yet.
+    const pendingOfC = async () => {
+      const consumers = (await redisClient.xpending('vardelo:pushes', 'notifiers')) as [
+        number,
+        string,
+        string,
+        Array<[string, string]> | null,
+      ];
+      return Number(consumers[3]?.find(([name]) => name.includes(`-${nodes.C.pid}-`))?.[1] ?? 0);
+    };
+    try {
+      await until('node C holding pushes', async () => (await pendingOfC()) > 0, 20_000);
+      await nodes.C.kill();
+      await burst;
+    } finally {
+      if (!nodes.C.alive()) await startNode('C');
+    }
 
     await until(
       'every push',
@@ -294,7 +313,6 @@ describe.skipIf(!available)('the kit on three nodes over one Redis and one Postg
 
     for (const profile of ['Ráfaga', 'Ráfaga 2'])
       await register(nodes.A, profile, first.channel(), '/notificator/desregister');
-    await startNode('C');
   }, 120_000);
 
   test('a phone offline while its node is down gets what was queued for it on another node', async () => {

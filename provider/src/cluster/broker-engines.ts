@@ -22,16 +22,71 @@ export async function redisBrokerEngines(connector: RedisConnector): Promise<Bro
   const mq = createEmitter({ subConn, pubConn });
   // Without a listener an outage would be thrown from the emitter and end the process.
   (mq as unknown as { state: NodeJS.EventEmitter }).state.on('error', () => {});
-  const persistence = createPersistence({ conn });
+  const persistence = nothingKeptForCleanSessions(
+    quickerQos2(createPersistence({ conn }) as Qos2Persistence),
+  );
   return {
     mq,
     persistence,
     async close() {
       await new Promise<void>((resolve) =>
-        (persistence as { destroy(callback: () => void): void }).destroy(() => resolve()),
+        (persistence as unknown as { destroy(callback: () => void): void }).destroy(() => resolve()),
       );
       for (const connection of [subConn, pubConn, conn])
         if (connection.status !== 'end') connection.disconnect();
     },
   };
+}
+
+type Packet = { cmd?: string; dup?: boolean; messageId?: number };
+type Client = { id: string; clean?: boolean };
+interface Qos2Persistence {
+  outgoingClearMessageId(client: Client, packet: Packet, callback?: unknown): Promise<unknown> | undefined;
+  incomingStorePacket(client: Client, packet: Packet, callback?: unknown): Promise<void> | undefined;
+  incomingGetPacket(client: Client, packet: Packet, callback?: unknown): Promise<unknown> | undefined;
+}
+
+/**
+ * The broker checks every QoS 2 publication against the stored ones and stores it before it
+ * passes it on: two trips to Redis before a phone's command even leaves the node. A first
+ * attempt (no DUP flag) cannot have been stored before, so only a retransmission is looked up;
+ * and the store goes on while the command is delivered, since it serves only to recognise a
+ * retransmission or the PUBREL that follows, which waits for it.
+ */
+export function quickerQos2<T extends Qos2Persistence>(persistence: T): T {
+  const get = persistence.incomingGetPacket.bind(persistence);
+  const store = persistence.incomingStorePacket.bind(persistence);
+  const storing = new Map<string, Promise<unknown>>();
+  const keyOf = (client: Client, packet: Packet) => `${client.id}\u0000${packet.messageId}`;
+  persistence.incomingGetPacket = (client, packet, callback) => {
+    if (callback) return get(client, packet, callback);
+    if (packet.cmd === 'publish' && !packet.dup) return Promise.reject(new Error('no such packet'));
+    const pending = storing.get(keyOf(client, packet));
+    return pending ? pending.then(() => get(client, packet)) : get(client, packet);
+  };
+  persistence.incomingStorePacket = (client, packet, callback) => {
+    if (callback) return store(client, packet, callback);
+    const key = keyOf(client, packet);
+    // A store that failed only leaves a retransmission unrecognised, as the broker itself would.
+    const written = (store(client, packet) ?? Promise.resolve())
+      .catch(() => {})
+      .finally(() => {
+        if (storing.get(key) === written) storing.delete(key);
+      });
+    storing.set(key, written);
+    return Promise.resolve();
+  };
+  return persistence;
+}
+
+/**
+ * The broker keeps nothing outgoing for a clean session (the kit's own services, among others),
+ * yet asks Redis to clear each message it acknowledges: with the panels shared out, every node's
+ * simulator acknowledges every command. Those acknowledgements need no trip to Redis.
+ */
+export function nothingKeptForCleanSessions<T extends Qos2Persistence>(persistence: T): T {
+  const clear = persistence.outgoingClearMessageId.bind(persistence);
+  persistence.outgoingClearMessageId = (client, packet, callback) =>
+    callback || client.clean !== true ? clear(client, packet, callback) : Promise.resolve(undefined);
+  return persistence;
 }

@@ -31,7 +31,10 @@ const ROUND_TRIPS = 300;
 // A node's first few hundred reads run before its code is optimised; the figures are of the next ones.
 const WARMUP = 300;
 
-/** Starts `count` nodes sharing one settings file; the first writes it, the others start together. */
+/**
+ * Starts `count` nodes sharing one settings file; the first writes it, the others start
+ * together. A node simulates every panel ("all"), none ("off") or a share ("k/n").
+ */
 async function startNodes(
   count: number,
   env: Record<string, string>,
@@ -46,7 +49,9 @@ async function startNodes(
     SIMULATOR_DELAY_MS: '0',
     ...(simulatorOf(index) === 'off'
       ? { SIMULATOR: 'off' }
-      : { SIMULATOR: 'on', SIMULATOR_SHARE: simulatorOf(index) }),
+      : simulatorOf(index) === 'all'
+        ? { SIMULATOR: 'on' }
+        : { SIMULATOR: 'on', SIMULATOR_SHARE: simulatorOf(index) }),
   });
   const first = await startClusterNode('1', envOf(0));
   const others = await Promise.all(
@@ -79,10 +84,8 @@ async function throughput(redis: TestRedis, databaseUrl: string) {
   const runs: Array<Record<string, unknown>> = [];
   for (const count of NODE_COUNTS) {
     await flush(redis);
-    const cluster = await startNodes(
-      count,
-      { REDIS_URL: redis.url, DATABASE_URL: databaseUrl },
-      (index) => `${index + 1}/${count}`,
+    const cluster = await startNodes(count, { REDIS_URL: redis.url, DATABASE_URL: databaseUrl }, (index) =>
+      count === 1 ? 'all' : `${index + 1}/${count}`,
     );
     // Enough phone processes that the phones' side is not what breaks first.
     const generators: Generator[] = Array.from({ length: Math.max(2, count) }, () => child('phones'));
@@ -146,7 +149,7 @@ async function crossNodeRoundTrip(redis: TestRedis, databaseUrl: string) {
         nowUs: () => Number(process.hrtime.bigint()) / 1000,
       }),
     );
-  const alone = await startNodes(1, {}, () => '1/1');
+  const alone = await startNodes(1, {}, () => 'all');
   let oneNode: { median_us: number; p99_us: number };
   try {
     oneNode = await timed(alone.nodes);
@@ -156,7 +159,7 @@ async function crossNodeRoundTrip(redis: TestRedis, databaseUrl: string) {
   await flush(redis);
   // The phone on the first node, which simulates nothing; the panels on the second.
   const pair = await startNodes(2, { REDIS_URL: redis.url, DATABASE_URL: databaseUrl }, (index) =>
-    index === 0 ? 'off' : '1/1',
+    index === 0 ? 'off' : 'all',
   );
   try {
     const crossNode = await timed(pair.nodes);

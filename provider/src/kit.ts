@@ -23,6 +23,7 @@ import {
 import { listenMqttOverTls } from './broker/tls-listener';
 import type { ClusterParts } from './cluster/cluster';
 import { absentSimulator, type ClusterOptions, shareOf } from './cluster/cluster-settings';
+import { commandsOfShare, routeCommandsToShares } from './cluster/command-routing';
 import { loadDocumentFile } from './document-source';
 import { buildDemoDocument } from './documents/demo-document';
 import { healthRoutes } from './http/health';
@@ -387,6 +388,14 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       for (const panel of panels) registrationsOf.set(panel.imei, await store.registrationsFor(panel.imei));
     };
     await readRegistrations();
+    // Panels shared out over the nodes: each command goes to its panel's share alone.
+    const share = broker ? options.simulatorShare : undefined;
+    const shareOfImei = (imei: string) => {
+      const position = panels.findIndex((panel) => panel.imei === imei);
+      return share && position >= 0 ? (position % share.count) + 1 : undefined;
+    };
+    let unroute = share && broker ? routeCommandsToShares(broker.aedes, shareOfImei) : () => {};
+    stops.push(() => unroute());
     const simulator =
       options.simulator === false
         ? absentSimulator()
@@ -407,6 +416,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
               if (entry.direction === 'in') metrics.messages.inc({ direction: 'in' });
               else if (entry.direction !== 'note') metrics.messages.inc({ direction: 'out' });
             },
+            ...(share ? { commandsFrom: commandsOfShare(share) } : {}),
           });
     stops.push(() => simulator.close());
     late.simulator = simulator;
@@ -475,6 +485,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       const running = broker;
       broker = undefined;
       streamNotifier?.brokerChanged(undefined);
+      unroute();
       await running?.close();
       for (const client of sockets.clients) client.terminate();
     };
@@ -483,6 +494,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       if (broker) return;
       broker = await openBroker({ ...brokerOptions, port: mqttPort });
       streamNotifier?.brokerChanged(broker.aedes);
+      if (share) unroute = routeCommandsToShares(broker.aedes, shareOfImei);
       await Promise.all(
         clients.map(
           (client) =>

@@ -24,6 +24,8 @@ export type NodeMessage =
   | { kind: 'failed'; error: string };
 
 const send = (message: NodeMessage) => process.send?.(message);
+// A node whose test or benchmark ended, however it ended, goes with it.
+process.on('disconnect', () => process.exit(1));
 const cpuMicros = () => {
   const { user, system } = process.cpuUsage();
   return user + system;

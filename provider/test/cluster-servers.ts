@@ -61,7 +61,7 @@ export interface TestRedis {
 }
 
 /** A throw-away Redis on a free local port, with an append-only file so that it keeps its data across a restart. */
-export async function startRedis(): Promise<TestRedis> {
+export async function startRedis(options: { ioThreads?: number } = {}): Promise<TestRedis> {
   const binary = findRedis();
   if (!binary) throw new Error('redis-server is not installed');
   const folder = mkdtempSync(join(tmpdir(), 'vardelo-redis-'));
@@ -87,6 +87,9 @@ export async function startRedis(): Promise<TestRedis> {
         'everysec',
         '--protected-mode',
         'no',
+        ...(options.ioThreads
+          ? ['--io-threads', String(options.ioThreads), '--io-threads-do-reads', 'yes']
+          : []),
       ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
@@ -97,6 +100,8 @@ export async function startRedis(): Promise<TestRedis> {
       output += chunk;
     });
     child = started;
+    // A run that ends without disposing of its servers leaves none behind.
+    process.once('exit', () => started.kill('SIGKILL'));
     await untilListening(port, 'redis-server', () =>
       started.exitCode !== null ? output.slice(-500) : undefined,
     );
@@ -170,9 +175,19 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=200${options.durable ? '' : ' -c fsync=off'}`,
     'start',
   ]);
+  let running = true;
+  process.once('exit', () => {
+    if (!running) return;
+    try {
+      run(programs.pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } catch {
+      // Already gone.
+    }
+  });
   return {
     url: `postgres://vardelo@127.0.0.1:${port}/postgres`,
     async dispose() {
+      running = false;
       try {
         run(programs.pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {

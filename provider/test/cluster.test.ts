@@ -17,7 +17,7 @@ import { createRecordedSmsComposer } from '../../app/src/platform/fakes/sms-comp
 import { createTcpMqttClientFactory } from '../../app/src/platform/node/tcp-mqtt-client';
 import { createSystemTimers } from '../../app/src/platform/timers';
 import { type ComandosUsuario, createComandosUsuario } from '../../app/src/protocol/commands';
-import { zeroPad } from '../../app/src/protocol/common';
+import { reemplazarMensaje, zeroPad } from '../../app/src/protocol/common';
 import { buildTestGraph, loadConfiguration, type TestGraph } from '../../app/src/testing/test-graph';
 import { type PerfilConBitacora, testProfile } from '../../app/src/testing/test-profile';
 import { createSms } from '../../app/src/transport/sms';
@@ -448,4 +448,74 @@ describe.skipIf(!available)('the kit on three nodes over one Redis and one Postg
     await sleep(1000);
     expect(subscriber.events()).toEqual(['113001007']);
   }, 60_000);
+});
+
+describe.skipIf(!available)('the simulated panels shared out over two nodes', () => {
+  let redis: TestRedis;
+  let dataDir: string;
+  const nodes: ClusterNode[] = [];
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    dataDir = mkdtempSync(join(tmpdir(), 'vardelo-cluster-share-'));
+    const envOf = (share: string) => ({
+      REDIS_URL: redis.url,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      MQTT_PORT: '0',
+      SIMULATOR_DELAY_MS: '0',
+      SIMULATOR_SHARE: share,
+    });
+    nodes.push(await startClusterNode('first', envOf('1/2')));
+    nodes.push(await startClusterNode('second', envOf('2/2')));
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(nodes.map((node) => node.stop()));
+    await redis?.dispose();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  }, 30_000);
+
+  test('every panel and the heartbeat are answered once, whichever node the phone is on', async () => {
+    const model = nodes[0].document.models.find((entry) => entry.name === 'VX200')!;
+    for (const [index, node] of nodes.entries()) {
+      const serial = `SHARE${index}`;
+      const phone = await mqtt.connectAsync(`mqtt://127.0.0.1:${node.mqttPort}`, {
+        protocolVersion: 4,
+        clientId: serial,
+        username: node.settings.brokerUsername,
+        password: node.settings.brokerPassword,
+        reconnectPeriod: 0,
+      });
+      const inbox = collect(phone);
+      try {
+        await phone.subscribeAsync(`nimbra/+/${serial}/RXaPP`, { qos: 2 });
+        const imeis = ['860000000000001', '860000000000002', '860000000000003', '860000000000004'];
+        for (const [slot, imei] of imeis.entries()) {
+          const idAck = zeroPad(60 + slot, 4);
+          const command = reemplazarMensaje(model.commands.refresh.req_net, {
+            pwd_dev: '1234',
+            imei,
+            device_id: serial,
+            id_ack: idAck,
+            provider_id: PROVIDER,
+            partition: 1,
+          });
+          await phone.publishAsync(`nimbra/${PROVIDER}/${serial}/TXaPP`, command, { qos: 2 });
+          await inbox.waitFor((text) => text.startsWith(`[RES1;${idAck};${imei}|`), 5000);
+        }
+        await phone.publishAsync(`nimbra/${PROVIDER}/${serial}/TXaPP`, `[HB1;APP01;${serial};${PROVIDER}]`, {
+          qos: 2,
+        });
+        await inbox.waitFor((text) => text === '[ACKAPP1;APP01]', 5000);
+        await sleep(300);
+        const counted = (prefix: string) =>
+          inbox.received.filter((entry) => entry.text.startsWith(prefix)).length;
+        expect(counted('[RES1;')).toBe(imeis.length);
+        expect(counted('[ACK;')).toBe(imeis.length);
+        expect(counted('[ACKAPP1;APP01]')).toBe(1);
+      } finally {
+        await phone.endAsync();
+      }
+    }
+  }, 30_000);
 });

@@ -1,3 +1,4 @@
+import type { Redis } from 'ioredis';
 import type { RedisConnector } from './redis-connections';
 
 /** What Aedes takes to share its fan-out and its sessions with the other nodes. */
@@ -19,7 +20,12 @@ export async function redisBrokerEngines(connector: RedisConnector): Promise<Bro
   const subConn = connector.open('broker-subscriptions');
   const pubConn = connector.open('broker-publications');
   const conn = connector.open('broker-sessions');
+  routeByChannel(pubConn);
   const mq = createEmitter({ subConn, pubConn });
+  Object.assign(mq, {
+    _subTopic: redisFilterOf,
+    _containsWildcard: needsPattern,
+  });
   // Without a listener an outage would be thrown from the emitter and end the process.
   (mq as unknown as { state: NodeJS.EventEmitter }).state.on('error', () => {});
   const persistence = nothingKeptForCleanSessions(
@@ -89,4 +95,49 @@ export function nothingKeptForCleanSessions<T extends Qos2Persistence>(persisten
   persistence.outgoingClearMessageId = (client, packet, callback) =>
     callback || client.clean !== true ? clear(client, packet, callback) : Promise.resolve(undefined);
   return persistence;
+}
+
+/*
+ * Redis matches every PUBLISH against every pattern subscribed (PSUBSCRIBE) by every node, and
+ * each phone listens with a wildcard (nimbra/+/{serial}/RXaPP): with hundreds of phones that
+ * matching is nearly all Redis does. So a message goes out on a channel without its second
+ * level, where every wildcard of this system stands, and a filter with a wildcard only there
+ * (a phone's, a device topic's) becomes a plain subscription. A channel may carry messages a
+ * filter does not take (another provider's); the broker's own matching drops them.
+ */
+const GLOB_SPECIAL = /[*?[\]\\]/g;
+const isWildcard = (level: string) => level === '+' || level === '#';
+
+/** The channel a topic's messages travel on: the topic without its second level. */
+export function channelOf(topic: string): string {
+  const levels = topic.split('/');
+  return levels.length < 2 ? topic : [levels[0], '', ...levels.slice(2)].join('/');
+}
+
+/** Whether a filter needs a Redis pattern: a wildcard anywhere but the second level. */
+export const needsPattern = (filter: string) =>
+  filter.split('/').some((level, index) => index !== 1 && isWildcard(level)) || filter.split('/')[1] === '#';
+
+/** What to subscribe in Redis for an MQTT filter: a channel, or a pattern over every channel the filter may take. */
+export function redisFilterOf(filter: string): string {
+  if (!needsPattern(filter)) return channelOf(filter);
+  const levels = filter.split('/');
+  const glob = (level: string) => (level === '+' ? '*' : level.replace(GLOB_SPECIAL, '\\$&'));
+  const kept = levels.length < 2 ? levels : [levels[0], '', ...levels.slice(2)];
+  // "a/b/#" takes "a/b" too: its "#" swallows the separator before it.
+  if (levels.at(-1) === '#') {
+    const head = kept.slice(0, -1).map(glob);
+    return `${head.length > 0 ? head.join('/') : ''}*`;
+  }
+  return kept.map(glob).join('/');
+}
+
+function routeByChannel(connection: Redis) {
+  const publish = connection.publish.bind(connection) as (
+    channel: string,
+    message: Buffer,
+  ) => Promise<number>;
+  Object.assign(connection, {
+    publish: (channel: string, message: Buffer) => publish(channelOf(channel), message),
+  });
 }

@@ -15,7 +15,9 @@ export async function redisConnector(url: string, log: Log) {
       // Commands wait through an outage instead of failing after a few retries.
       maxRetriesPerRequest: null,
       retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
-      ...(options.blocking ? { enableAutoPipelining: false } : {}),
+      // Commands issued in one turn of the event loop go out in one write: far fewer system
+      // calls for Redis, whose CPU is what the nodes share. A blocking read must go alone.
+      enableAutoPipelining: options.blocking !== true,
     });
     let down = false;
     connection.on('error', (error: Error) => {

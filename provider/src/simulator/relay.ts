@@ -49,6 +49,12 @@ export interface SimulatorOptions {
    * The embedded broker drops the flag itself; an external one may keep the command, code and all.
    */
   clearRetainedCommands?: boolean;
+  /**
+   * Where the commands come from; the command topics themselves unless told. A broker that
+   * hands each simulator only its own panels' commands sends them wrapped: `unwrap` gives the
+   * command's own topic and text back.
+   */
+  commandsFrom?: { topic: string; unwrap(payload: Buffer): { topic: string; payload: Buffer } | undefined };
 }
 
 export interface Simulator {
@@ -173,7 +179,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     });
   };
 
-  const onMessage = (topic: string, payload: Buffer) => {
+  const onMessage = (received: string, wrapped: Buffer) => {
+    const unwrapped =
+      options.commandsFrom?.topic === received ? options.commandsFrom.unwrap(wrapped) : undefined;
+    if (options.commandsFrom && !unwrapped) return;
+    const topic = unwrapped?.topic ?? received;
+    const payload = unwrapped?.payload ?? wrapped;
     const levels = topic.split('/');
     if (levels.length !== 4 || levels[3] !== 'TXaPP') return;
     // An empty payload is the clearing of a retained command, the simulator's own or anyone's.
@@ -210,7 +221,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
 
   client.on('message', onMessage);
   await new Promise<void>((resolve, reject) =>
-    client.subscribe(COMMAND_TOPICS, { qos: 1 }, (error, granted) => {
+    client.subscribe(options.commandsFrom?.topic ?? COMMAND_TOPICS, { qos: 1 }, (error, granted) => {
       if (error) return reject(error);
       if (granted?.some((grant) => grant.qos === 128))
         return reject(new Error('the broker refused the command topics'));

@@ -96,6 +96,77 @@ export function describeBackOfficeStore(name: string, open: OpenStore) {
       }
     });
 
+    test("the staff's look-ups: newest first, bounded, the search taken as text", async () => {
+      const store = await open(10);
+      try {
+        const client = (serial: string, correo: string, documento = '') => ({
+          serial,
+          nombre: 'Ana',
+          apellido: 'Pérez',
+          correo,
+          telefono: '',
+          documento,
+          channelId: '',
+        });
+        await store.addClient(client('SERIAL01', 'ana@example.com', '12.345.678-9'));
+        await store.addClient(client('SERIAL02', 'Beto_100%@Example.com'));
+        await store.addClient(client('OTRO03', 'carla@example.com'));
+        const found = async (search: string, limit = 10) =>
+          (await store.findClients(search, limit)).map((entry) => entry.serial);
+        expect(await found('EXAMPLE')).toEqual(['OTRO03', 'SERIAL02', 'SERIAL01']);
+        expect(await found('example', 2)).toEqual(['OTRO03', 'SERIAL02']);
+        expect(await found('_100%')).toEqual(['SERIAL02']);
+        expect(await found('%')).toEqual(['SERIAL02']);
+        expect(await found('serial0')).toEqual(['SERIAL02', 'SERIAL01']);
+        expect(await found('345.678')).toEqual(['SERIAL01']);
+        expect((await store.findClients('ana', 1))[0]).toEqual({
+          ...client('SERIAL01', 'ana@example.com', '12.345.678-9'),
+          receivedAt: expect.any(String),
+        });
+
+        await store.saveBackup(backup('uuid-1', 'uno'));
+        await store.saveBackup(backup('uuid-2', 'ñandú'));
+        await store.saveBackup(backup('uuid-1', 'dos'));
+        expect(await store.deviceBackups(10)).toEqual([
+          {
+            deviceUuid: 'uuid-1',
+            email: 'ana@example.com',
+            description: 'Pixel 7',
+            receivedAt: expect.any(String),
+            bytes: 3,
+            kept: 2,
+          },
+          expect.objectContaining({ deviceUuid: 'uuid-2', bytes: 7, kept: 1 }),
+        ]);
+        expect(await store.deviceBackups(1)).toHaveLength(1);
+
+        for (const description of ['primero', 'segundo', 'tercero'])
+          await store.saveErrorReport({ deviceType: 'APP', description, serial: 'S' });
+        expect((await store.recentErrorReports(2)).map((entry) => entry.description)).toEqual([
+          'tercero',
+          'segundo',
+        ]);
+
+        await store.upsertRegistration(registration());
+        expect((await store.pushRegistrations(10))[0]).toEqual({
+          ...registration(),
+          updatedAt: expect.any(String),
+          lastPush: undefined,
+        });
+        await store.recordPushOutcome(registration(), {
+          at: '2027-01-01T00:00:00.000Z',
+          result: 'x'.repeat(300),
+        });
+        expect((await store.pushRegistrations(10))[0].lastPush).toEqual({
+          at: '2027-01-01T00:00:00.000Z',
+          result: 'x'.repeat(200),
+        });
+        await expect(store.check()).resolves.toBeUndefined();
+      } finally {
+        await store.close();
+      }
+    });
+
     test('a registration is keyed by serial, profile and IMEI', async () => {
       const store = await open(10);
       try {

@@ -54,7 +54,7 @@ export async function startStreamNotifier(options: StreamNotifierOptions): Promi
   const claimAfterMs = options.claimAfterMs ?? 30_000;
   const consumer = options.consumer ?? `${hostname()}-${process.pid}-${randomBytes(3).toString('hex')}`;
   const commands = connector.open('pushes');
-  const reader = connector.open('push-reader', { blocking: true });
+  const reader = connector.open('push-reader');
   const changes = connector.open('registration-changes');
   const send = createPushSender(options);
   const intake = new Set<Promise<void>>();

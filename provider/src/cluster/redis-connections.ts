@@ -9,15 +9,15 @@ import type { Log } from '../log';
 export async function redisConnector(url: string, log: Log) {
   const { Redis: RedisClient } = await import('ioredis');
   const opened: Redis[] = [];
-  const open = (name: string, options: { blocking?: boolean } = {}): Redis => {
+  const open = (name: string): Redis => {
     const connection = new RedisClient(url, {
       connectionName: `vardelo-${name}`,
       // Commands wait through an outage instead of failing after a few retries.
       maxRetriesPerRequest: null,
       retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
-      // Commands issued in one turn of the event loop go out in one write: far fewer system
-      // calls for Redis, whose CPU is what the nodes share. A blocking read must go alone.
-      enableAutoPipelining: options.blocking !== true,
+      // Each command goes out at once: batching them per turn of the event loop saves Redis a
+      // little CPU but holds every message back until the turn ends, doubling a command's trip.
+      enableAutoPipelining: false,
     });
     let down = false;
     connection.on('error', (error: Error) => {

@@ -19,7 +19,9 @@ function newest(path) {
   return latest;
 }
 
-if (!existsSync('vite.config.ts')) {
+if (process.env.NO_BUILD === '1') {
+  console.log('NO_BUILD=1: the kit starts with the app build that is there.');
+} else if (!existsSync('vite.config.ts')) {
   console.log('No app build set up yet (vite.config.ts is missing): the kit serves a placeholder page.');
 } else if (!existsSync(built) || statSync(built).mtimeMs < Math.max(...sources.map(newest))) {
   console.log('Building the app (npx vite build) …');
@@ -27,7 +29,17 @@ if (!existsSync('vite.config.ts')) {
   if (build.status !== 0) console.error('The app build failed; the kit starts with what is there.');
 }
 
-const kit = spawn('npx', ['tsx', join('provider', 'src', 'main.ts')], { stdio: 'inherit' });
-// Ctrl-C reaches the kit as well; this process waits for it to stop cleanly.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => kit.kill(signal));
+// The kit runs as this script's only child, with no npx or tsx launcher in between: a
+// launcher does not pass every signal on, and a kit left behind keeps both ports.
+const kit = spawn(process.execPath, ['--import', 'tsx', join('provider', 'src', 'main.ts')], {
+  stdio: 'inherit',
+});
+// Ctrl-C in a terminal reaches the kit too; a signal sent to this script alone is passed on.
+// Either way this process stays until the kit has stopped and then ends with it.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => kit.kill(signal));
 kit.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// npm ends without passing a SIGTERM on to `npm start`'s script; an orphaned script stops the kit.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) kit.kill('SIGTERM');
+}, 1000).unref();

@@ -138,14 +138,36 @@ describe('the partition queue', () => {
     expect(g.FIFO.pop(IMEI)).toBeUndefined();
   });
 
-  test('a whole-panel profile stored first takes every reply of its IMEI', () => {
-    const panel = testProfile({ nombre: 'Panel', partition: 0, id_ack: 50, state: 'leerEstado' });
-    const p1 = testProfile({ nombre: 'Casa P1', partition: 1, id_ack: 60, state: 'leerEstado' });
-    const g = graph(panel, p1);
+  test('a whole-panel profile stored first leaves a partition profile its own replies', () => {
+    const casa = testProfile({ nombre: 'Casa', partition: 0, id_ack: 50, state: 'leerEstado' });
+    const quincho = testProfile({ nombre: 'Quincho', partition: 2, id_ack: 60, state: 'leerEstado' });
+    const g = graph(casa, quincho);
+    g.Control.iniciarAccion(g.stored('Casa'));
+    g.Control.iniciarAccion(g.stored('Quincho'));
     g.Comm.doResume('[ACK;0060]');
+    g.Comm.doResume('[ACK;0050]');
+    g.Comm.doResume(stateReply('1'));
+    expect(g.stored('Quincho')).toMatchObject({ estadoPanel: 'ARMADO', state: 'esperaEvento' });
+    expect(g.stored('Casa').state).toBe('leerEstado');
+    g.Comm.doResume(stateReply('2'));
+    expect(g.stored('Casa')).toMatchObject({ estadoPanel: 'DESARMADO', state: 'esperaEvento' });
+    vi.advanceTimersByTime(60_000);
+    expect(g.screen.banners).toEqual([]);
+  });
+
+  test.each([
+    ['a queued partition no profile has', 5],
+    ['an empty queue', undefined],
+  ])('with %s the whole-panel profile takes the reply, wherever it is stored', (_case, queued) => {
+    const p3 = testProfile({ nombre: 'Tres', partition: 3, id_ack: 50, state: 'leerEstado' });
+    const panel = testProfile({ nombre: 'Panel', partition: 0, id_ack: 60, state: 'leerEstado' });
+    const p2 = testProfile({ nombre: 'Dos', partition: 2, id_ack: 70, state: 'leerEstado' });
+    const g = graph(p3, panel, p2);
+    if (queued !== undefined) g.FIFO.push(IMEI, queued);
     g.Comm.doResume(stateReply('1'));
     expect(g.stored('Panel').estadoPanel).toBe('ARMADO');
-    expect(g.stored('Casa P1').state).toBe('leerEstado');
+    expect(g.stored('Tres').state).toBe('leerEstado');
+    expect(g.stored('Dos').state).toBe('leerEstado');
   });
 
   test('with an empty queue a reply goes to the first whole-panel profile, else the last of the IMEI', () => {

@@ -114,14 +114,18 @@ export function createRespuestas(deps: RespuestasDeps): Respuestas {
     return pattern === undefined ? undefined : testRegexp(pattern, 'gmi', cuerpo)[3]?.match;
   };
 
-  /** The profile of a reply that names only the IMEI: the queued partition decides. */
+  /**
+   * The profile of a reply that names only the IMEI: the queued partition decides. The profile
+   * of exactly that partition comes first, so a whole-panel profile stored before it never
+   * takes its replies; the whole-panel profile takes what no partition profile claims.
+   */
   const resolverPerfil = (imei: string, particion: number | undefined) => {
-    let candidato: Perfil | undefined;
-    for (const perfil of perfiles.listarPerfilesDeEquipo(imei)) {
-      candidato = perfil;
-      if (perfil.partition === 0 || perfil.partition === particion) return perfil;
-    }
-    return candidato;
+    const delEquipo = perfiles.listarPerfilesDeEquipo(imei);
+    return (
+      delEquipo.find((perfil) => perfil.partition === particion) ??
+      delEquipo.find((perfil) => perfil.partition === 0) ??
+      delEquipo.at(-1)
+    );
   };
 
   const perfilDeRespuesta = (cuerpo: string) => {

@@ -121,7 +121,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
 
     await target.arm.click();
     await expect(topDialog(page).textContent()).resolves.toContain('Seleccione tipo de Armado');
-    expect(await dialogButtons(page)).toEqual(['Total', 'Presente', 'Instantáneo', 'Cancel']);
+    expect(await dialogButtons(page)).toEqual(['Total', 'Presente', 'Instantáneo', 'Cancelar']);
     await answerDialog(page, 'Presente');
     const code = await topDialog(page).textContent();
     expect(code).toContain('Clave Partición');
@@ -185,8 +185,8 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     const warning = await topDialog(page).textContent();
     expect(warning).toContain('Confirmar Armado');
     expect(warning).toContain('Se armará Quinta');
-    expect(await dialogButtons(page)).toEqual(['Cancel', 'OK']);
-    await answerDialog(page, 'Cancel');
+    expect(await dialogButtons(page)).toEqual(['Cancelar', 'OK']);
+    await answerDialog(page, 'Cancelar');
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await isHeld(target)).toBe(false);
     const sent = (await journeys.simulator.traffic(mark)).filter((entry) => entry.direction === 'in');
@@ -195,7 +195,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     await target.arm.click();
     await answerDialog(page, 'OK');
     await expect(topDialog(page).textContent()).resolves.toContain('Seleccione tipo de Armado');
-    expect(await dialogButtons(page)).toEqual(['Total', 'Cancel']);
+    expect(await dialogButtons(page)).toEqual(['Total', 'Cancelar']);
     await answerDialog(page, 'Total');
     await expect.poll(() => cardLook(target), { timeout: 15_000 }).toEqual(LOOKS.armado);
     expect(await storedMessages(page, 'Quinta')).toEqual(expect.arrayContaining(['> Armado', '< Armada']));
@@ -285,7 +285,7 @@ describe.skipIf(!haveChromium)('the control cards', () => {
       // The switch acts when the finger touches the button, before it is lifted.
       await topDialog(page).filter({ hasText: 'Seleccione tipo de Activación' }).waitFor();
       await page.mouse.up();
-      expect(await dialogButtons(page)).toEqual(['Activar', 'Desactivar', 'Cancel']);
+      expect(await dialogButtons(page)).toEqual(['Activar', 'Desactivar', 'Cancelar']);
       await answerDialog(page, choice);
       await expect(topDialog(page).textContent()).resolves.toContain('Ingrese clave');
       await answerDialog(page, 'OK', { clave: '1234' });

@@ -694,7 +694,7 @@ export const TOOLKIT_ENGLISH = [
 /**
  * The toolkit's English words that show on the page: in its rendered text, in the placeholders,
  * labels, titles and alternative texts of visible elements, and in generated content.
- * `allowed` names words the system itself uses on this screen ("Cancel" of its confirmations).
+ * `allowed` names words the system itself uses on this screen (a panel model's own English word).
  */
 export const englishOnScreen = (page: Page, allowed: string[] = []): Promise<string[]> =>
   page.evaluate(

@@ -73,7 +73,7 @@ describe('Vaciar Historial', () => {
     app.vaciar.doEliminarRegistrosBitacora('Mi Casa');
     const pregunta = app.ui.openDialog();
     expect(pregunta.text).toBe('Eliminar Historial\nEliminar todos los registros del Historial');
-    expect(pregunta.options.buttons.map((boton) => boton.label)).toEqual(['Cancel', 'OK']);
+    expect(pregunta.options.buttons.map((boton) => boton.label)).toEqual(['Cancelar', 'OK']);
     pregunta.press('OK');
 
     const stamp = '5/ENE/2024 @ 09:03:07';
@@ -88,7 +88,7 @@ describe('Vaciar Historial', () => {
   });
 
   test.each([
-    ['"Cancel"', 'Mi Casa', 'Cancel'],
+    ['"Cancelar"', 'Mi Casa', 'Cancelar'],
     ['an empty name field', '   ', 'OK'],
     ['a name with no stored profile', 'Quinta', 'OK'],
   ])('%s changes nothing', (_case, nombre, boton) => {

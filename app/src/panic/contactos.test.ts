@@ -43,7 +43,7 @@ describe('picking a contact', () => {
     );
     const hoja = ui.openDialog();
     expect(hoja.text).toBe('Seleccione tipo de telefono');
-    expect(hoja.options.buttons.map((boton) => boton.label)).toEqual(['Mobile', 'Work', 'Cancel']);
+    expect(hoja.options.buttons.map((boton) => boton.label)).toEqual(['Mobile', 'Work', 'Cancelar']);
 
     hoja.press('Work');
 
@@ -64,7 +64,7 @@ describe('picking a contact', () => {
     ],
   ])('%s adds nothing and says so', (_case, contacto, aviso) => {
     const { agregados, avisos, ui } = elegir(contacto);
-    if (ui.dialogs.length) ui.openDialog().press('Cancel');
+    if (ui.dialogs.length) ui.openDialog().press('Cancelar');
     expect(agregados).toEqual([]);
     expect(avisos).toEqual([aviso]);
   });

@@ -5,7 +5,7 @@ import type { Ui } from './ui';
  * action sheet. A native shell has its own; the web platform draws them with the UI framework.
  */
 export interface PhoneDialogs {
-  /** Buttons "OK" and "Cancel"; only "OK" goes on. */
+  /** Buttons "OK" and "Cancelar"; only "OK" goes on. */
   confirm(message: string, title: string, onOk: () => void, onCancel?: () => void): void;
   /** The text entered, or null when cancelled. */
   prompt(message: string, title: string, onAnswer: (text: string | null) => void, value?: string): void;
@@ -16,7 +16,8 @@ export interface PhoneDialogs {
   actionSheet(title: string, options: string[], onChoice: (index: number | null) => void): void;
 }
 
-const CANCEL = 'Cancel';
+// The toolkit's own word would be English; the app speaks Spanish on every button.
+const CANCEL = 'Cancelar';
 
 export function createPhoneDialogs(ui: Pick<Ui, 'dialog' | 'alert'>): PhoneDialogs {
   return {
@@ -59,7 +60,8 @@ export function createPhoneDialogs(ui: Pick<Ui, 'dialog' | 'alert'>): PhoneDialo
         vertical: true,
         buttons: [
           ...options.map((label, index) => ({ label, onTap: () => onChoice(index) })),
-          { label: CANCEL, onTap: () => onChoice(null) },
+          // A list that offers its own "Cancelar" gets no second one.
+          ...(options.at(-1) === CANCEL ? [] : [{ label: CANCEL, onTap: () => onChoice(null) }]),
         ],
       });
     },

@@ -134,7 +134,7 @@ describe('arm', () => {
       'Total',
       'Presente',
       'Instantáneo',
-      'Cancel',
+      'Cancelar',
     ]);
     list.press(name);
     const prompt = s.ui.openDialog();
@@ -172,7 +172,7 @@ describe('arm', () => {
     const s = await setup(testProfile({ modelo: 'C40', password: '4321' }));
     s.flujos.sendComandoArmar(s.stored());
     const list = s.ui.openDialog();
-    expect(list.options.buttons.map((button) => button.label)).toEqual(['Total', 'Cancel']);
+    expect(list.options.buttons.map((button) => button.label)).toEqual(['Total', 'Cancelar']);
     list.press('Total');
     await s.settle();
     expect(s.ui.dialogs.filter((dialog) => dialog.open)).toEqual([]);
@@ -257,7 +257,7 @@ describe('a cancelled dialog', () => {
   test.each(cancelled)('%s ends the flow with nothing locked, sent or logged', async (_case, start) => {
     const s = await setup(testProfile());
     start(s);
-    s.ui.openDialog().press('Cancel');
+    s.ui.openDialog().press('Cancelar');
     await s.settle();
     expectNoEffect(s);
   });
@@ -265,21 +265,16 @@ describe('a cancelled dialog', () => {
   test('the PGM confirmation of a model without PGM states, cancelled, has no effect', async () => {
     const s = await setup(testProfile(), { config: withoutPgmStates });
     s.flujos.sendComandoPgm('boton', s.stored(), s.stored().pgms[0]);
-    s.ui.openDialog().press('Cancel');
+    s.ui.openDialog().press('Cancelar');
     await s.settle();
     expectNoEffect(s);
   });
 
-  test('"Cancelar", offered on APPLE phones only, ends the PGM flow', async () => {
+  test('"Cancelar", offered on APPLE phones only, ends the PGM flow and is the list\'s only one', async () => {
     const apple = await setup(testProfile(), { manufacturer: 'Apple' });
     apple.flujos.sendComandoPgm('boton', apple.stored(), apple.stored().pgms[0]);
     const list = apple.ui.openDialog();
-    expect(list.options.buttons.map((button) => button.label)).toEqual([
-      'Activar',
-      'Desactivar',
-      'Cancelar',
-      'Cancel',
-    ]);
+    expect(list.options.buttons.map((button) => button.label)).toEqual(['Activar', 'Desactivar', 'Cancelar']);
     list.press('Cancelar');
     await apple.settle();
     expectNoEffect(apple);
@@ -352,7 +347,7 @@ describe('PGM switch', () => {
     s.flujos.sendComandoPgm('boton', s.stored(), s.stored().pgms[1]);
     const list = s.ui.openDialog();
     expect(list.text).toBe('Seleccione tipo de Activación');
-    expect(list.options.buttons.map((button) => button.label)).toEqual(['Activar', 'Desactivar', 'Cancel']);
+    expect(list.options.buttons.map((button) => button.label)).toEqual(['Activar', 'Desactivar', 'Cancelar']);
     list.press(choice);
     expect(s.ui.openDialog().text).toBe('Clave Partición\nIngrese clave');
     s.ui.openDialog().press('OK', { clave: '9876' });

@@ -215,7 +215,7 @@ describe('the model, partition and alternative-code handlers', () => {
     expect(valores(editor.formulario().modelos)).toEqual(DEMO_MODELOS);
   });
 
-  test('a model the new provider lacks is no longer chosen; "Cancel" turns the switch off', async () => {
+  test('a model the new provider lacks is no longer chosen; "Cancelar" turns the switch off', async () => {
     const a = await arrancarConectada();
     const editor = nuevo(a);
     editor.acciones.elegirModelo('QX100');
@@ -224,7 +224,7 @@ describe('the model, partition and alternative-code handlers', () => {
     expect(editor.formulario().modelo).toBe('');
     editor.acciones.cambiarCodigoAlternativo(false);
     editor.acciones.cambiarCodigoAlternativo(true);
-    a.p.ui.openDialog().press('Cancel');
+    a.p.ui.openDialog().press('Cancelar');
     expect(editor.formulario()).toMatchObject({ useCentral: false, empresa: { codigo: '' } });
   });
 });
@@ -585,13 +585,13 @@ describe('deleting a profile', () => {
     testProfile({ nombre: 'Casa Dos', partition: 2, bitacora: historia }),
   ];
 
-  test('asks first; "Cancel" keeps everything', async () => {
+  test('asks first; "Cancelar" keeps everything', async () => {
     const a = await arrancarConectada(dos());
     a.app.pantallaEditor.abrirPerfil('casa');
     a.app.pantallaEditor.doEliminarPerfil();
     const pregunta = a.p.ui.openDialog();
     expect(pregunta.text).toBe('Eliminar\n¿Eliminar perfil Casa?');
-    pregunta.press('Cancel');
+    pregunta.press('Cancelar');
     expect(requests(a, '/notificator/desregister')).toEqual([]);
     expect(a.app.Perfiles.listarPerfiles()).toHaveLength(2);
   });

@@ -270,6 +270,7 @@ export function armarApp(plataforma: Plataforma) {
     perfiles: Perfiles,
     modelos: Configuration,
     comandos: flujosDeVentana,
+    agregarContactos: (clave) => pantallaEditor?.abrirPanicos(clave),
     audio: plataforma.audio,
     timers,
     notify,

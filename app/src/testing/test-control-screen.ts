@@ -28,6 +28,8 @@ function buildFakes(profiles: Perfil[]) {
   const perfiles = createPerfiles({ store, diagnostics });
   const ui = createFakeUi();
   const flows: FlowCall[] = [];
+  /** The profiles whose panic editor was opened to add contacts. */
+  const contactosPedidos: string[] = [];
   const record =
     (flow: keyof ComandosUsuario) =>
     (...args: unknown[]) =>
@@ -60,11 +62,12 @@ function buildFakes(profiles: Perfil[]) {
     dialogs: createPhoneDialogs(ui),
     diagnostics,
     flows,
+    contactosPedidos,
     comandos,
     stored,
     remove,
     /** Presses a button of the dialog now open. */
-    answer: (label: 'OK' | 'Cancel') => ui.openDialog().press(label),
+    answer: (label: 'OK' | 'Cancelar') => ui.openDialog().press(label),
   };
 }
 
@@ -83,6 +86,7 @@ export function buildControlScreen(
     perfiles: fakes.perfiles,
     modelos: configuration,
     comandos: () => fakes.comandos,
+    agregarContactos: (clave) => fakes.contactosPedidos.push(clave),
     audio,
     timers: createSystemTimers(),
     notify: (text, holdMs) => banners.push({ text, holdMs }),
@@ -115,6 +119,7 @@ export function buildControlHandlers(configuration: Configuration, profiles: Per
     modelos: configuration,
     dialogs: fakes.dialogs,
     comandos: () => fakes.comandos,
+    agregarContactos: (clave) => fakes.contactosPedidos.push(clave),
     ui: fakes.ui,
     redibujar: () => draws++,
     diagnostics: fakes.diagnostics,

@@ -79,7 +79,7 @@ describe('the controls', () => {
   ] as const)('%s: Cancel starts nothing', (accion, inicial) => {
     const banco = bench(perfil({ modelo: 'C40', ...inicial }));
     banco.acciones[accion]('Casa');
-    banco.answer('Cancel');
+    banco.answer('Cancelar');
     expect(banco.flows).toEqual([]);
   });
 
@@ -158,11 +158,33 @@ describe('the controls', () => {
     ]);
   });
 
+  test.each([2, 3] as const)(
+    'SOS %i without contacts says so at once and opens the panic editor, sending nothing',
+    (boton) => {
+      const base = perfil();
+      const sinContactos = { ...base, panicos: { ...base.panicos, [`panicos${boton}`]: [] } } as Perfil;
+      const banco = bench(sinContactos);
+      banco.acciones.sos('Casa', boton);
+      expect(banco.ui.dialogs).toEqual([]);
+      const nombre = boton === 2 ? 'Vecino' : 'Medico';
+      expect(banco.ui.alerts.map(({ title, text }) => ({ title, text }))).toEqual([
+        {
+          title: 'Sin contactos',
+          text: `${nombre} no tiene contactos: no se enviará ningún aviso. Agregue sus contactos en Editar Pánicos.`,
+        },
+      ]);
+      expect(banco.contactosPedidos).toEqual([]);
+      banco.ui.alerts[0].dismiss();
+      expect(banco.contactosPedidos).toEqual(['Casa']);
+      expect(banco.flows).toEqual([]);
+    },
+  );
+
   test.each(['panico', 'sos'] as const)('%s: Cancel starts nothing', (accion) => {
     const banco = bench();
     if (accion === 'panico') banco.acciones.panico('Casa');
     else banco.acciones.sos('Casa', 3);
-    banco.answer('Cancel');
+    banco.answer('Cancelar');
     expect(banco.flows).toEqual([]);
   });
 

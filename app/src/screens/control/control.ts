@@ -16,8 +16,10 @@ export interface ControlDeps {
   tarjetas: Tarjetas;
   perfiles: Pick<Perfiles, 'leerPerfil'>;
   modelos: ModelosConfigurados;
-  dialogs: Pick<PhoneDialogs, 'confirm'>;
+  dialogs: Pick<PhoneDialogs, 'confirm' | 'alert'>;
   comandos: () => ComandosUsuario;
+  /** Opens the profile's panic editor, where the contacts of its buttons are added. */
+  agregarContactos(clave: string): void;
   ui: Pick<Screen, 'showSlide'>;
   /** Draws the cards again; with a key, that card is the only one changed. */
   redibujar(clave?: string): void;
@@ -31,6 +33,9 @@ export interface Control {
 
 const TITULO_PANICO = 'Confirmar Pánico';
 const MENSAJE_PANICO = 'Se activará el Pánico ({0})';
+export const TITULO_SIN_CONTACTOS = 'Sin contactos';
+export const MENSAJE_SIN_CONTACTOS =
+  '{0} no tiene contactos: no se enviará ningún aviso. Agregue sus contactos en Editar Pánicos.';
 
 export function createControl(deps: ControlDeps): Control {
   const { tarjetas, perfiles, modelos, dialogs, comandos, redibujar, diagnostics } = deps;
@@ -126,6 +131,13 @@ export function createControl(deps: ControlDeps): Control {
       const datos = boton === 2 ? construido.panicos?.datosPanicos2 : construido.panicos?.datosPanicos3;
       const contactos = (boton === 2 ? construido.panicos?.panicos2 : construido.panicos?.panicos3) ?? [];
       if (!datos) return;
+      // An SOS that would reach nobody is said at once, before the owner counts on it.
+      if (!Array.isArray(contactos) || contactos.length === 0) {
+        dialogs.alert(format(MENSAJE_SIN_CONTACTOS, datos.nombre), TITULO_SIN_CONTACTOS, () =>
+          deps.agregarContactos(estado.clave),
+        );
+        return;
+      }
       dialogs.confirm(format(MENSAJE_PANICO, datos.nombre), TITULO_PANICO, () =>
         conPerfil(estado.clave, (perfil) => comandos().sendComandoPanicoAdicional(perfil, datos, contactos)),
       );

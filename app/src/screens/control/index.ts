@@ -23,8 +23,10 @@ export type { EstadoTarjeta } from './estado-tarjeta';
 
 export interface PantallaControlDeps {
   ui: Pick<Ui, 'showTab'> & Pick<Screen, 'render' | 'showSlide'>;
-  dialogs: Pick<PhoneDialogs, 'confirm'>;
+  dialogs: Pick<PhoneDialogs, 'confirm' | 'alert'>;
   perfiles: Pick<Perfiles, 'leerPerfil'>;
+  /** Late-bound: opens the profile's panic editor, where its buttons' contacts are added. */
+  agregarContactos(clave: string): void;
   /** The model look-up throws "incompatible model" for a model the document lacks. */
   modelos: ModelosConfigurados;
   /** Late-bound: the command flows are built after this screen. */
@@ -135,6 +137,7 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
     modelos: deps.modelos,
     dialogs: deps.dialogs,
     comandos: deps.comandos,
+    agregarContactos: (clave) => deps.agregarContactos(clave),
     ui,
     redibujar,
     diagnostics,

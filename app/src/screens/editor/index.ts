@@ -58,6 +58,8 @@ export interface PantallaEditor extends Pantalla {
   abrirNuevo(): void;
   /** The edit icon of a profile card: the editor on that stored profile. */
   abrirPerfil(clave: string): void;
+  /** The profile's editor with its panic editor open on top, where contacts are added. */
+  abrirPanicos(clave: string): void;
   readonly acciones: AccionesEditor;
   doGrabarPerfil(): void;
   doEliminarPerfil(): void;
@@ -254,6 +256,11 @@ export function createPantallaEditor(deps: PantallaEditorDeps): PantallaEditor {
     formulario,
     abrirNuevo,
     abrirPerfil,
+    abrirPanicos(clave) {
+      if (!deps.perfiles.leerPerfil(clave)) return;
+      abrirPerfil(clave);
+      panicos.abrir();
+    },
     acciones,
     doGrabarPerfil,
     doEliminarPerfil,

@@ -180,8 +180,8 @@ describe('arm', () => {
   });
 
   test.each([
-    ['before', [BUSY], []],
-    ['after', [ACK, BUSY], ['> Armado']],
+    ['before', [BUSY], ['! Armado: Equipo ocupado']],
+    ['after', [ACK, BUSY], ['> Armado', '! Armado: Equipo ocupado']],
   ])(
     'a busy answer %s the acknowledgement re-enables the arm button and leaves %j',
     async (_when, payloads, log) => {

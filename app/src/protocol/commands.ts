@@ -11,7 +11,7 @@ import type { Perfiles } from '../profiles/store';
 import type { Sms } from '../transport/sms';
 import { ComandoNoConstruible, type ComandosNet } from './comm-net';
 import { fix, format } from './common';
-import { COMANDO_INVALIDO, type Control } from './control';
+import { COMANDO_INVALIDO, type Control, type DetalleAccion } from './control';
 import type { ModelosConfigurados } from './ports';
 import { elementos, type ScreenEffects } from './screen-effects';
 
@@ -149,6 +149,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
       ack: (guardado: Perfil) => void;
       err: () => void;
       enviar: (perfil: Perfil) => void;
+      detalle: DetalleAccion;
     },
   ) => {
     control.retenerBotones(perfil);
@@ -160,6 +161,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
         if (guardado) pasos.ack(guardado);
       },
       pasos.err,
+      pasos.detalle,
     );
     // An unknown model stops here; the action then ends by its time-out, which unlocks.
     enviarRegistrado(perfil, pasos.enviar);
@@ -217,6 +219,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
           guardado,
           () => screen.setBlinking(imagen, true),
           () => screen.setBlinking(imagen, false),
+          { espera: 'Leyendo estado' },
         );
         enviarRegistrado(guardado, (p) => comm.sendComandoSincronizarEstado(p));
       });
@@ -257,6 +260,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
                   screen.setBlinking(imagen, false);
                 },
                 enviar: (p) => comm.sendComandoArmar(p, clave, tipo.id),
+                detalle: { espera: 'Armando', historial: 'Armado' },
               });
             },
           );
@@ -286,6 +290,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
             screen.setBlinking(imagen, false);
           },
           enviar: (p) => comm.sendComandoDesarmar(p, clave),
+          detalle: { espera: 'Desarmando', historial: 'Desarme' },
         });
       });
     },
@@ -296,16 +301,13 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
       const pide = modelo.commands?.bypass?.confirm === true;
       conClave(pide, 'Ingrese Clave', perfil, 'la clave de bypass', (actual, clave) => {
         const boton = elementos.botonBypass(fix(actual.nombre));
+        const nombreZona = String(perfiles.leerNombreZona(actual, zona) || zona);
+        const bypassDe = format('Bypass de Zona {0}', nombreZona);
+        // The history keeps markup: a name typed by the user goes in as text.
+        const bypassEnHistorial = format('Bypass de Zona {0}', textoDeEntrada(nombreZona));
         accionRastreada(actual, {
           // Written before any answer: the history shows what was asked even if the panel stays silent.
-          alRetener: () => {
-            const nombre = perfiles.leerNombreZona(actual, zona) || zona;
-            bitacora.insertaBitacora(
-              actual,
-              format('> Bypass de Zona {0}', textoDeEntrada(String(nombre))),
-              ICONO_BYPASS,
-            );
-          },
+          alRetener: () => bitacora.insertaBitacora(actual, format('> {0}', bypassEnHistorial), ICONO_BYPASS),
           ack: (registro) => {
             screen.setBlinking(boton, true);
             screen.setButtonColour(boton, 'orange');
@@ -317,6 +319,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
             screen.setButtonColour(boton, 'gray');
           },
           enviar: (p) => comm.sendComandoBypassZona(p, clave, zona),
+          detalle: { espera: bypassDe, historial: bypassEnHistorial },
         });
       });
     },
@@ -347,6 +350,10 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
           },
           enviar: (p) =>
             encender ? comm.sendComandoPgm(p, clave, pgm) : comm.sendComandoUnsetPgm(p, clave, pgm),
+          detalle: {
+            espera: format('Cambiando Estado de PGM {0}', pgm.id),
+            historial: format('Cambiando Estado de PGM {0}', pgm.id),
+          },
         });
       };
       const conCodigo = (guardado: Perfil, pedido: boolean | undefined) =>
@@ -395,6 +402,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
           // Busy, failed or silent: the panel's real state is unknown, so ask for it.
           err: () => comandos.sendComandoSincronizarEstado(perfil),
           enviar: (p) => comm.sendComandoPanico(p),
+          detalle: { espera: 'Enviando Pánico', historial: 'Pánico' },
         });
       });
     },

@@ -20,10 +20,55 @@ function setup(...list: Perfil[]) {
   const diagnostics = createRecordedDiagnostics();
   const perfiles = createPerfiles({ store, diagnostics });
   const screen = createRecordedScreenEffects();
-  const control = createControl({ perfiles, screen, timers: createSystemTimers(), diagnostics });
+  const bitacora = {
+    entradas: [] as Array<{ texto: string; icono: string }>,
+    insertaBitacora(perfil: Perfil, texto: string, icono: string) {
+      bitacora.entradas.push({ texto, icono });
+      perfiles.grabarPerfil(perfil);
+    },
+  };
+  const control = createControl({ perfiles, screen, timers: createSystemTimers(), diagnostics, bitacora });
   const leer = (clave: string) => perfiles.leerPerfil(clave)!;
-  return { store, perfiles, screen, diagnostics, control, leer };
+  return { store, perfiles, screen, diagnostics, control, leer, bitacora };
 }
+
+describe('a command in flight', () => {
+  test('the card says what it waits for and until when, and nothing once it is answered', () => {
+    vi.setSystemTime(1_000_000);
+    const { control, screen, leer } = setup(testProfile({ timeout: '30' }));
+    control.iniciarAccion(leer('Casa'), undefined, undefined, { espera: 'Armando', historial: 'Armado' });
+    expect(screen.esperas.get('Casa')).toEqual({ texto: 'Armando', hastaMs: 1_030_000 });
+    control.completarAccion(leer('Casa'));
+    expect(screen.esperas.has('Casa')).toBe(false);
+  });
+
+  test.each([
+    ['times out', (c: ReturnType<typeof setup>) => vi.advanceTimersByTime(20_000), 'Tiempo acabado'],
+    [
+      'is refused as busy',
+      (c: ReturnType<typeof setup>) => c.control.cancelarAccionPorErr(c.leer('Casa')),
+      'Equipo ocupado',
+    ],
+    [
+      'fails',
+      (c: ReturnType<typeof setup>) => c.control.cancelarAccionPorFail(c.leer('Casa')),
+      'Error al ejecutar',
+    ],
+  ])('a command that %s leaves its own history entry and no wait', (_case, terminar, porque) => {
+    const c = setup(testProfile());
+    c.control.iniciarAccion(c.leer('Casa'), undefined, undefined, { espera: 'Armando', historial: 'Armado' });
+    terminar(c);
+    expect(c.bitacora.entradas).toEqual([{ texto: `! Armado: ${porque}`, icono: '&#xE000;' }]);
+    expect(c.screen.esperas.size).toBe(0);
+  });
+
+  test('a state read that times out writes no history entry, as its sending wrote none', () => {
+    const c = setup(testProfile());
+    c.control.iniciarAccion(c.leer('Casa'), undefined, undefined, { espera: 'Leyendo estado' });
+    vi.advanceTimersByTime(20_000);
+    expect(c.bitacora.entradas).toEqual([]);
+  });
+});
 
 describe('time-out', () => {
   test('Casa without partition times out after its 20 s with the banner, at rest and unlocked', () => {

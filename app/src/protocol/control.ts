@@ -1,3 +1,4 @@
+import type { Bitacora } from '../log/bitacora';
 import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { EstadoEspera, Perfil } from '../profiles/perfil';
@@ -10,7 +11,7 @@ import type { ScreenEffects } from './screen-effects';
 export interface Control {
   retenerBotones(perfil: Perfil): void;
   liberarBotones(perfil: Perfil): void;
-  iniciarAccion(perfil: Perfil, ack?: () => void, err?: () => void): void;
+  iniciarAccion(perfil: Perfil, ack?: () => void, err?: () => void, detalle?: DetalleAccion): void;
   continuarAccionAck(perfil: Perfil): void;
   completarAccion(perfil: Perfil): void;
   cancelarAccionPorErr(perfil: Perfil): void;
@@ -30,13 +31,23 @@ export interface Control {
 
 export interface ControlDeps {
   perfiles: Pick<Perfiles, 'leerPerfil' | 'grabarPerfil'>;
-  screen: Pick<ScreenEffects, 'lockCard' | 'unlockCard' | 'notify'>;
+  screen: Pick<ScreenEffects, 'lockCard' | 'unlockCard' | 'notify' | 'setEspera'>;
   timers: Timers;
   diagnostics: Diagnostics;
   /** Takes back a command that has not left the phone; false when it had. */
   retirarComando?: (perfil: Perfil) => boolean;
   /** Reads the panel's state as soon as the link allows, after a command timed out. */
   seguirTrasTiempoAcabado?: (perfil: Perfil) => void;
+  /** Where a command that did not happen is recorded. */
+  bitacora?: Pick<Bitacora, 'insertaBitacora'>;
+}
+
+/** What a command is called while it waits, and in the history if it ends without success. */
+export interface DetalleAccion {
+  /** The card's words while it waits ("Armando"). */
+  espera: string;
+  /** The command as its sent line names it ("Armado"); none for a command the history does not show. */
+  historial?: string;
 }
 
 interface AccionPendiente {
@@ -44,7 +55,14 @@ interface AccionPendiente {
   err?: () => void;
   timeout: TimerHandle;
   acusada?: boolean;
+  detalle?: DetalleAccion;
 }
+
+/** The card's words for a command that does not say what it is. */
+export const ESPERA_GENERICA = 'Esperando respuesta';
+/** A command that ended without success, in the history: the command, then why. */
+export const ENTRADA_SIN_EXITO = '! {0}: {1}';
+export const ICONO_SIN_EXITO = '&#xE000;';
 
 const BANNER_MS = 2000;
 
@@ -61,14 +79,18 @@ interface Causa {
   banner: string;
   sinAccion: string;
   holdMs?: number;
+  /** Why, as the history says it. */
+  historial: string;
 }
 
 const OCUPADO: Causa = {
   banner: 'Equipo {0} ocupado',
+  historial: 'Equipo ocupado',
   sinAccion: '* * * se recibio un ERR pero la accion encolada no esta mas',
 };
 const FALLO: Causa = {
   banner: 'Error al ejecutar en {0}',
+  historial: 'Error al ejecutar',
   sinAccion: '* * * se recibio un FAIL pero la accion encolada no esta mas',
 };
 export const COMANDO_INVALIDO = 'No se pudo enviar el comando al equipo {0}: {1}.';
@@ -77,11 +99,12 @@ const BANNER_LARGO_MS = 4000;
 
 const TIEMPO_ACABADO: Causa = {
   banner: 'Tiempo acabado en equipo {0}({1})',
+  historial: 'Tiempo acabado',
   sinAccion: '* * * se recibio un ERR pero la accion encolada no esta mas',
 };
 
 export function createControl(deps: ControlDeps): Control {
-  const { perfiles, screen, timers, diagnostics } = deps;
+  const { perfiles, screen, timers, diagnostics, bitacora } = deps;
   const accionPerfiles = new Map<string, AccionPendiente>();
   const vencidas = new Map<string, EstadoEspera>();
 
@@ -111,10 +134,21 @@ export function createControl(deps: ControlDeps): Control {
       accionPerfiles.delete(clave);
       timers.clearTimeout(accion.timeout);
       ejecutar(accion.err, 'de cancelacion');
+      screen.setEspera(clave, null);
       screen.notify(
         format(causa.banner, perfil.nombre.toUpperCase(), perfil.partition ?? 0),
         causa.holdMs ?? BANNER_MS,
       );
+      // The sent line alone would read as if the command had worked.
+      const historial = accion.detalle?.historial;
+      if (historial && bitacora)
+        guardedCall(diagnostics, 'el historial del comando sin exito', () =>
+          bitacora.insertaBitacora(
+            perfiles.leerPerfil(clave) ?? perfil,
+            format(ENTRADA_SIN_EXITO, historial, causa.historial),
+            ICONO_SIN_EXITO,
+          ),
+        );
     } else {
       diagnostics.log(causa.sinAccion);
     }
@@ -127,16 +161,18 @@ export function createControl(deps: ControlDeps): Control {
       screen.lockCard(fix(perfil.nombre));
     },
     liberarBotones,
-    iniciarAccion(perfil, ack, err) {
+    iniciarAccion(perfil, ack, err, detalle) {
       const clave = fix(perfil.nombre);
       // A new command of the user makes a late reply of the old one meaningless; a state read
       // is what tells what the old one did.
       if (perfil.state !== 'leerEstado') vencidas.delete(clave);
       const anterior = accionPerfiles.get(clave);
       if (anterior) timers.clearTimeout(anterior.timeout);
+      const esperaMs = 1000 * segundosDeEspera(perfil);
       const accion: AccionPendiente = {
         ack,
         err,
+        detalle,
         timeout: timers.setTimeout(() => {
           // A replaced action's timer is stopped, but never let a stale one cancel a newer action.
           if (accionPerfiles.get(clave) !== accion) return;
@@ -161,9 +197,13 @@ export function createControl(deps: ControlDeps): Control {
           guardedCall(diagnostics, 'la lectura tras el tiempo acabado', () =>
             deps.seguirTrasTiempoAcabado?.(guardado),
           );
-        }, 1000 * segundosDeEspera(perfil)),
+        }, esperaMs),
       };
       accionPerfiles.set(clave, accion);
+      screen.setEspera(clave, {
+        texto: detalle?.espera ?? ESPERA_GENERICA,
+        hastaMs: timers.now() + esperaMs,
+      });
     },
     continuarAccionAck(perfil) {
       const accion = accionPerfiles.get(fix(perfil.nombre));
@@ -177,6 +217,7 @@ export function createControl(deps: ControlDeps): Control {
       if (accion) {
         timers.clearTimeout(accion.timeout);
         accionPerfiles.delete(clave);
+        screen.setEspera(clave, null);
       }
       liberarBotones(perfil);
     },
@@ -187,6 +228,7 @@ export function createControl(deps: ControlDeps): Control {
       cancelar(perfil, {
         banner: format(COMANDO_INVALIDO, '{0}', motivo),
         sinAccion: `* * * un comando no se pudo armar: ${motivo}`,
+        historial: 'No se pudo enviar el comando',
         holdMs: BANNER_LARGO_MS,
       }),
     tieneAccionPendiente: (perfil) => accionPerfiles.has(fix(perfil.nombre)),

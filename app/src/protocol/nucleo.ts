@@ -1,3 +1,4 @@
+import type { Bitacora } from '../log/bitacora';
 import { camposLocales, formatearFechaHora } from '../log/stamps';
 import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { MqttClientFactory } from '../platform/mqtt';
@@ -15,7 +16,7 @@ import type { ScreenEffects } from './screen-effects';
 export interface NucleoDeps {
   modelos: ModelosConfigurados;
   perfiles: Perfiles;
-  bitacora: RegistroBitacora;
+  bitacora: RegistroBitacora & Pick<Bitacora, 'insertaBitacora'>;
   screen: ScreenEffects;
   timers: Timers;
   diagnostics: Diagnostics;
@@ -61,6 +62,7 @@ export function createNucleoProtocolo(deps: NucleoDeps): NucleoProtocolo {
     screen,
     timers,
     diagnostics,
+    bitacora: deps.bitacora,
     retirarComando: (perfil) => conexion?.retirarComando(perfil) ?? false,
     // Without a connection up, the restart reads every state.
     seguirTrasTiempoAcabado: (perfil) => {

@@ -21,6 +21,8 @@ export interface CardEffects {
   /** Holds every control of the profile's card (a flag, not a counter). */
   lockCard(profileKey: string): void;
   unlockCard(profileKey: string): void;
+  /** What the card's pending command waits for and until when; null when nothing waits. */
+  setEspera(profileKey: string, espera: Espera | null): void;
 
   setEstadoArmado(perfil: Perfil): void;
   setEstadoDisparado(perfil: Perfil): void;
@@ -48,6 +50,13 @@ export interface CardEffects {
 }
 
 export interface ScreenEffects extends ShellEffects, CardEffects {}
+
+export interface Espera {
+  /** What the command does, as the card says it ("Armando"). */
+  texto: string;
+  /** The phone's clock when the command times out. */
+  hastaMs: number;
+}
 
 export type ButtonColour = 'orange' | 'gray';
 

@@ -1,6 +1,6 @@
 import type { Perfil } from '../../profiles/perfil';
 import { fix } from '../../protocol/common';
-import type { ButtonColour, DisplayOperation, ScreenEffects } from '../../protocol/screen-effects';
+import type { ButtonColour, DisplayOperation, Espera, ScreenEffects } from '../../protocol/screen-effects';
 
 export interface ScreenCall {
   kind: string;
@@ -17,6 +17,8 @@ export interface RecordedScreenEffects extends ScreenEffects {
   readonly recordedPgm: Map<string, string>;
   readonly texts: Map<string, string>;
   readonly enabled: Map<string, boolean>;
+  /** What each card waits for now. */
+  readonly esperas: Map<string, Espera>;
   readonly banners: Array<{ text: string; holdMs?: number; limited: boolean }>;
   /** The last display operation per profile key. */
   readonly displays: Map<string, DisplayOperation>;
@@ -48,6 +50,11 @@ export function createRecordedScreenEffects(): RecordedScreenEffects {
     alarms: new Map(),
     counterLine: '',
     heartbeatVisible: false,
+    esperas: new Map(),
+    setEspera(key, espera) {
+      if (espera) screen.esperas.set(key, espera);
+      else screen.esperas.delete(key);
+    },
     lockCard(key) {
       screen.locked.add(key);
       calls.push({ kind: 'lock', target: key });

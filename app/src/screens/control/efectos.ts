@@ -1,5 +1,6 @@
+import type { TimerHandle, Timers } from '../../platform/timers';
 import { fix } from '../../protocol/common';
-import type { CardEffects } from '../../protocol/screen-effects';
+import type { CardEffects, Espera } from '../../protocol/screen-effects';
 import type { EstadoArmado } from './estado-armado';
 import type { EstadoBotonPrincipal, EstadoBotonSalida, EstadoPgm } from './estado-tarjeta';
 import type { ParteTarjeta, Tarjeta, Tarjetas } from './tarjetas';
@@ -11,7 +12,11 @@ export interface EfectosDeps {
   redibujar(clave?: string): void;
   /** Keeps what the cards say of their states' age and alarms, for the other windows and the next start. */
   guardarVigencias?(): void;
+  /** The seconds left of a waiting command count down on this clock. */
+  timers: Timers;
 }
+
+const SEGUNDO_MS = 1000;
 
 const botonPrincipal = (tarjeta: Tarjeta, parte: ParteTarjeta): EstadoBotonPrincipal | undefined =>
   parte.tipo === 'armar'
@@ -35,6 +40,7 @@ export function createEfectos({
   estadoArmado,
   redibujar,
   guardarVigencias,
+  timers,
 }: EfectosDeps): CardEffects {
   /** Changes one part found by element name; a name of no card changes nothing. */
   const cambiar = (nombre: string, cambio: (tarjeta: Tarjeta, parte: ParteTarjeta) => boolean) => {
@@ -46,6 +52,28 @@ export function createEfectos({
     if (!tarjeta || tarjeta.estado.retenida === retenida) return;
     tarjeta.estado.retenida = retenida;
     redibujar(clave);
+  };
+
+  // One clock for every waiting card, running only while one waits.
+  const esperas = new Map<string, Espera>();
+  let reloj: TimerHandle | undefined;
+  const quedan = (espera: Espera) => Math.max(0, Math.ceil((espera.hastaMs - timers.now()) / SEGUNDO_MS));
+  const contar = () => {
+    for (const [clave, espera] of esperas) {
+      const estado = tarjetas.porClave(clave)?.estado;
+      if (!estado) {
+        esperas.delete(clave);
+        continue;
+      }
+      const texto = { texto: espera.texto, quedan: quedan(espera) };
+      if (estado.espera?.texto === texto.texto && estado.espera.quedan === texto.quedan) continue;
+      estado.espera = texto;
+      redibujar(clave);
+    }
+    if (esperas.size === 0 && reloj !== undefined) {
+      timers.clearInterval(reloj);
+      reloj = undefined;
+    }
   };
 
   return {
@@ -60,6 +88,20 @@ export function createEfectos({
     isShowingPanic: (perfil) => tarjetas.porClave(fix(perfil.nombre))?.estado.imagen === 'panico',
     lockCard: (clave) => retener(clave, true),
     unlockCard: (clave) => retener(clave, false),
+    setEspera(clave, espera) {
+      const estado = tarjetas.porClave(clave)?.estado;
+      if (!espera) {
+        esperas.delete(clave);
+        if (estado?.espera) {
+          estado.espera = null;
+          redibujar(clave);
+        }
+      } else if (estado) {
+        esperas.set(clave, espera);
+        reloj ??= timers.setInterval(contar, SEGUNDO_MS);
+      }
+      contar();
+    },
     setBlinking(nombre, parpadea) {
       cambiar(nombre, (tarjeta, parte) => {
         if (parte.tipo === 'imagen') {

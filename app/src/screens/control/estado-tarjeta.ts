@@ -51,6 +51,8 @@ export interface EstadoTarjeta {
   masAbierto: boolean;
   /** How current the state shown is, and the alarm in progress; kept across rebuilds of the cards. */
   vigencia: Vigencia;
+  /** The pending command, while one waits for the panel: what it does and the seconds left. */
+  espera: { texto: string; quedan: number } | null;
 }
 
 interface FilaConstruccion {
@@ -123,5 +125,6 @@ export function construirEstadoTarjeta(perfil: Perfil, modelo: Model | undefined
     zona: 1,
     masAbierto: false,
     vigencia: { confirmadoEn: undefined, sinConexion: false },
+    espera: null,
   };
 }

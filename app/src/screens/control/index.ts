@@ -163,7 +163,7 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
       }),
   });
 
-  const efectos = createEfectos({ tarjetas, estadoArmado, redibujar, guardarVigencias });
+  const efectos = createEfectos({ tarjetas, estadoArmado, redibujar, guardarVigencias, timers: deps.timers });
 
   return {
     nombre: 'la pantalla de control',

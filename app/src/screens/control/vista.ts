@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { format } from '../../protocol/common';
 import { elementos } from '../../protocol/screen-effects';
 import { glifo } from '../marcado';
 import type { EstadoTarjeta } from './estado-tarjeta';
@@ -146,6 +147,16 @@ function mandos(estado: EstadoTarjeta, acciones: AccionesControl) {
     </div>`;
 }
 
+export const TEXTO_ESPERA = '{0}: esperando al panel';
+export const TEXTO_QUEDAN = 'quedan {0} s';
+
+/** A command in flight: what it waits for, and the seconds before it gives up. */
+const vistaEspera = (espera: { texto: string; quedan: number }) =>
+  html`<p class="espera-comando">
+    <span class="espera-texto">${format(TEXTO_ESPERA, espera.texto)}</span>
+    <span class="espera-quedan" aria-hidden="true">${format(TEXTO_QUEDAN, espera.quedan)}</span>
+  </p>`;
+
 /** What a card's slide holds, drawn into the slide itself: a change redraws that one card alone. */
 export function vistaTarjeta(
   estado: EstadoTarjeta,
@@ -209,6 +220,7 @@ export function vistaTarjeta(
             </p>`
           : nothing
       }
+      ${estado.espera ? vistaEspera(estado.espera) : nothing}
       ${estado.modeloDisponible ? mandos(estado, acciones) : nothing}
     </div>`;
 }

@@ -64,15 +64,38 @@ export const TEXTOS_HISTORIAL = {
   sinCoincidencias: 'No hay registros que coincidan',
 } as const;
 
-// An entry without an icon keeps an empty glyph, so every text starts at the same place.
-const dibujarEntrada = (texto: string, icono: string, pie?: string) =>
-  html`<li class="entrada-bitacora">
-    <i class="material-icons entrada-icono" aria-hidden="true">${glifo(icono)}</i>
+/** What the message's first mark says: sent to the panel, received from it, or not done. */
+const SENTIDOS: Record<string, { clase: string; texto: string }> = {
+  '>': { clase: 'entrada-enviada', texto: 'Enviado' },
+  '<': { clase: 'entrada-recibida', texto: 'Recibido' },
+  '!': { clase: 'entrada-sin-exito', texto: 'Sin éxito' },
+};
+
+const sentidoDe = (texto: string) => {
+  const mensaje = texto.slice(texto.indexOf('<br>') + 4).trimStart();
+  return mensaje[1] === ' ' ? SENTIDOS[mensaje[0]] : undefined;
+};
+
+// An entry without an icon keeps an empty glyph, so every text starts at the same place. Sent
+// and received entries also carry an arrow of their own: the ">" and "<" are not the only clue.
+const dibujarEntrada = (texto: string, icono: string, pie?: string) => {
+  const sentido = sentidoDe(texto);
+  return html`<li class="entrada-bitacora ${sentido?.clase ?? ''}">
+    <span class="entrada-iconos" aria-hidden="true">
+      <i class="material-icons entrada-icono">${glifo(icono)}</i>
+      ${
+        sentido && sentido.clase !== 'entrada-sin-exito'
+          ? html`<i class="material-icons entrada-sentido">arrow_upward</i>`
+          : nothing
+      }
+    </span>
+    ${sentido ? html`<span class="solo-lector">${sentido.texto}:</span>` : nothing}
     <div class="entrada-cuerpo">
       <div class="entrada-texto">${marcadoDeEntrada(texto)}</div>
       ${pie ? html`<div class="entrada-duracion">${pie}</div>` : nothing}
     </div>
   </li>`;
+};
 
 export function entradaVista(texto: string, icono: string): EntradaVista {
   let item: TemplateResult | undefined;

@@ -255,7 +255,10 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     expect(await target.zone.textContent()).toBe('3');
 
     await journeys.simulator.mode(DEMO_IMEI.twoPartitions, 'slow', SLOW_ANSWER_MS);
+    expect(await target.extra.locator('.nombre-zona').textContent()).toBe('Puerta');
     await target.bypass.click();
+    expect(await topDialog(page).textContent()).toContain('Se hará bypass de la Zona 3 (Puerta)');
+    await answerDialog(page, 'OK');
     const code = await topDialog(page).textContent();
     expect(code).toContain('Clave Partición');
     expect(code).toContain('Ingrese Clave');

@@ -220,7 +220,28 @@ describe('the controls', () => {
     expect(banco.card('Casa').zona).toBe(100);
     banco.acciones.zonaMenos('Casa');
     banco.acciones.bypass('Casa');
+    expect(banco.ui.openDialog().text).toBe('Confirmar Bypass\nSe hará bypass de la Zona 99');
+    banco.answer('OK');
     expect(banco.flows).toEqual([{ flow: 'sendComandoBypassZona', args: [banco.stored('Casa'), 99] }]);
+  });
+
+  test('a named zone shows its name beside the number, and BYPASS confirms with it', () => {
+    const banco = bench(
+      perfil({
+        zonas: [
+          { numero: '2', nombre: 'Cocina' },
+          { numero: '3', nombre: '  ' },
+        ],
+      }),
+    );
+    expect(banco.card('Casa').nombresZonas.get(1)).toBeUndefined();
+    banco.acciones.zonaMas('Casa');
+    expect(banco.card('Casa').nombresZonas.get(2)).toBe('Cocina');
+    expect(banco.card('Casa').nombresZonas.has(3)).toBe(false);
+    banco.acciones.bypass('Casa');
+    expect(banco.ui.openDialog().text).toBe('Confirmar Bypass\nSe hará bypass de la Zona 2 (Cocina)');
+    banco.answer('Cancelar');
+    expect(banco.flows).toEqual([]);
   });
 
   test('the expand icon opens and closes the extra area; a rebuild closes it and resets the zone', () => {

@@ -33,6 +33,8 @@ export interface Control {
 
 const TITULO_PANICO = 'Confirmar Pánico';
 const MENSAJE_PANICO = 'Se activará el Pánico ({0})';
+export const TITULO_BYPASS = 'Confirmar Bypass';
+export const MENSAJE_BYPASS = 'Se hará bypass de la Zona {0}';
 export const TITULO_SIN_CONTACTOS = 'Sin contactos';
 export const MENSAJE_SIN_CONTACTOS =
   '{0} no tiene contactos: no se enviará ningún aviso. Agregue sus contactos en Editar Pánicos.';
@@ -112,9 +114,16 @@ export function createControl(deps: ControlDeps): Control {
         comandos().sendComandoPgm(elementos.botonPgm(estado.clave, id), perfil, pgm),
       );
     }),
-    bypass: alTocar('el boton bypass', ({ estado }) =>
-      conPerfil(estado.clave, (perfil) => comandos().sendComandoBypassZona(perfil, estado.zona)),
-    ),
+    bypass: alTocar('el boton bypass', ({ estado }) => {
+      // The zone is confirmed by its name where it has one: a number alone is easy to get wrong.
+      const { zona } = estado;
+      const nombre = estado.nombresZonas.get(zona);
+      dialogs.confirm(
+        format(MENSAJE_BYPASS, nombre ? format('{0} ({1})', zona, nombre) : zona),
+        TITULO_BYPASS,
+        () => conPerfil(estado.clave, (perfil) => comandos().sendComandoBypassZona(perfil, zona)),
+      );
+    }),
     zonaMenos: alTocar('el selector de zona', (tarjeta) => cambiarZona(tarjeta, -1)),
     zonaMas: alTocar('el selector de zona', (tarjeta) => cambiarZona(tarjeta, 1)),
     panico: alTocar('el boton de panico', ({ estado }) => {

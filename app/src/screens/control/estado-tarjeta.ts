@@ -48,6 +48,8 @@ export interface EstadoTarjeta {
   /** Null for models without bypass. */
   bypass: EstadoBotonSalida | null;
   zona: number;
+  /** The zones' names by number, where the profile names them. */
+  readonly nombresZonas: ReadonlyMap<number, string>;
   masAbierto: boolean;
   /** How current the state shown is, and the alarm in progress; kept across rebuilds of the cards. */
   vigencia: Vigencia;
@@ -81,6 +83,16 @@ export const TEXTO_MODELO_NO_DISPONIBLE = 'Modelo no disponible';
 
 const textoSeguro = (valor: unknown, porDefecto = '') =>
   typeof valor === 'string' ? valor : valor === undefined || valor === null ? porDefecto : String(valor);
+
+const nombresDeZonas = (zonas: unknown): Map<number, string> => {
+  const nombres = new Map<number, string>();
+  for (const zona of Array.isArray(zonas) ? zonas : []) {
+    const numero = Number.parseInt(textoSeguro(zona?.numero), 10);
+    const nombre = textoSeguro(zona?.nombre).trim();
+    if (Number.isInteger(numero) && nombre && !nombres.has(numero)) nombres.set(numero, nombre);
+  }
+  return nombres;
+};
 
 /**
  * A card as the stored profile makes it; `modelo` is undefined when the document does not
@@ -123,6 +135,7 @@ export function construirEstadoTarjeta(perfil: Perfil, modelo: Model | undefined
     })),
     bypass: modelo?.has_bypass ? { color: 'gray', parpadea: false } : null,
     zona: 1,
+    nombresZonas: nombresDeZonas(perfil.zonas),
     masAbierto: false,
     vigencia: { confirmadoEn: undefined, sinConexion: false },
     espera: null,

@@ -50,6 +50,7 @@ function salidas(estado: EstadoTarjeta, acciones: AccionesControl) {
         )}
       </div>`
     : nothing;
+  const nombreZona = estado.nombresZonas.get(estado.zona);
   const bypass = estado.bypass
     ? html`<div class="fila-bypass">
         <button
@@ -80,7 +81,8 @@ function salidas(estado: EstadoTarjeta, acciones: AccionesControl) {
             +
           </button>
         </div>
-      </div>`
+      </div>
+      ${nombreZona ? html`<p class="nombre-zona" aria-live="polite">${nombreZona}</p>` : nothing}`
     : nothing;
   return html`${pgms}${bypass}`;
 }

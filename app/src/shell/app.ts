@@ -216,6 +216,10 @@ export function armarApp(plataforma: Plataforma) {
     estado,
     configuracionApp,
     sendPerfilAjax: (forzar) => backup.sendPerfilAjax(forzar),
+    ocultarPerfiles: (ocultos) => {
+      for (const id of [IDS.contenedorControles, IDS.contenedorBitacoras, IDS.listaPerfiles])
+        ui.setHidden(id, ocultos);
+    },
     diagnostics,
     desbloqueoRapido,
   });

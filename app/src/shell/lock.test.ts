@@ -30,6 +30,7 @@ const armar = (inicial: Record<string, string>, correo: string | null = 'ana@cor
   estado.CONFIGURACION_APP = registro(correo);
   respaldos = [];
   guardados = [];
+  ocultados = [];
   bloqueo = createBloqueo({
     store,
     ui,
@@ -42,9 +43,11 @@ const armar = (inicial: Record<string, string>, correo: string | null = 'ana@cor
       },
     },
     sendPerfilAjax: (forzar) => respaldos.push(forzar),
+    ocultarPerfiles: (ocultos) => ocultados.push(ocultos),
     diagnostics: createRecordedDiagnostics(),
   });
 };
+let ocultados: boolean[] = [];
 
 const texto = () => ui.openDialog().text;
 const ok = (fields: Record<string, string> = {}) => ui.openDialog().press('OK', fields);
@@ -176,6 +179,21 @@ describe('start dialog', () => {
     expect(texto()).toContain(TEXTOS_BLOQUEO.incorrecta);
     // The lock is there at once, every time it opens.
     expect(ui.openDialog().options.instant).toBe(true);
+  });
+});
+
+describe('the inactivity lock', () => {
+  test('hides the installations until the right password, through a wrong one and a second lock', () => {
+    armar(later);
+    bloqueo.preguntarContrasenaTimeout();
+    bloqueo.preguntarContrasenaTimeout();
+    expect(ocultados).toEqual([true, true]);
+    ok({ password: '9999' });
+    ok({ password: '1234' });
+    expect(ocultados).toEqual([true, true]);
+    ok({ password: '1234' });
+    expect(ocultados).toEqual([true, true, false]);
+    expect(estado.APP_IS_LOCK).toBe(false);
   });
 });
 

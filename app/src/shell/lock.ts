@@ -68,6 +68,8 @@ export interface BloqueoDeps {
   estado: EstadoApp;
   configuracionApp: Pick<RegistroConfiguracion, 'guardarConfiguracion'>;
   sendPerfilAjax: (forzar?: boolean) => void;
+  /** Hides or shows again the installations' pages while the lock holds. */
+  ocultarPerfiles?: (ocultos: boolean) => void;
   diagnostics: Diagnostics;
   /** The phone's own lock, tried before the password where the owner enrolled it. */
   desbloqueoRapido?: Pick<DesbloqueoRapido, 'inscripto' | 'intentar' | 'olvidar'>;
@@ -351,6 +353,7 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
         if (!compararContrasena(texto)) return pedirDesbloqueo();
         bloqueosAbiertos -= 1;
         estado.APP_IS_LOCK = bloqueosAbiertos > 0;
+        if (!estado.APP_IS_LOCK) deps.ocultarPerfiles?.(false);
       },
       pedirDesbloqueo,
     );
@@ -365,9 +368,12 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
     preguntarContrasenaTimeout() {
       bloqueosAbiertos += 1;
       estado.APP_IS_LOCK = true;
+      // Behind the lock nothing of the installations shows, not even that there are none.
+      deps.ocultarPerfiles?.(true);
       conTelefono(() => {
         bloqueosAbiertos -= 1;
         estado.APP_IS_LOCK = bloqueosAbiertos > 0;
+        if (!estado.APP_IS_LOCK) deps.ocultarPerfiles?.(false);
       }, pedirDesbloqueo);
     },
     compararContrasena,

@@ -17,6 +17,7 @@ export const IDS = {
   linkTabHome: 'link-tab-home',
   linkTabEventos: 'link-tab-eventos',
   contenedorControles: 'contenedorControles',
+  puntosControles: 'puntosControles',
   contenedorBitacoras: 'contenedorBitacoras',
   listaPerfiles: 'listaPerfiles',
   cantidadEventos: 'cantidadEventos',

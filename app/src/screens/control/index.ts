@@ -17,12 +17,12 @@ import { createEstadoArmado } from './estado-armado';
 import type { EstadoTarjeta } from './estado-tarjeta';
 import { createTarjetas } from './tarjetas';
 import { leyendaVigencia, VIGENCIA_PREDETERMINADA_S, type Vigencia } from './vigencia';
-import { vistaControles, vistaTarjeta } from './vista';
+import { vistaControles, vistaPuntos, vistaTarjeta } from './vista';
 
 export type { EstadoTarjeta } from './estado-tarjeta';
 
 export interface PantallaControlDeps {
-  ui: Pick<Ui, 'showTab'> & Pick<Screen, 'render' | 'showSlide'>;
+  ui: Pick<Ui, 'showTab'> & Pick<Screen, 'render' | 'showSlide' | 'shownSlide' | 'onSlideChange'>;
   dialogs: Pick<PhoneDialogs, 'confirm' | 'alert'>;
   perfiles: Pick<Perfiles, 'leerPerfil'>;
   /** Late-bound: opens the profile's panic editor, where its buttons' contacts are added. */
@@ -112,6 +112,15 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
   // The slides are drawn again only when the cards change (a rebuild, a card built); a card's
   // change draws that card's slide alone.
   let deslizablesDibujadas: readonly EstadoTarjeta[] | undefined;
+  let siguiendoDeslizamiento = false;
+  const dibujarPuntos = (mostrada = ui.shownSlide(IDS.contenedorControles)) =>
+    ui.render(
+      IDS.puntosControles,
+      vistaPuntos(tarjetas.estados(), mostrada, (indice) => {
+        ui.showSlide(IDS.contenedorControles, indice);
+        dibujarPuntos(indice);
+      }),
+    );
   const redibujar = (clave?: string) => {
     const estados = tarjetas.estados();
     let todas = clave === undefined;
@@ -119,6 +128,11 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
       ui.render(IDS.contenedorControles, vistaControles(estados));
       deslizablesDibujadas = estados;
       todas = true;
+      if (!siguiendoDeslizamiento) {
+        siguiendoDeslizamiento = true;
+        ui.onSlideChange(IDS.contenedorControles, (indice) => dibujarPuntos(indice));
+      }
+      dibujarPuntos();
     }
     const logo = deps.logo();
     const ahora = timers.now();
@@ -187,6 +201,7 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
       for (const clave of vigencias.keys()) if (!claves.has(clave)) vigencias.delete(clave);
       redibujar();
       ui.showSlide(IDS.contenedorControles, 0);
+      dibujarPuntos(0);
       // The ages read "hace 3 min": they are drawn again while the cards show.
       if (relojEnMarcha) return;
       relojEnMarcha = true;
@@ -199,7 +214,10 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
     mostrarPerfil(clave) {
       ui.showTab(IDS.tabHome);
       const indice = tarjetas.indice(clave);
-      if (indice >= 0) ui.showSlide(IDS.contenedorControles, indice);
+      if (indice >= 0) {
+        ui.showSlide(IDS.contenedorControles, indice);
+        dibujarPuntos(indice);
+      }
     },
   };
 }

@@ -12,7 +12,7 @@ beforeAll(async () => {
   configuration = await loadConfiguration();
 });
 beforeEach(() => {
-  document.body.innerHTML = '<div id="contenedorControles"></div>';
+  document.body.innerHTML = '<div id="contenedorControles"></div><nav id="puntosControles"></nav>';
 });
 
 const porId = (id: string) => {
@@ -43,6 +43,27 @@ describe('the drawn cards', () => {
     banco.screen.marcarSinConexion();
     expect(porId('controlesDeMandoCasa').className).toContain('sin-enlace');
     expect(texto('vigenciaCasa')).toMatch(/^Sin conexión Último estado confirmado a las \d\d:\d\d$/);
+  });
+
+  test('two cards get page dots named after their installations; a tap brings that card', () => {
+    const banco = bench(testProfile({ nombre: 'Casa' }), testProfile({ nombre: 'Quincho', partition: 2 }));
+    const puntos = [...porId('puntosControles').querySelectorAll<HTMLButtonElement>('button')];
+    expect(
+      puntos.map((punto) => [punto.getAttribute('aria-label'), punto.getAttribute('aria-current')]),
+    ).toEqual([
+      ['Casa', 'true'],
+      ['Quincho(2)', 'false'],
+    ]);
+    puntos[1].click();
+    expect(banco.ui.slides.get('contenedorControles')).toBe(1);
+    expect(
+      porId('puntosControles').querySelectorAll('[aria-current="true"]')[0]?.getAttribute('aria-label'),
+    ).toBe('Quincho(2)');
+  });
+
+  test('one card has no page dots', () => {
+    bench(testProfile());
+    expect(porId('puntosControles').querySelectorAll('button')).toHaveLength(0);
   });
 
   test('texts from the profile reach the page as text', () => {

@@ -245,3 +245,25 @@ export function vistaControles(estados: readonly EstadoTarjeta[]): TemplateResul
       ></section>`,
   )}`;
 }
+
+/**
+ * The slides' page dots: one per card, the one in view marked, each named after its
+ * installation; none while there is only one card.
+ */
+export function vistaPuntos(
+  estados: readonly EstadoTarjeta[],
+  mostrada: number,
+  ir: (indice: number) => void,
+): TemplateResult {
+  if (estados.length < 2) return html``;
+  return html`${estados.map(
+    (estado, indice) =>
+      html`<button
+        type="button"
+        class="punto-pagina${indice === mostrada ? ' punto-activo' : ''}"
+        aria-label=${estado.particion > 0 ? `${estado.nombre}(${estado.particion})` : estado.nombre}
+        aria-current=${indice === mostrada ? 'true' : 'false'}
+        @click=${() => ir(indice)}
+      ></button>`,
+  )}`;
+}

@@ -56,6 +56,7 @@ export const IDS_EDITOR = {
   modelo: 'perfilModelo',
   husoHorario: 'perfilHusoHorario',
   particion: 'perfilParticion',
+  notaParticion: 'notaParticion',
   servicio: 'perfilServicio',
   codigoAlternativo: 'perfilCodigoAlternativo',
   sonido: 'perfilSonido',

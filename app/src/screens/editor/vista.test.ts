@@ -52,6 +52,14 @@ function dibujar(f: FormularioPerfil) {
 
 describe('the profile editor as drawn', () => {
   test.each([
+    ['0', 'En un panel con particiones, Sin Partición controla la partición 1.'],
+    ['2', undefined],
+  ])('partition %s: the line under the list says what Sin Partición controls', (partition, nota) => {
+    dibujar({ ...nuevo(), partition });
+    expect(document.getElementById(IDS_EDITOR.notaParticion)?.textContent).toBe(nota);
+  });
+
+  test.each([
     [IDS_EDITOR.nombre, 'Nombre', 'Hogar / Oficina'],
     [IDS_EDITOR.clave, 'Clave Panel', 'No revelar'],
     [IDS_EDITOR.identificador, 'Identificador del Equipo', 'Ubique el lector QR'],

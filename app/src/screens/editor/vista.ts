@@ -14,6 +14,9 @@ import {
 import { ICONOS_PERFIL } from './iconos';
 
 /** What the editor's controls ask for. */
+/** What a whole-panel profile controls on a panel with partitions. */
+export const NOTA_SIN_PARTICION = 'En un panel con particiones, Sin Partición controla la partición 1.';
+
 export interface AccionesEditor {
   cambiarTexto(campo: CampoTexto, valor: string): void;
   elegirModelo(valor: string): void;
@@ -276,6 +279,11 @@ function vistaFormulario(f: FormularioPerfil, acciones: AccionesEditor) {
             <div class="list lista-editor">
               <ul>
                 ${lista(ID.particion, 'Particion', f.particiones, f.partition, acciones.elegirParticion)}
+                ${
+                  f.partition === '0'
+                    ? html`<li class="item-content nota-particion"><p id=${ID.notaParticion}>${NOTA_SIN_PARTICION}</p></li>`
+                    : nothing
+                }
                 ${interruptor(
                   ID.servicio,
                   'Eventos de Servicio',

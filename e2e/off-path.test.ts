@@ -27,6 +27,10 @@ import {
 
 const PUSH_OWED = 'Hubo un problema para recibir notificaciones. Se intentara más tarde y automaticamente.';
 
+/** The profile editor's own back arrow. */
+const closeEditor = (page: Page) =>
+  page.locator('#popup-perfil.modal-in').getByRole('button', { name: 'Volver', exact: true }).first().click();
+
 /** Every control, title and field in view that an open banner lies over. */
 const coveredByBanners = (page: Page) =>
   page.evaluate(() => {
@@ -148,7 +152,7 @@ describe.skipIf(!haveChromium)('off the main path', () => {
     expect(await openBanners(page)).toContain(PUSH_OWED);
     expect(await axeViolations(page, '.pila-banners')).toEqual([]);
     await page.keyboard.press('Escape');
-    await page.locator('#popup-perfil .navbar .link, #popup-perfil .navbar button').first().click();
+    await closeEditor(page);
     await expect.poll(() => page.locator('#popup-perfil.modal-in').count()).toBe(0);
 
     await page.locator('#link-tab-home').click();

@@ -72,6 +72,10 @@ interface Walk {
   shot(id: string, title: string, moving?: boolean): Promise<void>;
 }
 
+/** The profile editor's own back arrow. */
+const closeEditor = (page: Page) =>
+  page.locator('#popup-perfil.modal-in').getByRole('button', { name: 'Volver', exact: true }).first().click();
+
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 function shooter(group: string, size: Size, page: Page) {
@@ -310,13 +314,13 @@ async function control(walk: Walk) {
   await answerDialog(page, 'Total');
   await topDialog(page).filter({ hasText: 'Clave Partición' }).waitFor();
   await shot('control-clave', 'Control: clave de partición');
-  await answerDialog(page, 'Cancel');
+  await answerDialog(page, 'Cancelar');
 
   await show('Quinta');
   await card('Quinta').arm.click();
   await topDialog(page).filter({ hasText: 'Confirmar Armado' }).waitFor();
   await shot('control-confirmar-armado', 'Control: confirmar armado');
-  await answerDialog(page, 'Cancel');
+  await answerDialog(page, 'Cancelar');
 
   await simulator.mode(DEMO_IMEI.quickArm, 'slow', 30_000);
   await show('Oficina');
@@ -495,6 +499,112 @@ async function quickUnlock(walk: Walk) {
   await wait(2500);
   await page.locator('#acercaDesbloqueo').scrollIntoViewIfNeeded();
   await shot('desbloqueo-activado', 'Más: desbloqueo con el teléfono activado');
+}
+
+/**
+ * Off the main path: the page dots of several installations, a command left unanswered and its
+ * history entry, a zone named in the bypass, an SOS without contacts, banners that take their
+ * room above the editor and the cards, and the lock of a start before the profiles are read.
+ */
+async function offPath(walk: Walk) {
+  const { page, shot, simulator } = walk;
+  await page.goto(`${walk.kit.kit.httpUrl}/`);
+  await dismissPushAlert(page);
+  await topDialog(page).filter({ hasText: 'Ingrese contraseña para continuar' }).waitFor({ timeout: 30_000 });
+  await page
+    .locator('#link-tab-perfiles')
+    .click()
+    .catch(() => undefined);
+  await shot('fuera-inicio-bloqueado', 'Inicio: contraseña, sin perfiles a la vista detrás');
+  await unlock(page, JOURNEY_PASSWORD);
+  await page.locator('#tab-home.tab-active').waitFor({ timeout: 20_000 });
+  const card = (nombre: string) => controlCard(page, keyOf(nombre));
+  await page.waitForFunction(
+    (id) => document.getElementById(id)?.textContent?.trim() === 'Desarmado',
+    `txtEstado${keyOf('Casa Dos')}`,
+    { timeout: 20_000 },
+  );
+  await closeBanners(page);
+  await shot('fuera-puntos', 'Varios perfiles: los puntos de página');
+
+  await simulator.mode(DEMO_IMEI.twoPartitions, 'ack-only');
+  await page.locator('#puntosControles .punto-pagina').nth(1).click();
+  await wait(400);
+  await card('Casa Dos').arm.click();
+  await answerDialog(page, 'Total');
+  await answerDialog(page, 'OK', { clave: '1234' });
+  await card('Casa Dos').panel.locator('.espera-comando').waitFor();
+  await wait(1_200);
+  await shot('fuera-esperando', 'Control: un comando en espera, con el tiempo que queda', true);
+  await card('Casa Dos').panel.locator('.espera-comando').waitFor({ state: 'detached', timeout: 15_000 });
+  await shot('fuera-tiempo-acabado', 'Control: tiempo acabado');
+  await simulator.mode(DEMO_IMEI.twoPartitions, 'normal');
+  await page.locator('#link-tab-eventos').click();
+  await page.locator('#tab-eventos.tab-active').waitFor();
+  await page.locator('#contenedorBitacoras .entrada-sin-exito').first().waitFor();
+  await page.evaluate(() =>
+    document
+      .getElementById('contenedorBitacoras')
+      ?.scrollTo({ left: document.body.clientWidth, behavior: 'instant' }),
+  );
+  await closeBanners(page);
+  await shot('fuera-historial', 'Historial: enviado, recibido y sin éxito');
+
+  await page.locator('#link-tab-home').click();
+  await page.locator('#puntosControles .punto-pagina').first().click();
+  await wait(400);
+  await card('Casa').expand.click();
+  await card('Casa').zoneUp.click();
+  await card('Casa').zoneUp.click();
+  await card('Casa').extra.scrollIntoViewIfNeeded();
+  await shot('fuera-zona-nombre', 'Control: la zona con su nombre');
+  await card('Casa').bypass.click();
+  await topDialog(page).filter({ hasText: 'Confirmar Bypass' }).waitFor();
+  await shot('fuera-confirmar-bypass', 'Control: confirmar el bypass por el nombre de la zona');
+  await answerDialog(page, 'Cancelar');
+
+  await page.locator('#puntosControles .punto-pagina').nth(1).click();
+  await wait(400);
+  await card('Casa Dos').sos2.scrollIntoViewIfNeeded();
+  await card('Casa Dos').sos2.click();
+  await topDialog(page).filter({ hasText: 'Sin contactos' }).waitFor();
+  await shot('fuera-sos-sin-contactos', 'SOS sin contactos: el aviso');
+  await answerDialog(page, 'OK');
+  await page.locator('#popup-panicos.modal-in').waitFor();
+  await shot('fuera-sos-editor', 'SOS sin contactos: el editor de pánicos abierto');
+  await page.locator('#botonVolverPanicos').click();
+  await page
+    .locator('#popup-panicos.modal-in')
+    .waitFor({ state: 'detached', timeout: 5_000 })
+    .catch(() => undefined);
+  await wait(500);
+  await page.locator('#perfilParticion').selectOption('0');
+  await page.locator('#notaParticion').scrollIntoViewIfNeeded();
+  await shot('fuera-editor-particion', 'Editor: Sin Partición y su nota');
+
+  // A new profile on a phone without a push service: its banner stays, and takes its room.
+  await closeEditor(page);
+  await wait(600);
+  await page.locator('#link-tab-perfiles').click();
+  await page.locator('#botonAgregarPerfil').click();
+  await page.locator('#popup-perfil.modal-in').waitFor();
+  await wait(700);
+  await page.locator('#perfilNombre').fill('Oficina');
+  await page.locator('#perfilIdentificador').fill(DEMO_IMEI.quickArm);
+  await page.locator('#perfilModelo').selectOption('QX100');
+  await page.locator('#perfilGrabar').click();
+  await banner(page, 'Hubo un problema para recibir notificaciones');
+  await page.locator('#link-tab-perfiles').click();
+  await page.locator('#botonAgregarPerfil').click();
+  await page.locator('#popup-perfil.modal-in').waitFor();
+  await wait(700);
+  await shot('fuera-banner-editor', 'Editor con un aviso abierto: la barra y Guardar quedan libres');
+  await closeEditor(page);
+  await wait(600);
+  await page.locator('#link-tab-home').click();
+  await simulator.event(DEMO_IMEI.twoPartitions, '113001005');
+  await banner(page, 'Disparo de Zona');
+  await shot('fuera-banner-control', 'Control con dos avisos: el nombre y los mandos quedan libres');
 }
 
 /** The inactivity lock, on a kit whose document locks after two seconds without a touch. */
@@ -731,6 +841,7 @@ async function main() {
       historyFilters,
     );
     await walk(browser, kit, 'Desbloqueo con el teléfono', withState(), quickUnlock);
+    await walk(browser, kit, 'Fuera del camino principal', withState([casa(), casaDos()]), offPath);
     await walk(browser, kit, 'Simulador', {}, console_);
     await walk(browser, kit, 'Oficina', {}, office);
     await walk(browser, kit, 'Datos rotos', withState([casa({ password: '12|4' })]), brokenData);

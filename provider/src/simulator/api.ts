@@ -9,6 +9,7 @@ import { dryRun } from '../documents/dry-run';
 import { answerFailuresWith, refuseMethods } from '../http/failures';
 import type { Log } from '../log';
 import { FAULT_MODES, isFaultMode } from './panel';
+import { qrSvg } from './qr-code';
 import type { Simulator } from './relay';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -82,6 +83,11 @@ export async function simulatorRoutes(app: FastifyInstance, options: { simulator
   };
 
   app.get('/simulator/api/devices', async () => simulator.panels().map((panel) => panel.describe()));
+  // The communicator's QR code, as the one on its label: the profile editor's reader takes it.
+  app.get<{ Params: Params }>('/simulator/api/devices/:imei/qr.svg', async (request, reply) => {
+    if (!device(request.params.imei)) return reply.code(404).send({ error: 'unknown device' });
+    return reply.type('image/svg+xml').header('Cache-Control', 'no-cache').send(qrSvg(request.params.imei));
+  });
   app.get<{ Params: Params }>('/simulator/api/devices/:imei', async (request, reply) => {
     const panel = device(request.params.imei);
     return panel ? panel.describe() : reply.code(404).send({ error: 'unknown device' });

@@ -199,7 +199,19 @@ function buildCard(device) {
   const card = el(
     'article',
     { class: 'device', 'data-imei': device.imei, 'aria-labelledby': `titulo-${device.imei}` },
-    el('h2', { id: `titulo-${device.imei}`, text: `${device.model} · ${device.imei}` }),
+    el(
+      'div',
+      { class: 'device-head' },
+      el('h2', { id: `titulo-${device.imei}`, text: `${device.model} · ${device.imei}` }),
+      // The code the profile editor's QR reader takes, as on the communicator's label.
+      el('img', {
+        class: 'device-qr',
+        src: `${base}/qr.svg`,
+        width: '96',
+        height: '96',
+        alt: `Código QR del equipo ${device.imei}`,
+      }),
+    ),
     state,
     el('p', { class: 'ayuda', text: CODE_HINT }),
     device.partitions.length > 1 ? partition.field : '',

@@ -43,7 +43,7 @@ describe('a command in flight', () => {
   });
 
   test.each([
-    ['times out', (c: ReturnType<typeof setup>) => vi.advanceTimersByTime(20_000), 'Tiempo acabado'],
+    ['times out', () => vi.advanceTimersByTime(20_000), 'Tiempo acabado'],
     [
       'is refused as busy',
       (c: ReturnType<typeof setup>) => c.control.cancelarAccionPorErr(c.leer('Casa')),

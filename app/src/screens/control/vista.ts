@@ -236,9 +236,12 @@ export function vistaControles(estados: readonly EstadoTarjeta[]): TemplateResul
     estados,
     (estado) => estado.clave,
     (estado) =>
+      // Focusable, so that a card taller than the screen scrolls from the keyboard too, even
+      // while its controls are held.
       html`<section
         id=${elementos.swipeTab(estado.clave)}
         class="slide"
+        tabindex="0"
         data-imei=${estado.imei}
         data-partition=${Math.max(0, estado.particion)}
         aria-label=${estado.nombre}

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import type { Perfil } from '../app/src/profiles/perfil';
 import { type FaultyLink, startFaultyLink } from '../app/test/support/faulty-link';
 import { HISTORY_NIGHT } from '../e2e/history-night';
-import { casa, casaDos, keyOf, local, oficina, quinta, withProfiles } from '../e2e/profiles';
+import { CONTACTS_SOS2, casa, casaDos, keyOf, local, oficina, quinta, withProfiles } from '../e2e/profiles';
 import { DEMO_IMEI, type SimulatorApi, simulatorApi } from '../e2e/simulator';
 import {
   answerDialog,
@@ -281,7 +281,12 @@ async function offline(walk: Walk, registered: boolean) {
   await context.setOffline(false);
 }
 
-const profiles = (): Perfil[] => [casa(), casaDos(), local(), quinta(), oficina()];
+// Local's SOS 2 has contacts, so that its confirmation and the SOS display can be shown.
+const localConSos = () => {
+  const base = local();
+  return local({ panicos: { ...base.panicos, panicos2: CONTACTS_SOS2 } });
+};
+const profiles = (): Perfil[] => [casa(), casaDos(), localConSos(), quinta(), oficina()];
 
 /** The control cards in each state they take, the confirmations on them, and the history. */
 async function control(walk: Walk) {

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import type { Perfil } from '../app/src/profiles/perfil';
 import { journeySuite } from './journey-suite';
 import {
+  CONTACTS_SOS2,
   casa,
   casaDos,
   everyDevice,
@@ -352,8 +353,19 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     // Partition 1 armed, the communicator without its panel.
     await journeys.simulator.event(DEMO_IMEI.twoPartitions, '3401a1aaa');
     await journeys.simulator.mode(DEMO_IMEI.communicator, 'offline');
-    const profiles = [casa(), casaDos(), local(), quinta(), oficina()];
-    const { page, card } = await open(profiles);
+    // Local's SOS 3 has contacts, its SOS 2 none.
+    const sos3 = local().panicos;
+    const profiles = [
+      casa(),
+      casaDos(),
+      local({ panicos: { ...sos3, panicos3: CONTACTS_SOS2 } }),
+      quinta(),
+      oficina(),
+    ];
+    const { page, card } = await open(profiles, {
+      permissions: ['geolocation'],
+      geolocation: { latitude: -34.6, longitude: -58.38, accuracy: 10 },
+    });
     await expect.poll(() => cardLook(card('Casa')), { timeout: 20_000 }).toEqual(LOOKS.armado);
     await expect.poll(() => cardLook(card('Casa Dos')), { timeout: 20_000 }).toEqual(LOOKS.desarmado);
     await expect
@@ -383,9 +395,24 @@ describe.skipIf(!haveChromium)('the control cards', () => {
     await look('Casa Dos', 'home-desarmado');
     await look('Quinta', 'home-desconectado');
 
-    // SOS 2 of a profile without contacts: only the panic display.
+    // SOS 2 of a profile without contacts says so at once; one with contacts shows the panic display.
     await card('Local').slide.scrollIntoViewIfNeeded();
     await card('Local').sos2.click();
+    expect(await topDialog(page).textContent()).toContain('S.O.S  2 no tiene contactos');
+    await answerDialog(page, 'OK');
+    await page.locator('#popup-panicos.modal-in').waitFor();
+    await page.locator('#botonVolverPanicos').click();
+    await page.locator('#popup-panicos.modal-in').waitFor({ state: 'detached' });
+    await page
+      .locator('#popup-perfil.modal-in')
+      .getByRole('button', { name: 'Volver', exact: true })
+      .first()
+      .click();
+    await page.locator('#popup-perfil.modal-in').waitFor({ state: 'detached' });
+    await page.locator('#link-tab-home').click();
+    await card('Local').slide.scrollIntoViewIfNeeded();
+    await card('Local').sos3.click();
+    expect(await topDialog(page).textContent()).toContain('Se activará el Pánico (S.O.S  3)');
     await answerDialog(page, 'OK');
     await expect.poll(async () => (await cardLook(card('Local'))).state).toEqual(['panico']);
     expect(await card('Local').picture.getAttribute('data-imagen')).toBe('panico');

@@ -476,6 +476,8 @@ describe.skipIf(!haveChromium)('the profile editor', () => {
     const before = await storedProfiles(page);
     await openNew(page);
     const refusedWith = async (text: string) => {
+      // A text already open is not shown twice: each refusal starts from no banner.
+      await closeBanners(page);
       await page.locator('#perfilGrabar').click();
       await expect.poll(async () => (await bannersShown(page)).at(-1)).toBe(text);
       expect(await editorOpen(page).count()).toBe(1);

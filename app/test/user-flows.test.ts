@@ -135,11 +135,11 @@ describe('user flows against the kit', () => {
     expect(newBanners()).toEqual(expect.not.arrayContaining([expect.stringMatching(/Tiempo|ocupado|Error/)]));
   });
 
-  test('a busy relay: "Equipo CASA ocupado", nothing logged, controls free', async () => {
+  test('a busy relay: "Equipo CASA ocupado", only the refusal logged, controls free', async () => {
     kit.simulator.setMode(IMEI, 'busy');
     arm('Presente');
     await until('the busy banner', () => newBanners().includes('Equipo CASA ocupado'));
-    expect(messages()).toEqual([]);
+    expect(messages()).toEqual(['! Armado: Equipo ocupado']);
     expect(resting()).toBe(true);
     expect(g.screen.locked.has('Casa')).toBe(false);
   });
@@ -148,7 +148,7 @@ describe('user flows against the kit', () => {
     kit.simulator.setMode(IMEI, 'fail');
     arm('Total');
     await until('the failure banner', () => newBanners().includes('Error al ejecutar en CASA'));
-    expect(messages()).toEqual(['> Armado']);
+    expect(messages()).toEqual(['> Armado', '! Armado: Error al ejecutar']);
     expect(stored().estadoPanel).toBe('DESCONECTADO');
     expect(resting()).toBe(true);
   });

@@ -62,6 +62,11 @@ interface SessionStore {
   outgoingClearMessageId(client: { id: string }, packet: { messageId?: number }): Promise<unknown>;
 }
 
+/** The broker's fan-out, where the nodes announce the clients that connect to them. */
+interface AnnouncedClients {
+  on(topic: string, listener: (packet: { topic: string; payload: Buffer }, done: () => void) => void): void;
+}
+
 const refusal = (message: string, returnCode: number) => Object.assign(new Error(message), { returnCode });
 
 export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promise<EmbeddedBroker> {
@@ -98,8 +103,22 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     for await (const packet of persistence.outgoingStream(client))
       await persistence.outgoingClearMessageId(client, packet);
   };
+  // On several nodes a phone that comes back through another node holds its session there, and
+  // this node must not forget it under that node's feet. Every node hears the others announce
+  // their new clients; one announced about when it left here, or later, is not away any more.
+  const elsewhere = new Map<string, number>();
+  const TAKEOVER_MS = 5000;
+  (aedes as unknown as { mq: AnnouncedClients }).mq.on('$SYS/+/new/clients', (packet, done) => {
+    if (packet.topic.split('/')[1] !== aedes.id) elsewhere.set(packet.payload.toString('utf8'), Date.now());
+    done();
+  });
   const expire = () => {
     const now = Date.now();
+    for (const [id, seen] of elsewhere) {
+      const since = away.get(id);
+      if (since !== undefined && seen >= since - TAKEOVER_MS) away.delete(id);
+      if (since !== undefined || now - seen > 60_000) elsewhere.delete(id);
+    }
     for (const [id, since] of away) {
       if (now - since < expiryMs) continue;
       away.delete(id);
@@ -115,7 +134,10 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   };
   const sweep = setInterval(expire, Math.max(1000, Math.min(expiryMs / 10, 3_600_000)));
   sweep.unref();
-  aedes.on('client', (client) => away.delete(client.id));
+  aedes.on('client', (client) => {
+    away.delete(client.id);
+    elsewhere.delete(client.id);
+  });
   aedes.on('clientDisconnect', (client) => {
     if (!client.clean) away.set(client.id, Date.now());
   });

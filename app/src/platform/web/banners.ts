@@ -57,7 +57,11 @@ export function createBannerStack(root: HTMLElement, texts: BannerTexts) {
     const bottom = shown.length ? column.getBoundingClientRect().bottom : 0;
     page.style.setProperty(ALTO_AVISOS, `${bottom > 0 ? Math.ceil(bottom + SEPARACION_PX) : 0}px`);
   };
-  root.ownerDocument.defaultView?.addEventListener('resize', makeRoom);
+  const view = root.ownerDocument.defaultView;
+  view?.addEventListener('resize', makeRoom);
+  // A banner's text can wrap anew after it is drawn (a font arriving, the column scrolling):
+  // the room follows the column's own size, not only the draws.
+  if (view && 'ResizeObserver' in view) new view.ResizeObserver(makeRoom).observe(column);
   const redraw = () => {
     draw();
     makeRoom();

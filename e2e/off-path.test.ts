@@ -143,10 +143,10 @@ describe.skipIf(!haveChromium)('off the main path', () => {
     await expect.poll(alarms).toHaveLength(2);
     expect((await openBanners(page)).filter((text) => text === 'Disparo de Zona: 05')).toHaveLength(1);
     expect((await openBanners(page)).filter((text) => text === PUSH_OWED)).toHaveLength(1);
-    expect(await coveredByBanners(page)).toEqual([]);
+    await expect.poll(() => coveredByBanners(page)).toEqual([]);
 
     await openEditor();
-    expect(await coveredByBanners(page)).toEqual([]);
+    await expect.poll(() => coveredByBanners(page)).toEqual([]);
     // The tap reaches the save control itself, with the banner still open.
     await page.locator('#perfilGrabar').click({ trial: true, timeout: 2_000 });
     expect(await openBanners(page)).toContain(PUSH_OWED);
@@ -156,7 +156,7 @@ describe.skipIf(!haveChromium)('off the main path', () => {
     await expect.poll(() => page.locator('#popup-perfil.modal-in').count()).toBe(0);
 
     await page.locator('#link-tab-home').click();
-    expect(await coveredByBanners(page)).toEqual([]);
+    await expect.poll(() => coveredByBanners(page)).toEqual([]);
     await byId(page, `actualizar${keyOf('Local')}`).click({ trial: true, timeout: 2_000 });
   });
 
@@ -179,9 +179,13 @@ describe.skipIf(!haveChromium)('off the main path', () => {
     const first = await waiting.locator('.espera-quedan').textContent();
     await expect.poll(() => waiting.locator('.espera-quedan').textContent()).not.toBe(first);
     await expect.poll(() => waiting.count(), { timeout: 10_000 }).toBe(0);
-    await expect
-      .poll(() => storedMessages(page, 'Casa Dos'))
-      .toEqual([SYNCED, '> Armado', '! Armado: Tiempo acabado']);
+    // What the command left, from the first state read on (the journeys share one broker, which
+    // may tell this phone of a gap in its session before that read).
+    const sinceSynced = async () => {
+      const messages = await storedMessages(page, 'Casa Dos');
+      return messages.slice(messages.indexOf(SYNCED));
+    };
+    await expect.poll(sinceSynced).toEqual([SYNCED, '> Armado', '! Armado: Tiempo acabado']);
 
     await page.locator('#link-tab-eventos').click();
     const page_ = page.locator(`#bitacora${keyOf('Casa Dos')}`);

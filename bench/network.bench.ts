@@ -16,8 +16,12 @@
 //   TCP per segment each way and one acknowledgement per segment, as a phone's link carries.
 
 import { createTcpMqttClientFactory } from '../app/src/platform/node/tcp-mqtt-client';
-import type { Perfil } from '../app/src/profiles/perfil';
-import { buildTestGraph, loadConfiguration, type TestGraph } from '../app/src/testing/test-graph';
+import {
+  buildTestGraph,
+  loadConfiguration,
+  sincronizarComoElFlujo,
+  type TestGraph,
+} from '../app/src/testing/test-graph';
 import { KEEPALIVE_S } from '../app/src/transport/mqtt';
 import { startFaultyLink } from '../app/test/support/faulty-link';
 import { casa, local, oficina, quinta } from '../e2e/profiles';
@@ -41,15 +45,7 @@ async function phone(kit: Kit, serial: string, onDown?: () => void) {
   document.mqtt.port = link.port;
   const configuration = await loadConfiguration(document);
   let core: TestGraph | undefined;
-  const sincronizarEstado = (perfil: Perfil) => {
-    const g = core as TestGraph;
-    const guardado = g.stored(perfil.nombre);
-    g.Control.retenerBotones(guardado);
-    guardado.state = 'leerEstado';
-    g.perfiles.grabarPerfil(guardado);
-    g.Control.iniciarAccion(guardado);
-    g.Comm.sendComandoSincronizarEstado(guardado);
-  };
+  const sincronizarEstado = sincronizarComoElFlujo(() => core);
   const g = buildTestGraph(configuration, createTcpMqttClientFactory(), FOUR(), {
     deviceSerial: () => serial,
     sincronizarEstado,

@@ -1,8 +1,13 @@
 import { connectAsync, type MqttClient } from 'mqtt';
 import { describe, expect, type TestContext, test, vi } from 'vitest';
 import { createTcpMqttClientFactory } from '../src/platform/node/tcp-mqtt-client';
-import type { Perfil } from '../src/profiles/perfil';
-import { buildTestGraph, devicePayload, loadConfiguration, type TestGraph } from '../src/testing/test-graph';
+import {
+  buildTestGraph,
+  devicePayload,
+  loadConfiguration,
+  sincronizarComoElFlujo,
+  type TestGraph,
+} from '../src/testing/test-graph';
 import { testProfile } from '../src/testing/test-profile';
 import { type AedesTestBroker, aedesBroker, demoDocumentFor, freePort } from './support/brokers';
 import { type FaultyLink, startFaultyLink } from './support/faulty-link';
@@ -54,16 +59,7 @@ async function startBench(serial: string, context: TestContext): Promise<Bench> 
   document.mqtt.port = link.port;
   const configuration = await loadConfiguration(document);
   let core: TestGraph | undefined;
-  // The state read as its flow makes it: tracked, waiting from the moment it is sent.
-  const sincronizarEstado = (perfil: Perfil) => {
-    const g = core as TestGraph;
-    const guardado = g.stored(perfil.nombre);
-    g.Control.retenerBotones(guardado);
-    guardado.state = 'leerEstado';
-    g.perfiles.grabarPerfil(guardado);
-    g.Control.iniciarAccion(guardado);
-    g.Comm.sendComandoSincronizarEstado(guardado);
-  };
+  const sincronizarEstado = sincronizarComoElFlujo(() => core);
   const g = buildTestGraph(
     configuration,
     createTcpMqttClientFactory(),

@@ -1,8 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Configuration } from '../config/configuration';
 import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
-import type { Perfil } from '../profiles/perfil';
-import { buildTestGraph, loadConfiguration, type TestGraph } from '../testing/test-graph';
+import {
+  buildTestGraph,
+  loadConfiguration,
+  sincronizarComoElFlujo,
+  type TestGraph,
+} from '../testing/test-graph';
 import { testProfile } from '../testing/test-profile';
 
 const IMEI = '860000000000001';
@@ -27,17 +31,8 @@ afterEach(() => {
 /** A connected core whose "Casa" starts an arming as the arm flow does, without its dialogs. */
 async function armed() {
   const broker = createFakeMqttBroker();
-  // The state read as its flow makes it: tracked, waiting from the moment it is sent.
   let core: TestGraph | undefined;
-  const sincronizarEstado = (perfil: Perfil) => {
-    const g = core as TestGraph;
-    const guardado = g.stored(perfil.nombre);
-    g.Control.retenerBotones(guardado);
-    guardado.state = 'leerEstado';
-    g.perfiles.grabarPerfil(guardado);
-    g.Control.iniciarAccion(guardado);
-    g.Comm.sendComandoSincronizarEstado(guardado);
-  };
+  const sincronizarEstado = sincronizarComoElFlujo(() => core);
   const g = buildTestGraph(configuration, broker.factory, [testProfile({ estadoPanel: 'DESARMADO' })], {
     sincronizarEstado,
   });

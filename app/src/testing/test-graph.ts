@@ -10,6 +10,7 @@ import {
 import { createScriptedHttp } from '../platform/fakes/scripted-http';
 import type { MqttClientFactory } from '../platform/mqtt';
 import { createSystemTimers } from '../platform/timers';
+import type { Perfil } from '../profiles/perfil';
 import { createPerfiles, type Perfiles } from '../profiles/store';
 import { fix } from '../protocol/common';
 import { createNucleoProtocolo, type NucleoDeps, type NucleoProtocolo } from '../protocol/nucleo';
@@ -94,3 +95,19 @@ export function buildTestGraph(
     },
   };
 }
+
+/**
+ * The state read as its flow makes it: tracked, waiting from the moment it is sent. Given to a
+ * graph as its `sincronizarEstado`, before the graph exists, hence the late-bound `graph`.
+ */
+export const sincronizarComoElFlujo =
+  (graph: () => TestGraph | undefined) =>
+  (perfil: Perfil): void => {
+    const g = graph() as TestGraph;
+    const guardado = g.stored(perfil.nombre);
+    g.Control.retenerBotones(guardado);
+    guardado.state = 'leerEstado';
+    g.perfiles.grabarPerfil(guardado);
+    g.Control.iniciarAccion(guardado);
+    g.Comm.sendComandoSincronizarEstado(guardado);
+  };

@@ -1,12 +1,11 @@
 import { KIT_DEFAULTS } from '../settings';
+import { type BackupRow, backupFromRow, type RegistrationRow, registrationFromRow } from './rows';
 import {
   type BackOfficeStore,
-  type BackupRecord,
   type ClientEntry,
   type ClientRecord,
   type DeviceBackupSummary,
   type ErrorReportEntry,
-  type PushRegistration,
   type StoreLimits,
   sealer,
 } from './store';
@@ -74,36 +73,6 @@ export async function migrate(database: SqlDatabase): Promise<void> {
   });
 }
 
-interface RegistrationRow {
-  serial: string;
-  profile: string;
-  imei: string;
-  id_central: string;
-  id_channel: string;
-  use_alarm: boolean;
-  partition: number;
-  use_service_partition: boolean;
-}
-
-interface BackupRow {
-  device_uuid: string;
-  email: string;
-  description: string;
-  sealed: string;
-  received_at: string;
-}
-
-const fromRow = (row: RegistrationRow): PushRegistration => ({
-  serial: row.serial,
-  profile: row.profile,
-  imei: row.imei,
-  idCentral: row.id_central,
-  idChannel: row.id_channel,
-  useAlarm: row.use_alarm,
-  partition: row.partition,
-  useServicePartition: row.use_service_partition,
-});
-
 /** The back office on PostgreSQL: the same records, answers and bounds as the SQLite file. */
 export async function openPostgresStore(
   database: SqlDatabase,
@@ -113,13 +82,7 @@ export async function openPostgresStore(
   const { seal, open } = sealer(backupKey);
   await migrate(database);
   const now = () => new Date().toISOString();
-  const toBackup = (row: BackupRow): BackupRecord => ({
-    deviceUuid: row.device_uuid,
-    email: row.email,
-    description: row.description,
-    text: open(row.sealed),
-    receivedAt: row.received_at,
-  });
+  const toBackup = (row: BackupRow) => backupFromRow(row, open);
 
   return {
     async addClient(client) {
@@ -229,7 +192,7 @@ export async function openPostgresStore(
         'SELECT * FROM push_registrations WHERE imei = $1 ORDER BY serial COLLATE "C", profile COLLATE "C"',
         [imei],
       );
-      return rows.map(fromRow);
+      return rows.map(registrationFromRow);
     },
     async registeredDevices() {
       const { rows } = await database.query<{ idCentral: string; imei: string }>(
@@ -274,7 +237,7 @@ export async function openPostgresStore(
         [limit],
       );
       return rows.map((row) => ({
-        ...fromRow(row),
+        ...registrationFromRow(row),
         updatedAt: row.updated_at,
         lastPush:
           row.last_push_at && row.last_push_result

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { KIT_DEFAULTS } from '../settings';
+import { type BackupRow, backupFromRow, type RegistrationRow, registrationFromRow } from './rows';
 
 /** One phone's registration of one profile with the notification server. */
 export interface PushRegistration {
@@ -157,36 +158,6 @@ export function sealer(keyText: string) {
   };
 }
 
-interface RegistrationRow {
-  serial: string;
-  profile: string;
-  imei: string;
-  id_central: string;
-  id_channel: string;
-  use_alarm: number;
-  partition: number;
-  use_service_partition: number;
-}
-
-interface BackupRow {
-  device_uuid: string;
-  email: string;
-  description: string;
-  sealed: string;
-  received_at: string;
-}
-
-const fromRow = (row: RegistrationRow): PushRegistration => ({
-  serial: row.serial,
-  profile: row.profile,
-  imei: row.imei,
-  idCentral: row.id_central,
-  idChannel: row.id_channel,
-  useAlarm: row.use_alarm === 1,
-  partition: row.partition,
-  useServicePartition: row.use_service_partition === 1,
-});
-
 export interface StoreLimits {
   /** Earlier backups kept per device besides its latest; older ones are deleted. */
   backupHistory: number;
@@ -235,13 +206,7 @@ export function openBackOfficeStore(
     setLatest.run(backup.deviceUuid, lastInsertRowid);
     dropOlderBackups.run(backup.deviceUuid, backup.deviceUuid, Math.max(0, limits.backupHistory) + 1);
   });
-  const toBackup = (row: BackupRow): BackupRecord => ({
-    deviceUuid: row.device_uuid,
-    email: row.email,
-    description: row.description,
-    text: open(row.sealed),
-    receivedAt: row.received_at,
-  });
+  const toBackup = (row: BackupRow) => backupFromRow(row, open);
 
   return {
     async addClient(client) {
@@ -322,7 +287,7 @@ export function openBackOfficeStore(
         db
           .prepare('SELECT * FROM push_registrations WHERE imei = ? ORDER BY serial, profile')
           .all(imei) as RegistrationRow[]
-      ).map(fromRow);
+      ).map(registrationFromRow);
     },
     async registeredDevices() {
       return db
@@ -366,7 +331,7 @@ export function openBackOfficeStore(
         RegistrationRow & { updated_at: string; last_push_at: string | null; last_push_result: string | null }
       >;
       return rows.map((row) => ({
-        ...fromRow(row),
+        ...registrationFromRow(row),
         updatedAt: row.updated_at,
         lastPush:
           row.last_push_at && row.last_push_result

@@ -343,6 +343,43 @@ describe('losses and restarts', () => {
     expect(g.screen.locked.has('Casa')).toBe(true);
   });
 
+  // Starts are kept 5 s apart from one beginning to the next: a start that fails late is
+  // followed sooner, so that during a long cut one is always under way when the link returns.
+  test.each([
+    { failsAfterMs: 0, nextStartAfterMs: 5000 },
+    { failsAfterMs: 3000, nextStartAfterMs: 2000 },
+    { failsAfterMs: 10_000, nextStartAfterMs: 0 },
+  ])(
+    'a start that fails after $failsAfterMs ms is followed $nextStartAfterMs ms later',
+    async ({ failsAfterMs, nextStartAfterMs }) => {
+      const broker = createFakeMqttBroker();
+      let fail = true;
+      const starts: number[] = [];
+      const factory: MqttClientFactory = {
+        connect(settings) {
+          starts.push(Date.now());
+          if (!fail) return broker.factory.connect(settings);
+          return new Promise((_, reject) =>
+            setTimeout(() => reject(new Error('connack timeout')), failsAfterMs),
+          );
+        },
+      };
+      const g = buildTestGraph(configuration, factory, [testProfile()]);
+      g.Comm.init();
+      await vi.advanceTimersByTimeAsync(failsAfterMs);
+      fail = false;
+      if (nextStartAfterMs > 0) {
+        await vi.advanceTimersByTimeAsync(nextStartAfterMs - 1);
+        expect(starts).toHaveLength(1);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      expect(starts).toHaveLength(2);
+      expect(g.MQTT.CANT_DESCONEXIONES).toBe(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(g.MQTT.estado).toBe('activa');
+    },
+  );
+
   test('offline: a command fails at once without banner or restart, and shutdown cancels a pending restart', async () => {
     const { broker, g } = setup([testProfile()]);
     g.Comm.init();

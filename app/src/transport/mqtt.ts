@@ -106,6 +106,8 @@ export function createMQTT(deps: MqttDeps): MQTT {
   let estado: EstadoConexion = 'cerrada';
   // Each start gets a number; call-backs of an older start find it changed and do nothing.
   let intento = 0;
+  // When the last start began: starts are kept 5 s apart, counted from the start before.
+  let inicioIntento: number | undefined;
   let continuaciones: Callback[] = [];
   let HBInterval: TimerHandle | undefined;
   let reinicio: TimerHandle | undefined;
@@ -288,6 +290,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
     }
     imeiSingular.clear();
     estado = 'conectando';
+    inicioIntento = timers.now();
     const actual = ++intento;
     const { host, port, username, password } = documento.mqtt;
     clientFactory
@@ -444,6 +447,13 @@ export function createMQTT(deps: MqttDeps): MQTT {
         if (mensaje) screen.notify(mensaje, BANNER_MS);
         return;
       }
+      // A lost connection waits the full 5 s; a start that failed waits what is left of 5 s from
+      // its beginning, so a start that hung until its time-out is followed at once and, during a
+      // long cut, a start is always under way to catch the link the moment it comes back.
+      const espera =
+        estado === 'conectando' && inicioIntento !== undefined
+          ? Math.max(0, ESPERA_REINICIO_MS - (timers.now() - inicioIntento))
+          : ESPERA_REINICIO_MS;
       CANT_DESCONEXIONES += 1;
       if (ultimoContacto !== undefined)
         guardedCall(diagnostics, 'el registro del ultimo contacto', () =>
@@ -468,7 +478,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
         // The session is the phone's mailbox: what the broker held while the link was down
         // arrives on the restart.
         mqtt.init(reconectado, false);
-      }, ESPERA_REINICIO_MS);
+      }, espera);
     },
   };
   return mqtt;

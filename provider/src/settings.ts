@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import * as webpush from 'web-push';
-import { LIMITE_BITACORA_MAXIMO, LIMITE_BITACORA_MINIMO } from '../../app/src/profiles/limite-bitacora';
+import { LIMITE_BITACORA_MAXIMO, LIMITE_BITACORA_MINIMO } from '../../app/src/log/limite-bitacora';
 import { VIGENCIA_MAXIMA_S, VIGENCIA_MINIMA_S } from '../../app/src/screens/control/vigencia';
 
 /**

@@ -1,7 +1,7 @@
+import { LIMITE_BITACORA_PREDETERMINADO } from '../log/limite-bitacora';
 import type { Diagnostics } from '../platform/diagnostics';
 import { type KeyValueStore, StoreWriteError } from '../platform/key-value-store';
 import { fix } from '../protocol/common';
-import { LIMITE_BITACORA_PREDETERMINADO } from './limite-bitacora';
 import {
   type EntradaBitacora,
   type MapaPerfiles,

@@ -1,6 +1,7 @@
 import { createRegistroConfiguracion } from '../config/app-config';
 import { createConfiguration } from '../config/configuration';
 import { type Bitacora, createBitacora } from '../log/bitacora';
+import { leerLimiteBitacora } from '../log/limite-bitacora';
 import { createVaciarHistorial } from '../log/vaciar-historial';
 import { createPanicos } from '../panic/panicos';
 import type { AudioPlayer } from '../platform/audio';
@@ -26,7 +27,6 @@ import type { StatusBar } from '../platform/status-bar';
 import type { Timers } from '../platform/timers';
 import type { Screen, Ui } from '../platform/ui';
 import type { WindowCoordination } from '../platform/windows';
-import { leerLimiteBitacora } from '../profiles/limite-bitacora';
 import { createPerfiles } from '../profiles/store';
 import type { ComandosUsuario } from '../protocol/commands';
 import { createComandosUsuario } from '../protocol/commands';

@@ -91,7 +91,7 @@ export const PREFIJO_PERFIL = 'perfil';
 /**
  * Each profile's history (its bitácora) is stored beside the map, under keys that start with
  * "bitacora." + profile key: JSON lists of entries oldest first, the newest under that key
- * itself and the older in sealed parts of a few dozen (see tramos-bitacora.ts), so that an
+ * itself and the older in sealed parts of a few dozen (see log/tramos-bitacora.ts), so that an
  * entry costs the write of a short list and never a rewrite of the history or of every
  * profile. Older versions kept it in the record itself, as the member `bitacora`; the store
  * moves such a history to its own key.

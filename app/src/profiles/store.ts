@@ -1,4 +1,5 @@
 import { LIMITE_BITACORA_PREDETERMINADO } from '../log/limite-bitacora';
+import { createTramosBitacora, type HistoriaEnTramos } from '../log/tramos-bitacora';
 import type { Diagnostics } from '../platform/diagnostics';
 import { type KeyValueStore, StoreWriteError } from '../platform/key-value-store';
 import { fix } from '../protocol/common';
@@ -9,7 +10,6 @@ import {
   PREFIJO_BITACORA,
   PREFIJO_PERFIL,
 } from './perfil';
-import { createTramosBitacora, type HistoriaEnTramos } from './tramos-bitacora';
 import { trasladarBitacoras } from './traslado-bitacoras';
 
 /** Where the profile map lives. */

@@ -2,10 +2,10 @@ import { describe, expect, test } from 'vitest';
 import { createMemoryStore, type MemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import type { KeyValueStore } from '../platform/key-value-store';
+import type { EntradaBitacora } from '../profiles/perfil';
+import { claveBitacora, createPerfiles } from '../profiles/store';
 import { historyIn } from '../testing/stored-histories';
 import { profileStore, testProfile } from '../testing/test-profile';
-import type { EntradaBitacora } from './perfil';
-import { claveBitacora, createPerfiles } from './store';
 import { claveIndiceTramos, claveTramo, ENTRADAS_POR_TRAMO } from './tramos-bitacora';
 
 const entrada = (numero: number): EntradaBitacora => ({

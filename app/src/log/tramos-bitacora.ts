@@ -1,6 +1,6 @@
 import type { Diagnostics } from '../platform/diagnostics';
 import type { KeyValueStore } from '../platform/key-value-store';
-import { type EntradaBitacora, PREFIJO_BITACORA } from './perfil';
+import { type EntradaBitacora, PREFIJO_BITACORA } from '../profiles/perfil';
 
 /**
  * A history in parts, so that an entry costs the write of a short text whatever the bound:

@@ -1,5 +1,6 @@
 import { LIMITE_BITACORA_PREDETERMINADO } from '../log/limite-bitacora';
 import { createTramosBitacora, type HistoriaEnTramos } from '../log/tramos-bitacora';
+import { trasladarBitacoras } from '../log/traslado-bitacoras';
 import type { Diagnostics } from '../platform/diagnostics';
 import { type KeyValueStore, StoreWriteError } from '../platform/key-value-store';
 import { fix } from '../protocol/common';
@@ -10,7 +11,6 @@ import {
   PREFIJO_BITACORA,
   PREFIJO_PERFIL,
 } from './perfil';
-import { trasladarBitacoras } from './traslado-bitacoras';
 
 /** Where the profile map lives. */
 export const CLAVE_PERFILES = 'perfiles';

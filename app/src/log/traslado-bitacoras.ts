@@ -1,6 +1,6 @@
 import type { Diagnostics } from '../platform/diagnostics';
 import { type KeyValueStore, StoreWriteError } from '../platform/key-value-store';
-import { PREFIJO_BITACORA, PREFIJO_PERFIL } from './perfil';
+import { PREFIJO_BITACORA, PREFIJO_PERFIL } from '../profiles/perfil';
 
 export interface TrasladoDeps {
   store: KeyValueStore;

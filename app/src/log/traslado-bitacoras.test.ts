@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { camposLocales, formatearFechaHora } from '../log/stamps';
 import { createMemoryStore, type MemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { type KeyValueStore, StoreWriteError } from '../platform/key-value-store';
+import type { EntradaBitacora } from '../profiles/perfil';
+import { CLAVE_PERFILES, claveBitacora, createPerfiles } from '../profiles/store';
 import { oldLayoutProfileStore, type PerfilDePrueba, testProfile } from '../testing/test-profile';
-import type { EntradaBitacora } from './perfil';
-import { CLAVE_PERFILES, claveBitacora, createPerfiles } from './store';
+import { camposLocales, formatearFechaHora } from './stamps';
 
 const LIMITE = 500;
 

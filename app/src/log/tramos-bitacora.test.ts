@@ -3,9 +3,10 @@ import { createMemoryStore, type MemoryStore } from '../platform/fakes/memory-st
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { EntradaBitacora } from '../profiles/perfil';
-import { claveBitacora, createPerfiles } from '../profiles/store';
+import { createPerfiles } from '../profiles/store';
 import { historyIn } from '../testing/stored-histories';
 import { profileStore, testProfile } from '../testing/test-profile';
+import { claveBitacora } from './almacen-bitacoras';
 import { claveIndiceTramos, claveTramo, ENTRADAS_POR_TRAMO } from './tramos-bitacora';
 
 const entrada = (numero: number): EntradaBitacora => ({

@@ -3,8 +3,9 @@ import { createMemoryStore, type MemoryStore } from '../platform/fakes/memory-st
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { type KeyValueStore, StoreWriteError } from '../platform/key-value-store';
 import type { EntradaBitacora } from '../profiles/perfil';
-import { CLAVE_PERFILES, claveBitacora, createPerfiles } from '../profiles/store';
+import { CLAVE_PERFILES, createPerfiles } from '../profiles/store';
 import { oldLayoutProfileStore, type PerfilDePrueba, testProfile } from '../testing/test-profile';
+import { claveBitacora } from './almacen-bitacoras';
 import { camposLocales, formatearFechaHora } from './stamps';
 
 const LIMITE = 500;

@@ -1,16 +1,10 @@
 import { describe, expect, test } from 'vitest';
+import { claveBitacora, PREFIJO_BITACORA_ILEGIBLE } from '../log/almacen-bitacoras';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { StoreWriteError } from '../platform/key-value-store';
 import { profileMap, profileStore, testProfile } from '../testing/test-profile';
-import {
-  CLAVE_PERFILES,
-  CLAVE_PERFILES_APARTADOS,
-  CLAVE_PERFILES_ILEGIBLES,
-  claveBitacora,
-  createPerfiles,
-  PREFIJO_BITACORA_ILEGIBLE,
-} from './store';
+import { CLAVE_PERFILES, CLAVE_PERFILES_APARTADOS, CLAVE_PERFILES_ILEGIBLES, createPerfiles } from './store';
 
 function setup(initial: Record<string, string> = {}, quota?: number, limiteBitacora?: number) {
   const store = createMemoryStore(initial, quota);

@@ -1,16 +1,10 @@
+import { type BitacoraEnRegistro, claveBitacora, createAlmacenBitacoras } from '../log/almacen-bitacoras';
 import { LIMITE_BITACORA_PREDETERMINADO } from '../log/limite-bitacora';
-import { createTramosBitacora, type HistoriaEnTramos } from '../log/tramos-bitacora';
 import { trasladarBitacoras } from '../log/traslado-bitacoras';
 import type { Diagnostics } from '../platform/diagnostics';
 import { type KeyValueStore, StoreWriteError } from '../platform/key-value-store';
 import { fix } from '../protocol/common';
-import {
-  type EntradaBitacora,
-  type MapaPerfiles,
-  type Perfil,
-  PREFIJO_BITACORA,
-  PREFIJO_PERFIL,
-} from './perfil';
+import { type EntradaBitacora, type MapaPerfiles, type Perfil, PREFIJO_PERFIL } from './perfil';
 
 /** Where the profile map lives. */
 export const CLAVE_PERFILES = 'perfiles';
@@ -18,11 +12,6 @@ export const CLAVE_PERFILES = 'perfiles';
 export const CLAVE_PERFILES_ILEGIBLES = 'perfiles.ilegibles';
 /** Where stored records that are no profile (null, a number, a record without a name) are kept. */
 export const CLAVE_PERFILES_APARTADOS = 'perfiles.apartados';
-/** Where an unreadable history is kept, + profile key, before anything writes a new one. */
-export const PREFIJO_BITACORA_ILEGIBLE = 'bitacoraIlegible.';
-
-/** The key of a profile's history. */
-export const claveBitacora = (clave: string) => PREFIJO_BITACORA + clave;
 
 export interface PerfilesDeps {
   store: KeyValueStore;
@@ -111,11 +100,6 @@ export function createPerfiles({
   limiteBitacora = LIMITE_BITACORA_PREDETERMINADO,
 }: PerfilesDeps): Perfiles {
   let idAck = ID_ACK_INICIAL;
-  // Each history read once per launch, with the JSON texts of its entries; every change is
-  // written through at once.
-  const historias = new Map<string, HistoriaEnTramos>();
-  // Histories whose stored text did not parse, kept aside before their key is written again.
-  const bitacorasIlegibles = new Map<string, string>();
   let trasladoHecho = false;
 
   const escribir = (key: string, text: string) => {
@@ -128,6 +112,7 @@ export function createPerfiles({
       throw refused;
     }
   };
+  const bitacoras = createAlmacenBitacoras({ store, diagnostics, escribir, limite: limiteBitacora });
 
   // Before anything reads a history, and once per launch: a move cut short goes on here.
   const asegurarTraslado = () => {
@@ -283,12 +268,7 @@ export function createPerfiles({
     return { ...resto, bitacora: guardada } as Perfil;
   };
 
-  const quitarBitacora = (miembro: string) => {
-    const clave = claveDeMiembro(miembro);
-    tramos.quitar(clave);
-    historias.delete(clave);
-    bitacorasIlegibles.delete(clave);
-  };
+  const quitarBitacora = (miembro: string) => bitacoras.quitar(claveDeMiembro(miembro));
 
   /**
    * Writes a map over the stored one (`anterior`, undefined when that one was unreadable: its
@@ -418,56 +398,11 @@ export function createPerfiles({
     return mapa !== null && Object.hasOwn(mapa, PREFIJO_PERFIL + clave) ? mapa : null;
   };
 
-  // Stored JSON: anything but a list is kept aside and read as an empty history.
-  const parsearBitacora = (clave: string, text: string): EntradaBitacora[] => {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (Array.isArray(parsed)) return parsed as EntradaBitacora[];
-    } catch {
-      // Kept aside below.
-    }
-    bitacorasIlegibles.set(clave, text);
-    diagnostics.log(
-      `El historial de ${clave} no se pudo leer (${text.length} caracteres); se guardará aparte`,
-    );
-    return [];
-  };
-
-  /** Writes a history's head, keeping an unreadable one aside first. */
-  const escribirCabeza = (clave: string, text: string) => {
-    const ilegible = bitacorasIlegibles.get(clave);
-    if (ilegible !== undefined) {
-      escribir(PREFIJO_BITACORA_ILEGIBLE + clave, ilegible);
-      bitacorasIlegibles.delete(clave);
-    }
-    escribir(claveBitacora(clave), text);
-  };
-  const tramos = createTramosBitacora({
-    store,
-    diagnostics,
-    escribir,
-    escribirCabeza,
-    limite: limiteBitacora,
-  });
-
-  const cargarHistoria = (clave: string, mapa?: MapaPerfiles | null): HistoriaEnTramos => {
-    const enMemoria = historias.get(clave);
-    if (enMemoria) return enMemoria;
-    const text = store.getItem(claveBitacora(clave));
-    let cabeza: EntradaBitacora[];
-    if (text !== null) cabeza = parsearBitacora(clave, text);
-    else {
-      // Not moved yet: the record itself still holds it.
-      const antigua = historiaAntigua(
-        (mapa === undefined ? leerMapaGuardado() : mapa)?.[PREFIJO_PERFIL + clave],
-      );
-      // A copy: the record's own list belongs to the stored map.
-      cabeza = Array.isArray(antigua) ? [...(antigua as EntradaBitacora[])] : [];
-    }
-    const historia = tramos.cargar(clave, cabeza);
-    historias.set(clave, historia);
-    return historia;
-  };
+  /** The history a record of the stored map still holds, while it has no key of its own. */
+  const enRegistro =
+    (clave: string, mapa?: MapaPerfiles | null): BitacoraEnRegistro =>
+    () =>
+      historiaAntigua((mapa === undefined ? leerMapaGuardado() : mapa)?.[PREFIJO_PERFIL + clave]);
 
   return {
     leerPerfiles,
@@ -523,43 +458,27 @@ export function createPerfiles({
     },
     leerBitacora(clave) {
       asegurarTraslado();
-      return cargarHistoria(clave).entradas;
+      return bitacoras.leer(clave, enRegistro(clave));
     },
     agregarEntradaBitacora(clave, entrada) {
       asegurarTraslado();
       const mapa = guardado(clave);
       if (!mapa) return false;
-      const sobran = tramos.agregar(clave, cargarHistoria(clave, mapa), entrada, limiteBitacora);
-      if (sobran > 0)
-        diagnostics.log(
-          `El historial de ${clave} llegó a ${limiteBitacora} entradas: se descartaron las ${sobran} más antiguas`,
-        );
+      bitacoras.agregar(clave, entrada, enRegistro(clave, mapa));
       return true;
     },
     vaciarBitacora(clave) {
       asegurarTraslado();
       const mapa = guardado(clave);
       if (!mapa) return;
-      tramos.vaciar(clave, cargarHistoria(clave, mapa));
+      bitacoras.vaciar(clave, enRegistro(clave, mapa));
     },
     trasladarBitacoras: asegurarTraslado,
     olvidarCopias(key) {
-      if (key === null) {
-        historias.clear();
-        bitacorasIlegibles.clear();
-        memoria = null;
-        return;
-      }
-      if (key === CLAVE_PERFILES) {
-        // Read again by its text at the next use; a batch under way keeps the copy it works on.
-        if (lotes === 0) memoria = null;
-        return;
-      }
-      if (!key.startsWith(PREFIJO_BITACORA)) return;
-      // A profile key holds no blank: a part's or the part list's key adds one.
-      const clave = key.slice(PREFIJO_BITACORA.length).split(' ')[0];
-      historias.delete(clave);
-      bitacorasIlegibles.delete(clave);
+      bitacoras.olvidar(key);
+      if (key === null) memoria = null;
+      // Read again by its text at the next use; a batch under way keeps the copy it works on.
+      else if (key === CLAVE_PERFILES && lotes === 0) memoria = null;
     },
     enLote(accion) {
       lotes += 1;

@@ -1,5 +1,6 @@
+import { claveBitacora } from '../log/almacen-bitacoras';
 import { type EntradaBitacora, type MapaPerfiles, type Perfil, PREFIJO_PERFIL } from '../profiles/perfil';
-import { CLAVE_PERFILES, claveBitacora } from '../profiles/store';
+import { CLAVE_PERFILES } from '../profiles/store';
 import { fix } from '../protocol/common';
 
 /** A test profile, with its history when one is given: the store keeps that beside the record. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { claveBitacora } from '../../log/almacen-bitacoras';
 import { HttpFailure } from '../../platform/http';
 import type { Perfil } from '../../profiles/perfil';
-import { claveBitacora } from '../../profiles/store';
 import { IDS, IDS_EDITOR } from '../../shell/ids';
 import { testProfile } from '../../testing/test-profile';
 import { arrancarConectada, responderAntes } from '../../testing/test-started-app';

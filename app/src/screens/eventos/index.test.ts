@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { describe, expect, test } from 'vitest';
+import { claveBitacora } from '../../log/almacen-bitacoras';
 import { createBitacora } from '../../log/bitacora';
 import { createFakeUi } from '../../platform/fakes/fake-ui';
 import { createRecordedFileSharer } from '../../platform/fakes/file-sharer';
 import { createMemoryStore } from '../../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../../platform/fakes/recorded-diagnostics';
-import { CLAVE_PERFILES, claveBitacora, createPerfiles } from '../../profiles/store';
+import { CLAVE_PERFILES, createPerfiles } from '../../profiles/store';
 import { IDS } from '../../shell/ids';
 import {
   oldLayoutProfileStore,

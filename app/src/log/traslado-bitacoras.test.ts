@@ -72,14 +72,21 @@ const registrosEsperados = () =>
     ),
   );
 
+/** The store as a start opens it: the move first, before anything reads. */
 const abrir = (store: KeyValueStore) => {
   const diagnostics = createRecordedDiagnostics();
-  return { perfiles: createPerfiles({ store, diagnostics, limiteBitacora: LIMITE }), diagnostics };
+  const perfiles = createPerfiles({ store, diagnostics, limiteBitacora: LIMITE });
+  perfiles.trasladarBitacoras();
+  return { perfiles, diagnostics };
 };
 
 /** Every history as the app reads it from whatever is stored, without writing anything. */
 function leidas(entries: Map<string, string>) {
-  const { perfiles } = abrir(createMemoryStore(Object.fromEntries(entries), 0));
+  const perfiles = createPerfiles({
+    store: createMemoryStore(Object.fromEntries(entries), 0),
+    diagnostics: createRecordedDiagnostics(),
+    limiteBitacora: LIMITE,
+  });
   return Object.fromEntries(claves.map((clave) => [clave, [...perfiles.leerBitacora(clave)]]));
 }
 
@@ -121,7 +128,7 @@ function fallaEnEscritura(store: MemoryStore, n: number, como: 'rechazo' | 'muer
 const ESCRITURAS_DEL_TRASLADO = 1 + 2 * claves.length;
 
 describe('moving the histories out of the map', () => {
-  test('the first read moves every history to its own key, the newest up to the bound, records untouched', () => {
+  test('the move at start puts every history in its own key, the newest up to the bound, records untouched', () => {
     const store = createMemoryStore(oldLayoutProfileStore(...perfilesAntiguos()));
     const { perfiles, diagnostics } = abrir(store);
 
@@ -161,7 +168,7 @@ describe('moving the histories out of the map', () => {
     'an app killed at write %i loses nothing, and the next start finishes',
     (n) => {
       const store = createMemoryStore(oldLayoutProfileStore(...perfilesAntiguos()));
-      expect(() => abrir(fallaEnEscritura(store, n, 'muerte')).perfiles.leerPerfiles()).toThrow('killed');
+      expect(() => abrir(fallaEnEscritura(store, n, 'muerte'))).toThrow('killed');
       comprobarLegible(store);
 
       abrir(store).perfiles.leerPerfiles();

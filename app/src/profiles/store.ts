@@ -70,7 +70,11 @@ export interface Perfiles {
    * it is read again from the store at the next use.
    */
   olvidarCopias(key: string | null): void;
-  /** Moves the histories that older versions kept inside the map; runs by itself before the first read. */
+  /**
+   * Moves the histories that older versions kept inside the map to keys of their own. Run once
+   * at start, before the first read: every other call reads either layout, so a move that a
+   * refused write cut short goes on at the next start, and nothing is lost meanwhile.
+   */
   trasladarBitacoras(): void;
   /**
    * Runs the handling of one message or one round of commands, in which a profile is saved many
@@ -100,7 +104,6 @@ export function createPerfiles({
   limiteBitacora = LIMITE_BITACORA_PREDETERMINADO,
 }: PerfilesDeps): Perfiles {
   let idAck = ID_ACK_INICIAL;
-  let trasladoHecho = false;
 
   const escribir = (key: string, text: string) => {
     try {
@@ -113,13 +116,6 @@ export function createPerfiles({
     }
   };
   const bitacoras = createAlmacenBitacoras({ store, diagnostics, escribir, limite: limiteBitacora });
-
-  // Before anything reads a history, and once per launch: a move cut short goes on here.
-  const asegurarTraslado = () => {
-    if (trasladoHecho) return;
-    trasladoHecho = true;
-    trasladarBitacoras({ store, diagnostics, clavePerfiles: CLAVE_PERFILES, limite: limiteBitacora });
-  };
 
   // A map that does not parse is never overwritten before its text is kept aside.
   const rescatarIlegible = (text: string) => {
@@ -318,7 +314,6 @@ export function createPerfiles({
   };
 
   const leerPerfiles = (): MapaPerfiles | null => {
-    asegurarTraslado();
     const mapa = leerMapaGuardado();
     return memoria && mapa && Object.keys(mapa).length > 0
       ? sinHistorias(JSON.parse(textoDeMemoria(memoria)) as MapaPerfiles)
@@ -327,7 +322,6 @@ export function createPerfiles({
 
   /** A copy of one stored record, without any history; undefined when it is not stored. */
   const copiaDe = (miembro: string): Perfil | undefined => {
-    asegurarTraslado();
     leerMapaGuardado();
     // Set by that read whenever a map is stored and readable.
     const enMemoria = memoria as typeof memoria;
@@ -339,7 +333,6 @@ export function createPerfiles({
 
   /** Copies of the stored records that pass a test made on the store's own. */
   const copiasDonde = (prueba: (registro: Readonly<Perfil>) => boolean): Perfil[] => {
-    asegurarTraslado();
     const mapa = leerMapaGuardado();
     if (!mapa) return [];
     return Object.keys(mapa)
@@ -375,7 +368,6 @@ export function createPerfiles({
   };
 
   const grabarPerfiles = (perfiles: MapaPerfiles) => {
-    asegurarTraslado();
     escribirAplazado();
     const current = store.getItem(CLAVE_PERFILES);
     const anterior = current === null ? null : parsear(current);
@@ -410,7 +402,6 @@ export function createPerfiles({
     leerPerfil,
     listarPerfiles,
     grabarPerfil(perfil) {
-      asegurarTraslado();
       const member = PREFIJO_PERFIL + fix(perfil.nombre);
       const mapa = leerMapaGuardado();
       // Set by that read whenever a map is stored and readable.
@@ -423,13 +414,11 @@ export function createPerfiles({
     leerNombreUsuario: (perfil, numero) => buscarNombre(perfil.usuarios, numero),
     listarPerfilesDeEquipo: (sms) => copiasDonde((registro) => registro?.sms === sms),
     leerPerfilPorIdAck(numero) {
-      asegurarTraslado();
       const mapa = leerMapaGuardado();
       const miembro = mapa && Object.keys(mapa).find((clave) => mapa[clave]?.id_ack === numero);
       return (miembro && copiaDe(miembro)) || null;
     },
     sumarNoLeidos() {
-      asegurarTraslado();
       const mapa = leerMapaGuardado();
       return Object.values(mapa ?? {}).reduce((sum, perfil) => sum + (Number(perfil?.unreadCount) || 0), 0);
     },
@@ -457,23 +446,25 @@ export function createPerfiles({
       return idAck;
     },
     leerBitacora(clave) {
-      asegurarTraslado();
       return bitacoras.leer(clave, enRegistro(clave));
     },
     agregarEntradaBitacora(clave, entrada) {
-      asegurarTraslado();
       const mapa = guardado(clave);
       if (!mapa) return false;
       bitacoras.agregar(clave, entrada, enRegistro(clave, mapa));
       return true;
     },
     vaciarBitacora(clave) {
-      asegurarTraslado();
       const mapa = guardado(clave);
       if (!mapa) return;
       bitacoras.vaciar(clave, enRegistro(clave, mapa));
     },
-    trasladarBitacoras: asegurarTraslado,
+    trasladarBitacoras() {
+      trasladarBitacoras({ store, diagnostics, clavePerfiles: CLAVE_PERFILES, limite: limiteBitacora });
+      // Whatever was read before is read again as the move left it.
+      bitacoras.olvidar(null);
+      if (lotes === 0) memoria = null;
+    },
     olvidarCopias(key) {
       bitacoras.olvidar(key);
       if (key === null) memoria = null;

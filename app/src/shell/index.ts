@@ -364,6 +364,7 @@ export function createInicio(deps: InicioDeps): Inicio {
     },
     onDeviceReady() {
       estado.APP_VERSION = device.appVersion;
+      // First of all: the window that leads moves the histories of an older version.
       intentar('la coordinación de ventanas', () => deps.ventanas?.iniciar());
       void checkDatabaseToMigrate();
       estado.serial = derivarSerial(device);

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { claveBitacora } from '../log/almacen-bitacoras';
 import { sha512Hex } from '../platform/digest';
+import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { createFakeWindowGroup, type FakeWindow } from '../platform/fakes/windows';
+import { CLAVE_PERFILES } from '../profiles/store';
 import { devicePayload } from '../testing/test-graph';
 import { createTestPlatform } from '../testing/test-platform';
-import { profileStore, testProfile } from '../testing/test-profile';
+import { oldLayoutProfileStore, profileStore, testProfile } from '../testing/test-profile';
 import { REGISTRO_DEMO } from '../testing/test-started-app';
 import { armarApp } from './app';
-import { ESPERA_RELECTURA_MS } from './ventanas';
+import { createVentanas, ESPERA_RELECTURA_MS } from './ventanas';
 
 const IMEI = '860000000000001';
 const TOPICO_EQUIPO = `nimbra/VD01/${IMEI}`;
@@ -15,13 +18,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** Two windows of one phone over one store and one broker, both started and unlocked. */
-async function dosVentanas() {
+async function dosVentanas(
+  perfiles = profileStore(testProfile({ zonas: [{ numero: '5', nombre: 'Cocina' }] })),
+) {
   const grupo = createFakeWindowGroup({
     configuracion: JSON.stringify(REGISTRO_DEMO),
     password: sha512Hex('1234'),
     esPrimeraVez: 'false',
     perfilGrabado: 'true',
-    ...profileStore(testProfile({ zonas: [{ numero: '5', nombre: 'Cocina' }] })),
+    ...perfiles,
   });
   const broker = createTestPlatform().broker;
   const abrir = async (ventana: FakeWindow) => {
@@ -122,5 +127,70 @@ describe('two windows of one phone', () => {
     // Its first state read, asked by the follower, goes out through the leader.
     await vi.advanceTimersByTimeAsync(3_000);
     expect(broker.publications.some((pub) => pub.payload.includes('860000000000002|0|'))).toBe(true);
+  });
+
+  test('a phone of an older version: the first window moves the histories at its start, the other reads them', async () => {
+    const entradas = ['< Armado por usuario: Marta', '< Disparo de Zona: Cocina'].map((mensaje) => ({
+      texto: `5/ENE/2024 @ 09:03:07<br>${mensaje}`,
+      icono: '&#xE8E5;',
+    }));
+    const { grupo, a, b, mensajes } = await dosVentanas(
+      oldLayoutProfileStore(testProfile({ zonas: [{ numero: '5', nombre: 'Cocina' }], bitacora: entradas })),
+    );
+    expect(grupo.shared.getItem(CLAVE_PERFILES)).not.toContain('bitacora');
+    expect(JSON.parse(grupo.shared.getItem(claveBitacora('Casa'))!)).toEqual(entradas);
+    expect(a.p.diagnostics.lines).toContain('Historiales trasladados a claves propias: 1');
+    expect(b.p.diagnostics.lines.join('\n')).not.toContain('Historiales trasladados');
+    expect(mensajes(b)).toEqual(['< Armado por usuario: Marta', '< Disparo de Zona: Cocina']);
+    expect(mensajes(a)).toEqual(mensajes(b));
+  });
+});
+
+describe('the move of old histories', () => {
+  /** A window's coordination over a fake group, with a store that counts the moves asked of it. */
+  const ventana = (windows: FakeWindow['windows'] | undefined) => {
+    const perfiles = {
+      leerPerfil: () => undefined,
+      listarPerfiles: () => [],
+      olvidarCopias: () => {},
+      trasladarBitacoras: vi.fn(),
+    };
+    const ventanas = createVentanas({
+      windows,
+      perfiles,
+      dialogos: {} as never,
+      flujos: () => ({}) as never,
+      bitacora: { insertaBitacora: () => {}, actualizarContadorMensajesNoLeidos: () => {} },
+      vaciar: () => {},
+      enviarRele: () => {},
+      mqtt: { estado: 'inactiva' } as never,
+      releerPaginas: () => {},
+      alLiderar: () => {},
+      timers: { setTimeout: () => null, clearTimeout: () => {} },
+      diagnostics: createRecordedDiagnostics(),
+    });
+    return { ventanas, movidas: perfiles.trasladarBitacoras };
+  };
+
+  test('runs in the window that leads, once it leads, and never in one that follows', async () => {
+    const grupo = createFakeWindowGroup();
+    const [unaVentana, otraVentana] = [grupo.open(), grupo.open()];
+    const [primera, segunda] = [ventana(unaVentana.windows), ventana(otraVentana.windows)];
+    primera.ventanas.iniciar();
+    segunda.ventanas.iniciar();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([primera.movidas.mock.calls.length, segunda.movidas.mock.calls.length]).toEqual([1, 0]);
+
+    // The one that takes over goes on with a move the first one could not finish.
+    unaVentana.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([primera.movidas.mock.calls.length, segunda.movidas.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  test('runs at once at start where the app has one window only', () => {
+    const sola = ventana(undefined);
+    sola.ventanas.iniciar();
+    expect(sola.movidas).toHaveBeenCalledTimes(1);
+    expect(sola.ventanas.esLider()).toBe(true);
   });
 });

@@ -70,7 +70,7 @@ function leerMensaje(valor: unknown): Mensaje | undefined {
 export interface VentanasDeps {
   /** Absent where the app has one window only (a native shell): it always leads. */
   windows: WindowCoordination | undefined;
-  perfiles: Pick<Perfiles, 'leerPerfil' | 'listarPerfiles' | 'olvidarCopias'>;
+  perfiles: Pick<Perfiles, 'leerPerfil' | 'listarPerfiles' | 'olvidarCopias' | 'trasladarBitacoras'>;
   /** The phone's dialogs in this window. */
   dialogos: PhoneDialogs;
   /** The command flows as this window runs them. */
@@ -337,14 +337,24 @@ export function createVentanas(deps: VentanasDeps) {
     };
   };
 
+  /**
+   * This window leads from now on. The histories an older version kept in the map are moved
+   * here, before this window writes any: only the leader writes histories, so no other window
+   * moves one under it, and a window that follows reads either layout until it leads.
+   */
+  const liderar = () => {
+    lider = true;
+    guardedCall(diagnostics, 'el traslado de los historiales', () => perfiles.trasladarBitacoras());
+  };
+
   return {
-    /** Asks to lead and starts hearing the other windows; once, at start. */
+    /** Asks to lead and starts hearing the other windows; once, at start, before the store is read. */
     iniciar() {
-      if (!windows) return;
+      if (!windows) return liderar();
       windows.onMessage(alMensaje);
       windows.onStoreChange(alCambiarStore);
       windows.requestLead(() => {
-        lider = true;
+        liderar();
         diagnostics.log('esta ventana conduce la conexion');
         recordar(perfiles.listarPerfiles());
         deps.alLiderar();

@@ -303,13 +303,14 @@ describe('history pages', () => {
     expect(app.dibujar().querySelectorAll('li.entrada-bitacora')).toHaveLength(3);
   });
 
-  test('a phone of an older version: the first rebuild shows every history, and they are moved', () => {
+  test('a phone of an older version: the move at start, then the first rebuild shows every history', () => {
     const app = montarSobre(
       oldLayoutProfileStore(
         testProfile({ nombre: 'Casa', bitacora: [entrada('< uno'), entrada('< dos')] }),
         testProfile({ nombre: 'Mi Oficina', sms: '860000000000002', bitacora: [entrada('< tres')] }),
       ),
     );
+    app.perfiles.trasladarBitacoras();
     app.paginas.recuperarPerfiles();
     expect([app.textos(0), app.textos(1)]).toEqual([['< dos', '< uno'], ['< tres']]);
     expect(app.store.getItem(CLAVE_PERFILES)).not.toContain('bitacora');

@@ -4,7 +4,8 @@ import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { StoreWriteError } from '../platform/key-value-store';
 import { profileMap, profileStore, testProfile } from '../testing/test-profile';
-import { CLAVE_PERFILES, CLAVE_PERFILES_APARTADOS, CLAVE_PERFILES_ILEGIBLES, createPerfiles } from './store';
+import { CLAVE_PERFILES_APARTADOS, CLAVE_PERFILES_ILEGIBLES } from './lectura-mapa';
+import { CLAVE_PERFILES, createPerfiles } from './store';
 
 function setup(initial: Record<string, string> = {}, quota?: number, limiteBitacora?: number) {
   const store = createMemoryStore(initial, quota);

@@ -4,14 +4,11 @@ import { trasladarBitacoras } from '../log/traslado-bitacoras';
 import type { Diagnostics } from '../platform/diagnostics';
 import { type KeyValueStore, StoreWriteError } from '../platform/key-value-store';
 import { fix } from '../protocol/common';
+import { CLAVE_PERFILES_ILEGIBLES, createLecturaMapa } from './lectura-mapa';
 import { type EntradaBitacora, type MapaPerfiles, type Perfil, PREFIJO_PERFIL } from './perfil';
 
 /** Where the profile map lives. */
 export const CLAVE_PERFILES = 'perfiles';
-/** Where an unreadable profile map is kept before anything writes a new one. */
-export const CLAVE_PERFILES_ILEGIBLES = 'perfiles.ilegibles';
-/** Where stored records that are no profile (null, a number, a record without a name) are kept. */
-export const CLAVE_PERFILES_APARTADOS = 'perfiles.apartados';
 
 export interface PerfilesDeps {
   store: KeyValueStore;
@@ -117,71 +114,12 @@ export function createPerfiles({
   };
   const bitacoras = createAlmacenBitacoras({ store, diagnostics, escribir, limite: limiteBitacora });
 
-  // A map that does not parse is never overwritten before its text is kept aside.
-  const rescatarIlegible = (text: string) => {
-    if (store.getItem(CLAVE_PERFILES_ILEGIBLES) === text) return;
-    escribir(CLAVE_PERFILES_ILEGIBLES, text);
-    diagnostics.log(`El mapa de perfiles no se pudo leer (${text.length} caracteres); se guardó aparte`);
-    avisarMapaIlegible?.();
-  };
-
-  // Records of a readable map that are no profile, waiting to be kept aside: no map is
-  // written without them until they are.
-  let rotosSinApartar: Record<string, unknown> | null = null;
-  // Whether the last map parsed had records that are no profile.
-  let ultimoConRotos = false;
-
-  const apartarRotos = () => {
-    if (!rotosSinApartar) return;
-    let apartados: Record<string, unknown> = {};
-    try {
-      const previos: unknown = JSON.parse(store.getItem(CLAVE_PERFILES_APARTADOS) ?? '{}');
-      if (previos !== null && typeof previos === 'object' && !Array.isArray(previos))
-        apartados = previos as Record<string, unknown>;
-    } catch {
-      // An unreadable earlier copy is replaced only by what it would have held anyway.
-    }
-    const miembros = Object.keys(rotosSinApartar);
-    const nuevos = { ...apartados, ...rotosSinApartar };
-    if (JSON.stringify(nuevos) !== JSON.stringify(apartados))
-      escribir(CLAVE_PERFILES_APARTADOS, JSON.stringify(nuevos));
-    rotosSinApartar = null;
-    diagnostics.log(
-      `${miembros.length} perfil(es) guardado(s) no se pudieron leer (${miembros.join(', ')}); se guardaron aparte`,
-    );
-  };
-
-  /** A record the app can work on: an object with a name. */
-  const esRegistro = (registro: unknown) =>
-    registro !== null &&
-    typeof registro === 'object' &&
-    !Array.isArray(registro) &&
-    typeof (registro as { nombre?: unknown }).nombre === 'string';
-
-  const parsear = (text: string): MapaPerfiles | null | 'ilegible' => {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return 'ilegible';
-    }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return 'ilegible';
-    const mapa = parsed as Record<string, unknown>;
-    ultimoConRotos = false;
-    // One broken record must not keep the others from starting: it is set aside, kept whole.
-    for (const miembro of Object.keys(mapa)) {
-      if (esRegistro(mapa[miembro])) continue;
-      rotosSinApartar = { ...rotosSinApartar, [miembro]: mapa[miembro] };
-      ultimoConRotos = true;
-      delete mapa[miembro];
-    }
-    try {
-      apartarRotos();
-    } catch {
-      // Reported already; tried again before the map is written.
-    }
-    return mapa as MapaPerfiles;
-  };
+  const { parsear, rescatarIlegible, apartarRotos, ultimoConRotos } = createLecturaMapa({
+    store,
+    diagnostics,
+    escribir,
+    avisarMapaIlegible,
+  });
 
   // The stored map, parsed once per text: the store's own writes keep it current, and a text it
   // did not write (another tab, a move of the histories) is parsed anew. Its records are the
@@ -232,7 +170,7 @@ export function createPerfiles({
     const mapa = parsear(text);
     if (mapa !== 'ilegible') {
       // A map read without its broken records is not the stored text: its own is joined anew.
-      const entero = !ultimoConRotos;
+      const entero = !ultimoConRotos();
       memoria = mapa ? { text: entero ? text : undefined, guardado: text, mapa, textos: new Map() } : null;
       return mapa;
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { sha512Hex } from '../platform/digest';
 import { HttpFailure } from '../platform/http';
 import { StoreWriteError } from '../platform/key-value-store';
-import { CLAVE_PERFILES_APARTADOS, CLAVE_PERFILES_ILEGIBLES } from '../profiles/store';
+import { CLAVE_PERFILES_APARTADOS, CLAVE_PERFILES_ILEGIBLES } from '../profiles/lectura-mapa';
 import { TITULO_PROBLEMA } from '../services/notifications';
 import { createTestPlatform, demoDocumentWith, type TestPlatform } from '../testing/test-platform';
 import { profileMap, testProfile } from '../testing/test-profile';

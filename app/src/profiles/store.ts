@@ -5,6 +5,7 @@ import type { Diagnostics } from '../platform/diagnostics';
 import { type KeyValueStore, StoreWriteError } from '../platform/key-value-store';
 import { fix } from '../protocol/common';
 import { CLAVE_PERFILES_ILEGIBLES, createLecturaMapa } from './lectura-mapa';
+import { createMapaGuardado } from './mapa-guardado';
 import { type EntradaBitacora, type MapaPerfiles, type Perfil, PREFIJO_PERFIL } from './perfil';
 
 /** Where the profile map lives. */
@@ -114,73 +115,7 @@ export function createPerfiles({
   };
   const bitacoras = createAlmacenBitacoras({ store, diagnostics, escribir, limite: limiteBitacora });
 
-  const { parsear, rescatarIlegible, apartarRotos, ultimoConRotos } = createLecturaMapa({
-    store,
-    diagnostics,
-    escribir,
-    avisarMapaIlegible,
-  });
-
-  // The stored map, parsed once per text: the store's own writes keep it current, and a text it
-  // did not write (another tab, a move of the histories) is parsed anew. Its records are the
-  // store's own, never handed out; each one's JSON text is kept beside it once known, so that a
-  // write joins texts and serialises only the records that changed. The map's text is undefined
-  // while a batch changes records, and joined again when asked for.
-  let memoria: {
-    text: string | undefined;
-    /** The stored text this copy was read from, when it is not the copy's own text. */
-    guardado?: string;
-    mapa: MapaPerfiles;
-    textos: Map<string, string>;
-  } | null = null;
-  // Batches in progress. Within them the stored map is read once (no other writer runs in
-  // between), and a single record's save only changes `memoria` until the outermost one ends.
-  let lotes = 0;
-  let leidoEnLote = false;
-  // The stored text under a map write owed by the batch; undefined when none is owed.
-  let textoSinEscribir: string | null | undefined;
-
-  const textoDe = (enMemoria: NonNullable<typeof memoria>, miembro: string) => {
-    let texto = enMemoria.textos.get(miembro);
-    if (texto === undefined) {
-      texto = JSON.stringify(enMemoria.mapa[miembro]);
-      enMemoria.textos.set(miembro, texto);
-    }
-    return texto;
-  };
-
-  const textoDeMemoria = (enMemoria: NonNullable<typeof memoria>): string => {
-    enMemoria.text ??= `{${Object.keys(enMemoria.mapa)
-      .map((miembro) => `${JSON.stringify(miembro)}:${textoDe(enMemoria, miembro)}`)
-      .join(',')}}`;
-    return enMemoria.text;
-  };
-
-  /**
-   * The stored map as it is, histories of a move not yet done included; null when it does not
-   * parse. The store's own copy (`memoria` holds it): read it, never change it nor hand it out.
-   */
-  const leerMapaGuardado = (): MapaPerfiles | null => {
-    if (memoria && (textoSinEscribir !== undefined || (lotes > 0 && leidoEnLote))) return memoria.mapa;
-    leidoEnLote = lotes > 0;
-    const text = store.getItem(CLAVE_PERFILES);
-    if (memoria && (memoria.guardado ?? memoria.text) === text) return memoria.mapa;
-    memoria = null;
-    if (text === null) return null;
-    const mapa = parsear(text);
-    if (mapa !== 'ilegible') {
-      // A map read without its broken records is not the stored text: its own is joined anew.
-      const entero = !ultimoConRotos();
-      memoria = mapa ? { text: entero ? text : undefined, guardado: text, mapa, textos: new Map() } : null;
-      return mapa;
-    }
-    try {
-      rescatarIlegible(text);
-    } catch {
-      // Reported already; the unreadable text stays where it is.
-    }
-    return null;
-  };
+  const lectura = createLecturaMapa({ store, diagnostics, escribir, avisarMapaIlegible });
 
   const claveDeMiembro = (miembro: string) => miembro.slice(PREFIJO_PERFIL.length);
   const historiaAntigua = (registro: unknown): unknown =>
@@ -202,48 +137,16 @@ export function createPerfiles({
     return { ...resto, bitacora: guardada } as Perfil;
   };
 
-  const quitarBitacora = (miembro: string) => bitacoras.quitar(claveDeMiembro(miembro));
-
-  /**
-   * Writes a map over the stored one (`anterior`, undefined when that one was unreadable: its
-   * profiles are unknown, so no history is touched).
-   */
-  const escribirMapa = (
-    perfiles: MapaPerfiles,
-    anterior: MapaPerfiles | null | undefined,
-    textoAnterior: string | null,
-  ) => {
-    const salida: MapaPerfiles = {};
-    for (const [miembro, registro] of Object.entries(perfiles))
-      salida[miembro] = registroParaGuardar(miembro, registro, anterior ?? null);
-    if (anterior !== undefined)
-      // A profile new to the map starts empty, whatever a deleted namesake may have left.
-      for (const miembro of Object.keys(perfiles))
-        if (!anterior || !(miembro in anterior)) quitarBitacora(miembro);
-    // The map's text from its records' texts: a record the store already holds keeps its text.
-    const previa = memoria;
-    const nueva: NonNullable<typeof memoria> = { text: undefined, mapa: {}, textos: new Map() };
-    const partes: string[] = [];
-    for (const [miembro, registro] of Object.entries(salida)) {
-      const propio =
-        previa !== null && Object.hasOwn(previa.mapa, miembro) && previa.mapa[miembro] === registro;
-      const texto = propio ? textoDe(previa, miembro) : JSON.stringify(registro);
-      // What JSON leaves out of an object (an undefined member) stays out of the map.
-      if (texto === undefined) continue;
-      partes.push(`${JSON.stringify(miembro)}:${texto}`);
-      nueva.mapa[miembro] = propio ? registro : (JSON.parse(texto) as Perfil);
-      nueva.textos.set(miembro, texto);
-    }
-    nueva.text = `{${partes.join(',')}}`;
-    // A save that changes nothing is not written again.
-    if (nueva.text !== textoAnterior) {
-      apartarRotos();
-      escribir(CLAVE_PERFILES, nueva.text);
-    }
-    memoria = nueva;
-    if (anterior)
-      for (const miembro of Object.keys(anterior)) if (!(miembro in perfiles)) quitarBitacora(miembro);
-  };
+  const mapaGuardado = createMapaGuardado({
+    store,
+    clavePerfiles: CLAVE_PERFILES,
+    escribir,
+    lectura,
+    registroParaGuardar,
+    quitarBitacora: (miembro) => bitacoras.quitar(claveDeMiembro(miembro)),
+  });
+  const leerMapaGuardado = mapaGuardado.leer;
+  const grabarPerfiles = mapaGuardado.grabarTodo;
 
   const sinHistorias = (mapa: MapaPerfiles) => {
     for (const registro of Object.values(mapa))
@@ -253,18 +156,17 @@ export function createPerfiles({
 
   const leerPerfiles = (): MapaPerfiles | null => {
     const mapa = leerMapaGuardado();
-    return memoria && mapa && Object.keys(mapa).length > 0
-      ? sinHistorias(JSON.parse(textoDeMemoria(memoria)) as MapaPerfiles)
-      : null;
+    if (!mapa || Object.keys(mapa).length === 0) return null;
+    const texto = mapaGuardado.texto();
+    return texto === null ? null : sinHistorias(JSON.parse(texto) as MapaPerfiles);
   };
 
   /** A copy of one stored record, without any history; undefined when it is not stored. */
   const copiaDe = (miembro: string): Perfil | undefined => {
     leerMapaGuardado();
-    // Set by that read whenever a map is stored and readable.
-    const enMemoria = memoria as typeof memoria;
-    if (!enMemoria || !Object.hasOwn(enMemoria.mapa, miembro)) return undefined;
-    const copia = JSON.parse(textoDe(enMemoria, miembro)) as Perfil;
+    const texto = mapaGuardado.textoDeRegistro(miembro);
+    if (texto === undefined) return undefined;
+    const copia = JSON.parse(texto) as Perfil;
     if (historiaAntigua(copia) !== undefined) delete (copia as { bitacora?: unknown }).bitacora;
     return copia;
   };
@@ -277,40 +179,6 @@ export function createPerfiles({
       .filter((miembro) => prueba(mapa[miembro]))
       .map((miembro) => copiaDe(miembro))
       .filter((perfil): perfil is Perfil => perfil !== undefined);
-  };
-
-  /** Within a batch: one stored record changes in `memoria` alone, and the map's write is owed. */
-  const grabarAplazado = (enMemoria: NonNullable<typeof memoria>, miembro: string, perfil: Perfil) => {
-    const texto = JSON.stringify(registroParaGuardar(miembro, perfil, enMemoria.mapa));
-    if (texto === undefined || texto === textoDe(enMemoria, miembro)) return;
-    if (textoSinEscribir === undefined) textoSinEscribir = textoDeMemoria(enMemoria);
-    enMemoria.mapa[miembro] = JSON.parse(texto) as Perfil;
-    enMemoria.textos.set(miembro, texto);
-    enMemoria.text = undefined;
-  };
-
-  /** Writes the map a batch owes. A refused write leaves the copy as stored, and throws. */
-  const escribirAplazado = () => {
-    const guardado = textoSinEscribir;
-    textoSinEscribir = undefined;
-    if (guardado === undefined || !memoria) return;
-    const texto = textoDeMemoria(memoria);
-    if (texto === guardado) return;
-    try {
-      apartarRotos();
-      escribir(CLAVE_PERFILES, texto);
-    } catch (error) {
-      memoria = null;
-      throw error;
-    }
-  };
-
-  const grabarPerfiles = (perfiles: MapaPerfiles) => {
-    escribirAplazado();
-    const current = store.getItem(CLAVE_PERFILES);
-    const anterior = current === null ? null : parsear(current);
-    if (anterior === 'ilegible') rescatarIlegible(current as string);
-    escribirMapa(perfiles, anterior === 'ilegible' ? undefined : anterior, current);
   };
 
   const leerPerfil = (clave: string) => copiaDe(PREFIJO_PERFIL + clave);
@@ -339,15 +207,7 @@ export function createPerfiles({
     grabarPerfiles,
     leerPerfil,
     listarPerfiles,
-    grabarPerfil(perfil) {
-      const member = PREFIJO_PERFIL + fix(perfil.nombre);
-      const mapa = leerMapaGuardado();
-      // Set by that read whenever a map is stored and readable.
-      const enMemoria = memoria as typeof memoria;
-      if (!mapa || !enMemoria || !(member in mapa)) return;
-      if (lotes > 0) grabarAplazado(enMemoria, member, perfil);
-      else escribirMapa({ ...mapa, [member]: perfil }, mapa, textoDeMemoria(enMemoria));
-    },
+    grabarPerfil: (perfil) => mapaGuardado.grabarRegistro(PREFIJO_PERFIL + fix(perfil.nombre), perfil),
     leerNombreZona: (perfil, numero) => buscarNombre(perfil.zonas, numero),
     leerNombreUsuario: (perfil, numero) => buscarNombre(perfil.usuarios, numero),
     listarPerfilesDeEquipo: (sms) => copiasDonde((registro) => registro?.sms === sms),
@@ -401,27 +261,12 @@ export function createPerfiles({
       trasladarBitacoras({ store, diagnostics, clavePerfiles: CLAVE_PERFILES, limite: limiteBitacora });
       // Whatever was read before is read again as the move left it.
       bitacoras.olvidar(null);
-      if (lotes === 0) memoria = null;
+      mapaGuardado.olvidar(false);
     },
     olvidarCopias(key) {
       bitacoras.olvidar(key);
-      if (key === null) memoria = null;
-      // Read again by its text at the next use; a batch under way keeps the copy it works on.
-      else if (key === CLAVE_PERFILES && lotes === 0) memoria = null;
+      if (key === null || key === CLAVE_PERFILES) mapaGuardado.olvidar(key === null);
     },
-    enLote(accion) {
-      lotes += 1;
-      let resultado: ReturnType<typeof accion>;
-      try {
-        resultado = accion();
-      } finally {
-        lotes -= 1;
-        if (lotes === 0) {
-          leidoEnLote = false;
-          escribirAplazado();
-        }
-      }
-      return resultado;
-    },
+    enLote: (accion) => mapaGuardado.enLote(accion),
   };
 }

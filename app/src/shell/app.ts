@@ -2,7 +2,7 @@ import { createRegistroConfiguracion } from '../config/app-config';
 import { createConfiguration } from '../config/configuration';
 import { type Bitacora, createBitacora } from '../log/bitacora';
 import { leerLimiteBitacora } from '../log/limite-bitacora';
-import { createVaciarHistorial } from '../log/vaciar-historial';
+import { createVaciarBitacora } from '../log/vaciar-bitacora';
 import { createPanicos } from '../panic/panicos';
 import type { AudioPlayer } from '../platform/audio';
 import type { ContactsPicker } from '../platform/contacts';
@@ -385,7 +385,7 @@ export function armarApp(plataforma: Plataforma) {
     doProbarAudio: () => inicio?.doProbarAudio(),
     diagnostics,
   });
-  const vaciarHistorial = createVaciarHistorial({
+  const vaciarHistorial = createVaciarBitacora({
     dialogs,
     perfiles: Perfiles,
     bitacora,

@@ -5,14 +5,14 @@ import type { Perfiles } from '../profiles/store';
 import { fix } from '../protocol/common';
 import type { Bitacora } from './bitacora';
 
-export const TEXTOS_VACIAR_HISTORIAL = {
+export const TEXTOS_VACIAR_BITACORA = {
   pregunta: 'Eliminar todos los registros del Historial',
   titulo: 'Eliminar Historial',
   registrosBorrados: 'Registros Borrados',
 } as const;
 export const ICONO_REGISTROS_BORRADOS = '&#xE872;';
 
-export interface VaciarHistorialDeps {
+export interface VaciarBitacoraDeps {
   dialogs: Pick<PhoneDialogs, 'confirm'>;
   perfiles: Pick<Perfiles, 'leerPerfil' | 'vaciarBitacora'>;
   bitacora: Pick<Bitacora, 'insertaBitacora'>;
@@ -23,21 +23,21 @@ export interface VaciarHistorialDeps {
   diagnostics: Diagnostics;
 }
 
-export interface VaciarHistorial {
+export interface VaciarBitacora {
   /** "Vaciar Historial" of the profile editor, for the profile named in its name field. */
   doEliminarRegistrosBitacora(nombreDelCampo: string): void;
   /** The clearing itself, once the user has said yes. */
   vaciar(clave: string): void;
 }
 
-export function createVaciarHistorial({
+export function createVaciarBitacora({
   dialogs,
   perfiles,
   bitacora,
   eventos,
   delegar,
   diagnostics,
-}: VaciarHistorialDeps): VaciarHistorial {
+}: VaciarBitacoraDeps): VaciarBitacora {
   const vaciar = (clave: string) => {
     // Read after the question: replies and events may have written to it meanwhile.
     const perfil = perfiles.leerPerfil(clave);
@@ -53,13 +53,13 @@ export function createVaciarHistorial({
     eventos.vaciarPaginaBitacora(clave);
     // The note is then the one entry, and the one unread: its save writes the count.
     perfil.unreadCount = 0;
-    bitacora.insertaBitacora(perfil, TEXTOS_VACIAR_HISTORIAL.registrosBorrados, ICONO_REGISTROS_BORRADOS);
+    bitacora.insertaBitacora(perfil, TEXTOS_VACIAR_BITACORA.registrosBorrados, ICONO_REGISTROS_BORRADOS);
   };
 
   return {
     vaciar,
     doEliminarRegistrosBitacora(nombreDelCampo) {
-      dialogs.confirm(TEXTOS_VACIAR_HISTORIAL.pregunta, TEXTOS_VACIAR_HISTORIAL.titulo, () => {
+      dialogs.confirm(TEXTOS_VACIAR_BITACORA.pregunta, TEXTOS_VACIAR_BITACORA.titulo, () => {
         const clave = fix(String(nombreDelCampo ?? ''));
         if (!clave) return;
         if (!delegar?.(clave)) vaciar(clave);

@@ -10,7 +10,7 @@ import { createPaginas } from '../screens/paginas';
 import { IDS } from '../shell/ids';
 import { type PerfilDePrueba, profileStore, testProfile } from '../testing/test-profile';
 import { createBitacora } from './bitacora';
-import { createVaciarHistorial } from './vaciar-historial';
+import { createVaciarBitacora } from './vaciar-bitacora';
 
 const entrada = (mensaje: string) => ({ texto: `1/ENE/2024 @ 00:00:00<br>${mensaje}`, icono: '&#xE8E5;' });
 
@@ -41,7 +41,7 @@ function montar(...lista: PerfilDePrueba[]) {
     diagnostics,
     view: eventos,
   });
-  const vaciar = createVaciarHistorial({
+  const vaciar = createVaciarBitacora({
     dialogs: createPhoneDialogs(ui),
     perfiles,
     bitacora,
@@ -60,14 +60,14 @@ function montar(...lista: PerfilDePrueba[]) {
   return { store, ui, vaciar, guardado, pagina, insignia: () => ui.element(IDS.cantidadEventos).text };
 }
 
-const historias = () => [
+const perfilesConBitacora = () => [
   testProfile({ nombre: 'Mi Casa', bitacora: [entrada('< uno'), entrada('< dos')], unreadCount: 2 }),
   testProfile({ nombre: 'Oficina', sms: '860000000000002', bitacora: [entrada('< tres')], unreadCount: 3 }),
 ];
 
 describe('Vaciar Historial', () => {
   test('after "OK" only "Registros Borrados" remains, unread 1, on the page and the badge', () => {
-    const app = montar(...historias());
+    const app = montar(...perfilesConBitacora());
     expect(app.insignia()).toBe('5');
 
     app.vaciar.doEliminarRegistrosBitacora('Mi Casa');
@@ -92,7 +92,7 @@ describe('Vaciar Historial', () => {
     ['an empty name field', '   ', 'OK'],
     ['a name with no stored profile', 'Quinta', 'OK'],
   ])('%s changes nothing', (_case, nombre, boton) => {
-    const app = montar(...historias());
+    const app = montar(...perfilesConBitacora());
     const antes = Object.fromEntries(app.store.entries);
 
     app.vaciar.doEliminarRegistrosBitacora(nombre);
@@ -104,7 +104,7 @@ describe('Vaciar Historial', () => {
   });
 
   test('a store that refuses the write keeps the history, stored and shown', () => {
-    const app = montar(...historias());
+    const app = montar(...perfilesConBitacora());
     const antes = Object.fromEntries(app.store.entries);
     app.store.quota = 0;
 

@@ -1,7 +1,7 @@
 import type { Diagnostics } from '../platform/diagnostics';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { type EntradaBitacora, PREFIJO_BITACORA } from '../profiles/perfil';
-import { createTramosBitacora, type HistoriaEnTramos } from './tramos-bitacora';
+import { type BitacoraEnTramos, createTramosBitacora } from './tramos-bitacora';
 
 /** Where an unreadable history is kept, + profile key, before anything writes a new one. */
 export const PREFIJO_BITACORA_ILEGIBLE = 'bitacoraIlegible.';
@@ -30,7 +30,7 @@ export type BitacoraEnRegistro = () => unknown;
  * profile map's to say; this only stores them.
  */
 export function createAlmacenBitacoras({ store, diagnostics, escribir, limite }: AlmacenBitacorasDeps) {
-  const historias = new Map<string, HistoriaEnTramos>();
+  const bitacorasLeidas = new Map<string, BitacoraEnTramos>();
   // Histories whose stored text did not parse, kept aside before their key is written again.
   const bitacorasIlegibles = new Map<string, string>();
 
@@ -60,8 +60,8 @@ export function createAlmacenBitacoras({ store, diagnostics, escribir, limite }:
   };
   const tramos = createTramosBitacora({ store, diagnostics, escribir, escribirCabeza, limite });
 
-  const cargarHistoria = (clave: string, enRegistro: BitacoraEnRegistro): HistoriaEnTramos => {
-    const enMemoria = historias.get(clave);
+  const cargarBitacora = (clave: string, enRegistro: BitacoraEnRegistro): BitacoraEnTramos => {
+    const enMemoria = bitacorasLeidas.get(clave);
     if (enMemoria) return enMemoria;
     const text = store.getItem(claveBitacora(clave));
     let cabeza: EntradaBitacora[];
@@ -72,21 +72,21 @@ export function createAlmacenBitacoras({ store, diagnostics, escribir, limite }:
       // A copy: the record's own list belongs to the stored map.
       cabeza = Array.isArray(antigua) ? [...(antigua as EntradaBitacora[])] : [];
     }
-    const historia = tramos.cargar(clave, cabeza);
-    historias.set(clave, historia);
-    return historia;
+    const bitacora = tramos.cargar(clave, cabeza);
+    bitacorasLeidas.set(clave, bitacora);
+    return bitacora;
   };
 
   return {
     /** A history, oldest first: the store's own copy, kept for the whole launch. */
     leer: (clave: string, enRegistro: BitacoraEnRegistro): ReadonlyArray<Readonly<EntradaBitacora>> =>
-      cargarHistoria(clave, enRegistro).entradas,
+      cargarBitacora(clave, enRegistro).entradas,
     /**
      * Appends an entry, drops the oldest beyond the bound (and says so in the diagnostics).
      * Throws StoreWriteError when the store refuses: the entry then stays in this launch's copy.
      */
     agregar(clave: string, entrada: EntradaBitacora, enRegistro: BitacoraEnRegistro) {
-      const sobran = tramos.agregar(clave, cargarHistoria(clave, enRegistro), entrada, limite);
+      const sobran = tramos.agregar(clave, cargarBitacora(clave, enRegistro), entrada, limite);
       if (sobran > 0)
         diagnostics.log(
           `El historial de ${clave} llegó a ${limite} entradas: se descartaron las ${sobran} más antiguas`,
@@ -94,12 +94,12 @@ export function createAlmacenBitacoras({ store, diagnostics, escribir, limite }:
     },
     /** Empties a history. Throws StoreWriteError when refused; the history stays. */
     vaciar(clave: string, enRegistro: BitacoraEnRegistro) {
-      tramos.vaciar(clave, cargarHistoria(clave, enRegistro));
+      tramos.vaciar(clave, cargarBitacora(clave, enRegistro));
     },
     /** Removes every key of a history that leaves with its profile. */
     quitar(clave: string) {
       tramos.quitar(clave);
-      historias.delete(clave);
+      bitacorasLeidas.delete(clave);
       bitacorasIlegibles.delete(clave);
     },
     /**
@@ -108,14 +108,14 @@ export function createAlmacenBitacoras({ store, diagnostics, escribir, limite }:
      */
     olvidar(key: string | null) {
       if (key === null) {
-        historias.clear();
+        bitacorasLeidas.clear();
         bitacorasIlegibles.clear();
         return;
       }
       if (!key.startsWith(PREFIJO_BITACORA)) return;
       // A profile key holds no blank: a part's or the part list's key adds one.
       const clave = key.slice(PREFIJO_BITACORA.length).split(' ')[0];
-      historias.delete(clave);
+      bitacorasLeidas.delete(clave);
       bitacorasIlegibles.delete(clave);
     },
   };

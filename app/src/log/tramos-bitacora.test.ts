@@ -49,8 +49,8 @@ function pasosDe(store: MemoryStore, muere = Number.POSITIVE_INFINITY) {
   return { store: envuelto, pasos: () => pasos };
 }
 
-const guardadaCon = (historia: EntradaBitacora[]) =>
-  createMemoryStore(profileStore(testProfile({ nombre: 'Casa', bitacora: historia })));
+const guardadaCon = (bitacora: EntradaBitacora[]) =>
+  createMemoryStore(profileStore(testProfile({ nombre: 'Casa', bitacora: bitacora })));
 
 describe('a history in parts', () => {
   test('an entry beyond a full head seals it: later entries write a short head, and all read back in order', () => {
@@ -177,8 +177,8 @@ describe('a part list edited by hand', () => {
       removeItem: (key) => store.removeItem(key),
     };
     const { perfiles, diagnostics } = abrir(contado, 500);
-    const historia = textos([...perfiles.leerBitacora('Casa')]);
-    expect(historia).toEqual(textos([...entradas(850, ENTRADAS_POR_TRAMO), ...entradas(900, 3)]));
+    const bitacora = textos([...perfiles.leerBitacora('Casa')]);
+    expect(bitacora).toEqual(textos([...entradas(850, ENTRADAS_POR_TRAMO), ...entradas(900, 3)]));
     expect(lecturas).toBeLessThan(100);
     expect(diagnostics.lines.join('\n')).toContain('nombra 50000000 partes');
   });

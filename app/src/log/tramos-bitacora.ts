@@ -30,7 +30,7 @@ interface Indice {
 }
 
 /** A stored history as this launch holds it. */
-export interface HistoriaEnTramos {
+export interface BitacoraEnTramos {
   /** Every entry, oldest first: the parts', then the head's. */
   readonly entradas: EntradaBitacora[];
   /** The JSON texts of the sealed parts' entries, oldest part first. */
@@ -106,7 +106,7 @@ export function createTramosBitacora({ store, diagnostics, escribir, escribirCab
     escribir(claveIndiceTramos(clave), JSON.stringify(indice));
 
   /** A history with its parts, from the head's entries as stored (or as an older version kept them). */
-  const cargar = (clave: string, cabezaGuardada: EntradaBitacora[]): HistoriaEnTramos => {
+  const cargar = (clave: string, cabezaGuardada: EntradaBitacora[]): BitacoraEnTramos => {
     // Only listed parts are read: a part written by a seal that did not get to list it holds
     // entries the head still has.
     const indice = leerIndice(clave);
@@ -115,7 +115,7 @@ export function createTramosBitacora({ store, diagnostics, escribir, escribirCab
     if (indice)
       for (let numero = indice.primero; numero <= indice.ultimo; numero++)
         tramos.push(leerTramo(clave, numero));
-    const historia: HistoriaEnTramos = {
+    const bitacora: BitacoraEnTramos = {
       entradas: [],
       tramos: tramos.map((entradas) => entradas.map((entrada) => JSON.stringify(entrada))),
       primero: indice?.primero ?? 1,
@@ -137,52 +137,52 @@ export function createTramosBitacora({ store, diagnostics, escribir, escribirCab
         // Reported already; the next read mends it.
       }
     }
-    historia.entradas.push(...tramos.flat(), ...cabeza);
-    historia.cabeza = cabeza.map((entrada) => JSON.stringify(entrada));
-    return historia;
+    bitacora.entradas.push(...tramos.flat(), ...cabeza);
+    bitacora.cabeza = cabeza.map((entrada) => JSON.stringify(entrada));
+    return bitacora;
   };
 
   /** Seals the head's first whole parts. Each step is stored before this launch's copy follows. */
-  const sellar = (clave: string, historia: HistoriaEnTramos) => {
-    const sellados = historia.cabeza.length - (historia.cabeza.length % ENTRADAS_POR_TRAMO);
-    const { primero } = historia;
-    let ultimo = primero + historia.tramos.length - 1;
+  const sellar = (clave: string, bitacora: BitacoraEnTramos) => {
+    const sellados = bitacora.cabeza.length - (bitacora.cabeza.length % ENTRADAS_POR_TRAMO);
+    const { primero } = bitacora;
+    let ultimo = primero + bitacora.tramos.length - 1;
     const nuevos: string[][] = [];
     for (let desde = 0; desde < sellados; desde += ENTRADAS_POR_TRAMO) {
-      const textos = historia.cabeza.slice(desde, desde + ENTRADAS_POR_TRAMO);
+      const textos = bitacora.cabeza.slice(desde, desde + ENTRADAS_POR_TRAMO);
       ultimo += 1;
       escribir(claveTramo(clave, ultimo), lista(textos));
       nuevos.push(textos);
     }
-    escribirIndice(clave, { primero, ultimo, sellando: { largo: historia.cabeza.length, sellados } });
-    const resto = historia.cabeza.slice(sellados);
+    escribirIndice(clave, { primero, ultimo, sellando: { largo: bitacora.cabeza.length, sellados } });
+    const resto = bitacora.cabeza.slice(sellados);
     escribirCabeza(clave, lista(resto));
-    historia.tramos.push(...nuevos);
-    historia.cabeza = resto;
+    bitacora.tramos.push(...nuevos);
+    bitacora.cabeza = resto;
     escribirIndice(clave, { primero, ultimo });
   };
 
   /** Drops the oldest entries of the parts, from the oldest part on. Gives how many are left to drop. */
-  const recortarTramos = (clave: string, historia: HistoriaEnTramos, sobran: number) => {
+  const recortarTramos = (clave: string, bitacora: BitacoraEnTramos, sobran: number) => {
     let quedan = sobran;
-    while (quedan > 0 && historia.tramos.length > 0) {
-      const tramo = historia.tramos[0];
+    while (quedan > 0 && bitacora.tramos.length > 0) {
+      const tramo = bitacora.tramos[0];
       if (tramo.length > quedan) {
         const resto = tramo.slice(quedan);
-        escribir(claveTramo(clave, historia.primero), lista(resto));
-        historia.tramos[0] = resto;
-        historia.entradas.splice(0, quedan);
+        escribir(claveTramo(clave, bitacora.primero), lista(resto));
+        bitacora.tramos[0] = resto;
+        bitacora.entradas.splice(0, quedan);
         return 0;
       }
       // A part used up leaves the list first; its key goes after.
-      const numero = historia.primero;
-      if (historia.tramos.length > 1)
-        escribirIndice(clave, { primero: numero + 1, ultimo: numero + historia.tramos.length - 1 });
+      const numero = bitacora.primero;
+      if (bitacora.tramos.length > 1)
+        escribirIndice(clave, { primero: numero + 1, ultimo: numero + bitacora.tramos.length - 1 });
       else store.removeItem(claveIndiceTramos(clave));
       store.removeItem(claveTramo(clave, numero));
-      historia.tramos.shift();
-      historia.primero = numero + 1;
-      historia.entradas.splice(0, tramo.length);
+      bitacora.tramos.shift();
+      bitacora.primero = numero + 1;
+      bitacora.entradas.splice(0, tramo.length);
       quedan -= tramo.length;
     }
     return quedan;
@@ -196,25 +196,25 @@ export function createTramosBitacora({ store, diagnostics, escribir, escribirCab
      * StoreWriteError: the entry stays in this launch's copy and goes with the next write, and
      * what was stored stays readable.
      */
-    agregar(clave: string, historia: HistoriaEnTramos, entrada: EntradaBitacora, limite: number): number {
+    agregar(clave: string, bitacora: BitacoraEnTramos, entrada: EntradaBitacora, limite: number): number {
       const texto = JSON.stringify(entrada);
-      const sobran = Math.max(historia.entradas.length + 1 - limite, 0);
+      const sobran = Math.max(bitacora.entradas.length + 1 - limite, 0);
       // Without parts, the head's oldest entries go in the same write as the new one.
-      const deLaCabeza = historia.tramos.length === 0 ? Math.min(sobran, historia.cabeza.length) : 0;
-      const cabeza = [...historia.cabeza.slice(deLaCabeza), texto];
-      historia.entradas.push(entrada);
-      historia.cabeza.push(texto);
+      const deLaCabeza = bitacora.tramos.length === 0 ? Math.min(sobran, bitacora.cabeza.length) : 0;
+      const cabeza = [...bitacora.cabeza.slice(deLaCabeza), texto];
+      bitacora.entradas.push(entrada);
+      bitacora.cabeza.push(texto);
       escribirCabeza(clave, lista(cabeza));
-      historia.cabeza = cabeza;
-      historia.entradas.splice(0, deLaCabeza);
-      if (historia.cabeza.length > ENTRADAS_POR_TRAMO) sellar(clave, historia);
-      const quedan = recortarTramos(clave, historia, sobran - deLaCabeza);
+      bitacora.cabeza = cabeza;
+      bitacora.entradas.splice(0, deLaCabeza);
+      if (bitacora.cabeza.length > ENTRADAS_POR_TRAMO) sellar(clave, bitacora);
+      const quedan = recortarTramos(clave, bitacora, sobran - deLaCabeza);
       if (quedan > 0) {
         // The parts are used up: the rest comes off the head.
-        const resto = historia.cabeza.slice(quedan);
+        const resto = bitacora.cabeza.slice(quedan);
         escribirCabeza(clave, lista(resto));
-        historia.cabeza = resto;
-        historia.entradas.splice(0, quedan);
+        bitacora.cabeza = resto;
+        bitacora.entradas.splice(0, quedan);
       }
       return sobran;
     },
@@ -222,16 +222,16 @@ export function createTramosBitacora({ store, diagnostics, escribir, escribirCab
      * Empties the history: the head first (a refused write leaves it all as it was), then the
      * part list, then the parts.
      */
-    vaciar(clave: string, historia: HistoriaEnTramos) {
-      const { primero, tramos } = historia;
+    vaciar(clave: string, bitacora: BitacoraEnTramos) {
+      const { primero, tramos } = bitacora;
       escribirCabeza(clave, '[]');
       store.removeItem(claveIndiceTramos(clave));
       for (let numero = primero; numero < primero + tramos.length; numero++)
         store.removeItem(claveTramo(clave, numero));
-      historia.entradas.length = 0;
-      historia.tramos = [];
-      historia.primero = 1;
-      historia.cabeza = [];
+      bitacora.entradas.length = 0;
+      bitacora.tramos = [];
+      bitacora.primero = 1;
+      bitacora.cabeza = [];
     },
     /** Removes every key of a history that leaves with its profile. */
     quitar(clave: string) {

@@ -11,7 +11,11 @@ import { camposLocales, formatearFechaHora } from './stamps';
 const LIMITE = 500;
 
 /** Entries as older versions wrote them: stamp, <br>, message with character references. */
-function historia(cuantas: number, mensajes: string[], desde = Date.UTC(2023, 5, 1, 8)): EntradaBitacora[] {
+function entradasAntiguas(
+  cuantas: number,
+  mensajes: string[],
+  desde = Date.UTC(2023, 5, 1, 8),
+): EntradaBitacora[] {
   return Array.from({ length: cuantas }, (_, indice) => ({
     texto: `${formatearFechaHora(camposLocales(desde + indice * 97_000))}<br>${mensajes[indice % mensajes.length]}`,
     icono: ['&#xE8E5;', '&#xE899;', '&#xE898;', ''][indice % 4],
@@ -25,7 +29,7 @@ function perfilesAntiguos(): PerfilDePrueba[] {
   const muyViejo = testProfile({
     nombre: 'Quinta',
     sms: '860000000000004',
-    bitacora: historia(3, ['< Test Periodico']),
+    bitacora: entradasAntiguas(3, ['< Test Periodico']),
   }) as Partial<PerfilDePrueba>;
   // A record from before partitions: the move keeps it as it is, members and all.
   delete muyViejo.partition;
@@ -36,7 +40,7 @@ function perfilesAntiguos(): PerfilDePrueba[] {
       partition: 1,
       unreadCount: 4,
       zonas: [{ numero: '5', nombre: ZONA_LARGA }],
-      bitacora: historia(120, [
+      bitacora: entradasAntiguas(120, [
         `< Disparo de Zona: ${ZONA_LARGA}`,
         '< Armado por usuario: Marta',
         '> Desarme',
@@ -47,7 +51,7 @@ function perfilesAntiguos(): PerfilDePrueba[] {
       nombre: 'Local Centro',
       sms: '860000000000002',
       unreadCount: 650,
-      bitacora: historia(650, ['< Corte 220v', '< Bateria Baja', '< Restablecimiento de Zona: 03']),
+      bitacora: entradasAntiguas(650, ['< Corte 220v', '< Bateria Baja', '< Restablecimiento de Zona: 03']),
     }),
     muyViejo as PerfilDePrueba,
   ];
@@ -179,7 +183,7 @@ describe('moving the histories out of the map', () => {
   test('a store that the old layout filled up: the cut frees the room the move needs', () => {
     const antiguos = perfilesAntiguos().map((perfil) => ({
       ...perfil,
-      bitacora: historia(6_000, [`< Disparo de Zona: ${ZONA_LARGA}`]),
+      bitacora: entradasAntiguas(6_000, [`< Disparo de Zona: ${ZONA_LARGA}`]),
     }));
     const inicial = oldLayoutProfileStore(...antiguos);
     // Room for not one more entry: every write of the old layout would be refused.

@@ -291,7 +291,7 @@ test('unread entries are summed over every profile', () => {
 
 describe('histories, each under its own key', () => {
   const entrada = (mensaje: string) => ({ texto: `1/ENE/2024 @ 00:00:00<br>${mensaje}`, icono: '&#xE8E5;' });
-  const historias = () =>
+  const conBitacoras = () =>
     stored(
       testProfile({ nombre: 'Casa', bitacora: [entrada('< uno'), entrada('< dos')] }),
       testProfile({ nombre: 'Oficina', bitacora: [entrada('< tres')] }),
@@ -301,7 +301,7 @@ describe('histories, each under its own key', () => {
     setup(initial, quota, limiteBitacora);
 
   test('an entry is one write of its own history; the map and the other histories stay as they are', () => {
-    const initial = historias();
+    const initial = conBitacoras();
     const { perfiles, store } = setup(initial);
     expect(perfiles.agregarEntradaBitacora('Casa', entrada('< cuatro'))).toBe(true);
     expect(store.writes).toBe(1);
@@ -316,7 +316,7 @@ describe('histories, each under its own key', () => {
   });
 
   test('an entry for a profile no longer stored is not written', () => {
-    const { perfiles, store } = setup(historias());
+    const { perfiles, store } = setup(conBitacoras());
     expect(perfiles.agregarEntradaBitacora('Quinta', entrada('< uno'))).toBe(false);
     expect(store.getItem(claveBitacora('Quinta'))).toBeNull();
   });
@@ -325,15 +325,15 @@ describe('histories, each under its own key', () => {
     ['below the bound', 2, 3, []],
     ['at the bound', 3, 3, ['El historial de Casa llegó a 3 entradas: se descartaron las 1 más antiguas']],
   ])('%s, an entry keeps the newest and says what it dropped', (_case, guardadas, limite, lineas) => {
-    const historia = Array.from({ length: guardadas }, (_, indice) => entrada(`< ${indice}`));
-    const { perfiles, diagnostics } = setupLimit(stored(testProfile({ bitacora: historia })), limite);
+    const bitacora = Array.from({ length: guardadas }, (_, indice) => entrada(`< ${indice}`));
+    const { perfiles, diagnostics } = setupLimit(stored(testProfile({ bitacora: bitacora })), limite);
     perfiles.agregarEntradaBitacora('Casa', entrada('< nueva'));
-    expect(perfiles.leerBitacora('Casa')).toEqual([...historia, entrada('< nueva')].slice(-limite));
+    expect(perfiles.leerBitacora('Casa')).toEqual([...bitacora, entrada('< nueva')].slice(-limite));
     expect(diagnostics.lines).toEqual(lineas);
   });
 
   test('a refused entry leaves the stored history, tells the user, and goes with the next write', () => {
-    const initial = historias();
+    const initial = conBitacoras();
     const { perfiles, store, refused } = setupLimit(initial, 500, 0);
     expect(() => perfiles.agregarEntradaBitacora('Casa', entrada('< alarma'))).toThrow(StoreWriteError);
     expect(store.getItem(claveBitacora('Casa'))).toBe(initial[claveBitacora('Casa')]);
@@ -349,7 +349,7 @@ describe('histories, each under its own key', () => {
   });
 
   test('emptying writes an empty history; a refused one leaves it as it was', () => {
-    const { perfiles, store } = setup(historias());
+    const { perfiles, store } = setup(conBitacoras());
     store.quota = 0;
     expect(() => perfiles.vaciarBitacora('Casa')).toThrow(StoreWriteError);
     expect(perfiles.leerBitacora('Casa')).toHaveLength(2);
@@ -361,7 +361,10 @@ describe('histories, each under its own key', () => {
 
   test('a profile leaving the map takes its history; one new to it starts empty over what a namesake left', () => {
     // "Quinta" was deleted by a launch that died before its history went.
-    const { perfiles, store } = setup({ ...historias(), [claveBitacora('Quinta')]: '[{"texto":"vieja"}]' });
+    const { perfiles, store } = setup({
+      ...conBitacoras(),
+      [claveBitacora('Quinta')]: '[{"texto":"vieja"}]',
+    });
     const map = perfiles.leerPerfiles()!;
     delete map.perfilOficina;
     map.perfilQuinta = testProfile({ nombre: 'Quinta' });
@@ -373,7 +376,7 @@ describe('histories, each under its own key', () => {
   });
 
   test("a record's own history member is never stored: the history keeps its key", () => {
-    const { perfiles, store } = setup(historias());
+    const { perfiles, store } = setup(conBitacoras());
     perfiles.grabarPerfil({ ...testProfile(), bitacora: [] } as ReturnType<typeof testProfile>);
     expect(store.getItem(CLAVE_PERFILES)).not.toContain('bitacora');
     expect(perfiles.leerBitacora('Casa')).toHaveLength(2);

@@ -118,7 +118,7 @@ export function createPerfiles({
   const lectura = createLecturaMapa({ store, diagnostics, escribir, avisarMapaIlegible });
 
   const claveDeMiembro = (miembro: string) => miembro.slice(PREFIJO_PERFIL.length);
-  const historiaAntigua = (registro: unknown): unknown =>
+  const bitacoraAntigua = (registro: unknown): unknown =>
     registro !== null && typeof registro === 'object'
       ? (registro as { bitacora?: unknown }).bitacora
       : undefined;
@@ -128,8 +128,8 @@ export function createPerfiles({
    * the stored record still holds while its move has not written its own key.
    */
   const registroParaGuardar = (miembro: string, registro: Perfil, anterior: MapaPerfiles | null): Perfil => {
-    const guardada = historiaAntigua(anterior?.[miembro]);
-    const propia = historiaAntigua(registro) !== undefined;
+    const guardada = bitacoraAntigua(anterior?.[miembro]);
+    const propia = bitacoraAntigua(registro) !== undefined;
     if (guardada === undefined && !propia) return registro;
     const { bitacora: _propia, ...resto } = registro as Perfil & { bitacora?: unknown };
     if (guardada === undefined || store.getItem(claveBitacora(claveDeMiembro(miembro))) !== null)
@@ -148,9 +148,9 @@ export function createPerfiles({
   const leerMapaGuardado = mapaGuardado.leer;
   const grabarPerfiles = mapaGuardado.grabarTodo;
 
-  const sinHistorias = (mapa: MapaPerfiles) => {
+  const sinBitacoras = (mapa: MapaPerfiles) => {
     for (const registro of Object.values(mapa))
-      if (historiaAntigua(registro) !== undefined) delete (registro as { bitacora?: unknown }).bitacora;
+      if (bitacoraAntigua(registro) !== undefined) delete (registro as { bitacora?: unknown }).bitacora;
     return mapa;
   };
 
@@ -158,7 +158,7 @@ export function createPerfiles({
     const mapa = leerMapaGuardado();
     if (!mapa || Object.keys(mapa).length === 0) return null;
     const texto = mapaGuardado.texto();
-    return texto === null ? null : sinHistorias(JSON.parse(texto) as MapaPerfiles);
+    return texto === null ? null : sinBitacoras(JSON.parse(texto) as MapaPerfiles);
   };
 
   /** A copy of one stored record, without any history; undefined when it is not stored. */
@@ -167,7 +167,7 @@ export function createPerfiles({
     const texto = mapaGuardado.textoDeRegistro(miembro);
     if (texto === undefined) return undefined;
     const copia = JSON.parse(texto) as Perfil;
-    if (historiaAntigua(copia) !== undefined) delete (copia as { bitacora?: unknown }).bitacora;
+    if (bitacoraAntigua(copia) !== undefined) delete (copia as { bitacora?: unknown }).bitacora;
     return copia;
   };
 
@@ -200,7 +200,7 @@ export function createPerfiles({
   const enRegistro =
     (clave: string, mapa?: MapaPerfiles | null): BitacoraEnRegistro =>
     () =>
-      historiaAntigua((mapa === undefined ? leerMapaGuardado() : mapa)?.[PREFIJO_PERFIL + clave]);
+      bitacoraAntigua((mapa === undefined ? leerMapaGuardado() : mapa)?.[PREFIJO_PERFIL + clave]);
 
   return {
     leerPerfiles,

@@ -62,6 +62,8 @@ const esIndice = (valor: unknown): valor is Indice =>
 
 const lista = (textos: readonly string[]) => `[${textos.join(',')}]`;
 
+// Past the usual length: reading, sealing, trimming and clearing follow one order of writes,
+// the one that keeps a history whole when a write fails, and it reads best in one place.
 export function createTramosBitacora({ store, diagnostics, escribir, escribirCabeza, limite }: TramosDeps) {
   // The parts a history within the bound can fill, and one being sealed beside them.
   const maximoTramos = Math.ceil(limite / ENTRADAS_POR_TRAMO) + 1;

@@ -69,9 +69,10 @@ export interface Perfiles {
    */
   olvidarCopias(key: string | null): void;
   /**
-   * Moves the histories that older versions kept inside the map to keys of their own. Run once
-   * at start, before the first read: every other call reads either layout, so a move that a
-   * refused write cut short goes on at the next start, and nothing is lost meanwhile.
+   * Moves the histories that older versions kept inside the map to keys of their own. Run by
+   * the window that leads, once, as it takes the lead at start: every other call reads either
+   * layout, so a move that a refused write cut short goes on at the next start, and nothing is
+   * lost meanwhile.
    */
   trasladarBitacoras(): void;
   /**
@@ -94,6 +95,8 @@ const numeroEntero = (value: string | number): number | null => {
   return /^\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 };
 
+// Past the usual length: this is the store's one face, a short method for each question the
+// app asks of it; the map and the histories behind it are modules of their own.
 export function createPerfiles({
   store,
   diagnostics,

@@ -80,8 +80,8 @@ async function startBench(serial: string, context: TestContext): Promise<Bench> 
     events: (nombre) => messages(nombre).filter((m) => m.startsWith('< ') && !m.startsWith('< Sincronizada')),
     arm(nombre = 'Casa') {
       const perfil = g.stored(nombre);
-      g.Control.retenerBotones(perfil);
-      g.Control.iniciarAccion(perfil, () => {
+      g.Pendientes.retenerBotones(perfil);
+      g.Pendientes.iniciarAccion(perfil, () => {
         const stored = g.stored(nombre);
         stored.state = 'esperaArmado';
         g.perfiles.grabarPerfil(stored);

@@ -33,7 +33,7 @@ beforeAll(async () => {
     perfiles: g.perfiles,
     modelos: configuration,
     comm: g.Comm,
-    control: g.Control,
+    pendientes: g.Pendientes,
     screen: g.screen,
     bitacora: createBitacora({ perfiles: g.perfiles, configuration, timers, diagnostics: g.diagnostics }),
     dialogs: createPhoneDialogs(ui),
@@ -85,7 +85,7 @@ async function until(what: string, condition: () => boolean, timeoutMs = 5000) {
   }
 }
 
-const resting = () => stored().state === 'esperaEvento' && !g.Control.tieneAccionPendiente(stored());
+const resting = () => stored().state === 'esperaEvento' && !g.Pendientes.tieneAccionPendiente(stored());
 
 function arm(typeName: string, code = '1234') {
   flujos.sendComandoArmar(stored());

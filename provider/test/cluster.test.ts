@@ -127,7 +127,7 @@ describe.skipIf(!available)('the kit on three nodes over one Redis and one Postg
   let flujos: ComandosUsuario;
   const stored = (): PerfilConBitacora => g.stored('Casa');
   const messages = () => stored().bitacora.map((entry) => entry.texto.split('<br>')[1]);
-  const resting = () => stored().state === 'esperaEvento' && !g.Control.tieneAccionPendiente(stored());
+  const resting = () => stored().state === 'esperaEvento' && !g.Pendientes.tieneAccionPendiente(stored());
 
   const phoneOn = (node: ClusterNode, serial: string, clean: boolean): Promise<MqttClient> =>
     mqtt.connectAsync(`mqtt://127.0.0.1:${node.mqttPort}`, {
@@ -187,7 +187,7 @@ describe.skipIf(!available)('the kit on three nodes over one Redis and one Postg
       perfiles: g.perfiles,
       modelos: configuration,
       comm: g.Comm,
-      control: g.Control,
+      pendientes: g.Pendientes,
       screen: g.screen,
       bitacora: createBitacora({ perfiles: g.perfiles, configuration, timers, diagnostics: g.diagnostics }),
       dialogs: createPhoneDialogs(ui),

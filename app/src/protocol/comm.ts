@@ -3,10 +3,10 @@ import type { Timers } from '../platform/timers';
 import type { Perfiles } from '../profiles/store';
 import type { MQTT } from '../transport/mqtt';
 import { type Callback, type ComandosNet, createComandosNet } from './comm-net';
-import type { Control } from './control';
 import { createDecodificadores, type Decodificadores } from './decodificadores';
 import { createEventos, type Eventos } from './eventos';
 import type { FIFO } from './fifo';
+import type { Pendientes } from './pendientes';
 import type { ModelosConfigurados, RegistroBitacora } from './ports';
 import { createRespuestas, type Respuestas } from './respuestas';
 import type { ScreenEffects } from './screen-effects';
@@ -22,7 +22,7 @@ export interface CommDeps {
   modelos: ModelosConfigurados;
   perfiles: Perfiles;
   bitacora: RegistroBitacora;
-  control: Control;
+  pendientes: Pendientes;
   fifo: FIFO;
   screen: ScreenEffects;
   timers: Timers;
@@ -32,13 +32,13 @@ export interface CommDeps {
 }
 
 export function createComm(deps: CommDeps): Comm {
-  const { modelos, perfiles, bitacora, control, fifo, screen, timers, diagnostics, mqtt } = deps;
+  const { modelos, perfiles, bitacora, pendientes, fifo, screen, timers, diagnostics, mqtt } = deps;
   const decodificadores = createDecodificadores({ modelos, perfiles, screen, timers });
   const eventos = createEventos({ modelos, perfiles, bitacora, screen, diagnostics });
   const respuestas = createRespuestas({
     modelos,
     perfiles,
-    control,
+    pendientes,
     fifo,
     decodificadores,
     eventos,

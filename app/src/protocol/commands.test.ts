@@ -73,7 +73,7 @@ async function setup(perfil: Perfil, options: Options = {}) {
     perfiles: g.perfiles,
     modelos: config,
     comm: g.Comm,
-    control: g.Control,
+    pendientes: g.Pendientes,
     screen: g.screen,
     bitacora: createBitacora({
       perfiles: g.perfiles,
@@ -114,7 +114,7 @@ const clave = fix('Casa');
 /** Nothing of the flow happened: no lock, no action, no command, no entry. */
 function expectNoEffect(s: Setup) {
   expect(s.g.screen.locked.size).toBe(0);
-  expect(s.g.Control.tieneAccionPendiente(s.stored())).toBe(false);
+  expect(s.g.Pendientes.tieneAccionPendiente(s.stored())).toBe(false);
   expect(s.commands()).toEqual([]);
   expect(s.stored().bitacora).toEqual([]);
   expect(s.stored().state).toBe('esperaEvento');
@@ -144,7 +144,7 @@ describe('arm', () => {
     await s.settle();
     expect(s.commands().map(fieldsOf)).toEqual([fields]);
     expect(s.g.screen.locked.has(clave)).toBe(true);
-    expect(s.g.Control.tieneAccionPendiente(s.stored())).toBe(true);
+    expect(s.g.Pendientes.tieneAccionPendiente(s.stored())).toBe(true);
   });
 
   test('the whole road: acknowledgement marks, then the reply stores ARMADO and logs "< Armada"', async () => {
@@ -165,7 +165,7 @@ describe('arm', () => {
     expect(s.stored()).toMatchObject({ estadoPanel: 'ARMADO', state: 'esperaEvento' });
     expect(s.messages()).toEqual(['> Armado', '< Armada']);
     expect(s.g.screen.locked.has(clave)).toBe(false);
-    expect(s.g.Control.tieneAccionPendiente(s.stored())).toBe(false);
+    expect(s.g.Pendientes.tieneAccionPendiente(s.stored())).toBe(false);
   });
 
   test('a model without ask_password asks no code and sends the profile password', async () => {
@@ -382,7 +382,7 @@ describe('PGM switch', () => {
 
       await s.answer(result(`${code}|OK|1|1`));
       expect(s.messages()).toEqual(['> Cambiando Estado de PGM 1', '< Cambio de Estado de PGM']);
-      expect(s.g.Control.tieneAccionPendiente(s.stored())).toBe(false);
+      expect(s.g.Pendientes.tieneAccionPendiente(s.stored())).toBe(false);
       expect(s.g.screen.blinking.has(boton)).toBe(false);
     },
   );
@@ -457,7 +457,7 @@ describe('panic', () => {
     expect(s.toasts).toEqual([]);
     expect(s.commands().map(fieldsOf)).toEqual(['8|1|c|0|1234', '0|1|0|0|1234']);
     expect(s.stored().state).toBe('leerEstado');
-    expect(s.g.Control.tieneAccionPendiente(s.stored())).toBe(true);
+    expect(s.g.Pendientes.tieneAccionPendiente(s.stored())).toBe(true);
   });
 
   test('without a position: the banner with no hold time, then one message per contact saying the place is unknown', async () => {
@@ -546,7 +546,7 @@ describe('relay panic', () => {
     expect(s.stored().state).toBe('esperaSetPgm');
     expect(s.g.screen.displays.get(clave)).toBe('setEstadoPanico');
     expect(s.g.screen.locked.size).toBe(0);
-    expect(s.g.Control.tieneAccionPendiente(s.stored())).toBe(false);
+    expect(s.g.Pendientes.tieneAccionPendiente(s.stored())).toBe(false);
     expect(s.sms()).toEqual([
       { tel: ANA.telefono, body: `PANICO PANEL ACTIVADO perfil: Casa activado desde: ${MAP_LINK}` },
     ]);
@@ -569,7 +569,7 @@ describe('state read', () => {
     expect(s.stored()).toMatchObject({ estadoPanel: 'DESARMADO', state: 'esperaEvento' });
     expect(s.messages()).toEqual(['< Sincronizada; enviando adicionales...']);
     expect(s.g.screen.locked.has(clave)).toBe(false);
-    expect(s.g.Control.tieneAccionPendiente(s.stored())).toBe(false);
+    expect(s.g.Pendientes.tieneAccionPendiente(s.stored())).toBe(false);
   });
 
   test('a silent panel ends with the time-out banner and the state image no longer blinking', async () => {
@@ -665,7 +665,7 @@ describe('a command that cannot be built', () => {
     const dichos = banners(s);
     expect(dichos.length).toBeGreaterThan(0);
     expect(new Set(dichos)).toEqual(new Set([banner]));
-    expect(s.g.Control.tieneAccionPendiente(s.stored())).toBe(false);
+    expect(s.g.Pendientes.tieneAccionPendiente(s.stored())).toBe(false);
     expect(s.g.screen.locked.size).toBe(0);
     expect(s.stored().state).toBe('esperaEvento');
     await vi.advanceTimersByTimeAsync(30_000);

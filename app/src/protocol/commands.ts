@@ -11,7 +11,7 @@ import type { Perfiles } from '../profiles/store';
 import type { Sms } from '../transport/sms';
 import { ComandoNoConstruible, type ComandosNet } from './comm-net';
 import { fix, format } from './common';
-import { COMANDO_INVALIDO, type Control, type DetalleAccion } from './control';
+import { COMANDO_INVALIDO, type DetalleAccion, type Pendientes } from './pendientes';
 import type { ModelosConfigurados } from './ports';
 import { elementos, type ScreenEffects } from './screen-effects';
 
@@ -35,7 +35,7 @@ export interface ComandosUsuarioDeps {
   perfiles: Pick<Perfiles, 'leerPerfil' | 'grabarPerfil' | 'leerNombreZona'>;
   modelos: ModelosConfigurados;
   comm: ComandosNet;
-  control: Pick<Control, 'retenerBotones' | 'iniciarAccion' | 'cancelarAccionPorComandoInvalido'>;
+  pendientes: Pick<Pendientes, 'retenerBotones' | 'iniciarAccion' | 'cancelarAccionPorComandoInvalido'>;
   screen: ScreenEffects;
   bitacora: Pick<Bitacora, 'insertaBitacora' | 'eventoEnvioArmado'>;
   dialogs: PhoneDialogs;
@@ -79,7 +79,7 @@ const contactosDe = (perfil: Perfil, n: NumeroPanico): Contacto[] => {
 };
 
 export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuario {
-  const { perfiles, modelos, comm, control, screen, bitacora, dialogs, audio, diagnostics } = deps;
+  const { perfiles, modelos, comm, pendientes, screen, bitacora, dialogs, audio, diagnostics } = deps;
 
   const releer = (perfil: Perfil) => perfiles.leerPerfil(fix(perfil.nombre));
 
@@ -136,7 +136,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
       enviar(perfil);
     } catch (error) {
       if (!(error instanceof ComandoNoConstruible)) throw error;
-      control.cancelarAccionPorComandoInvalido(releer(perfil) ?? perfil, error.motivo);
+      pendientes.cancelarAccionPorComandoInvalido(releer(perfil) ?? perfil, error.motivo);
     }
   };
 
@@ -152,9 +152,9 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
       detalle: DetalleAccion;
     },
   ) => {
-    control.retenerBotones(perfil);
+    pendientes.retenerBotones(perfil);
     pasos.alRetener?.();
-    control.iniciarAccion(
+    pendientes.iniciarAccion(
       perfil,
       () => {
         const guardado = releer(perfil);
@@ -212,10 +212,10 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
         const guardado = releer(perfil);
         if (!guardado) return;
         const imagen = elementos.imagenEstado(fix(guardado.nombre));
-        control.retenerBotones(guardado);
+        pendientes.retenerBotones(guardado);
         guardado.state = 'leerEstado';
         grabar(guardado);
-        control.iniciarAccion(
+        pendientes.iniciarAccion(
           guardado,
           () => screen.setBlinking(imagen, true),
           () => screen.setBlinking(imagen, false),

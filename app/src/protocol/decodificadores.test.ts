@@ -111,14 +111,14 @@ describe('command results', () => {
     ['esperaPanico', reply('8|OK|0|0'), 'DESCONECTADO', 'Pánico Disparado', '&#xE001;'],
   ] as const)('%s with %s: estadoPanel %s, log "%s"', (state, payload, estadoPanel, texto, icono) => {
     const g = graphWith(testProfile({ state }));
-    g.Control.iniciarAccion(g.stored('Casa'));
+    g.Pendientes.iniciarAccion(g.stored('Casa'));
     g.Comm.doResume(payload);
     const stored = g.stored('Casa');
     expect(stored.estadoPanel).toBe(estadoPanel);
     expect(stored.state).toBe('esperaEvento');
     expect(stored.bitacora.at(-1)?.texto.endsWith(`<br>< ${texto}`)).toBe(true);
     expect(stored.bitacora.at(-1)?.icono).toBe(icono);
-    expect(g.Control.tieneAccionPendiente(stored)).toBe(false);
+    expect(g.Pendientes.tieneAccionPendiente(stored)).toBe(false);
     expect(g.screen.locked.has('Casa')).toBe(false);
   });
 
@@ -150,14 +150,14 @@ describe('command results', () => {
     '%s (%s) leaves the stored panel state, the screen and the action as they were',
     (_case, state, estadoPanel, payload) => {
       const g = graphWith(testProfile({ state, estadoPanel }));
-      g.Control.iniciarAccion(g.stored('Casa'));
+      g.Pendientes.iniciarAccion(g.stored('Casa'));
       g.Comm.doResume(payload);
       const stored = g.stored('Casa');
       expect(stored.estadoPanel).toBe(estadoPanel);
       expect(stored.state).toBe(state);
       expect(stored.bitacora).toEqual([]);
       expect(g.screen.displays.size).toBe(0);
-      expect(g.Control.tieneAccionPendiente(stored)).toBe(true);
+      expect(g.Pendientes.tieneAccionPendiente(stored)).toBe(true);
     },
   );
 
@@ -196,7 +196,7 @@ describe('command results', () => {
           ],
         }),
       );
-      g.Control.iniciarAccion(g.stored('Casa'));
+      g.Pendientes.iniciarAccion(g.stored('Casa'));
       const boton = elementos.botonPgm('Casa', 2);
       g.screen.setButtonColour(boton, 'orange');
       g.screen.setBlinking(boton, true);
@@ -209,7 +209,7 @@ describe('command results', () => {
       expect(g.screen.colours.get(boton)).toBe(later);
       expect(g.screen.banners.map((b) => b.text)).toEqual(banners);
       expect(stored.bitacora.at(-1)?.texto).toMatch(/< Cambio de Estado de PGM$/);
-      expect(g.Control.tieneAccionPendiente(stored)).toBe(false);
+      expect(g.Pendientes.tieneAccionPendiente(stored)).toBe(false);
     },
   );
 

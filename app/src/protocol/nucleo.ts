@@ -8,8 +8,8 @@ import type { Perfiles } from '../profiles/store';
 import { createMQTT, type MQTT } from '../transport/mqtt';
 import { type Comm, createComm } from './comm';
 import { format } from './common';
-import { type Control, createControl } from './control';
 import { createFIFO, type FIFO } from './fifo';
+import { createPendientes, type Pendientes } from './pendientes';
 import type { ModelosConfigurados, RegistroBitacora } from './ports';
 import type { ScreenEffects } from './screen-effects';
 
@@ -46,7 +46,7 @@ const AVISO_PUEDEN_FALTAR_MS = 8000;
 export interface NucleoProtocolo {
   Comm: Comm;
   MQTT: MQTT;
-  Control: Control;
+  Pendientes: Pendientes;
   FIFO: FIFO;
 }
 
@@ -57,7 +57,7 @@ export function createNucleoProtocolo(deps: NucleoDeps): NucleoProtocolo {
   let conexion: MQTT | undefined;
   const leerEstado = (perfil: Perfil) =>
     deps.sincronizarEstado ? deps.sincronizarEstado(perfil) : comm?.sendComandoSincronizarEstado(perfil);
-  const Control = createControl({
+  const Pendientes = createPendientes({
     perfiles,
     screen,
     timers,
@@ -78,7 +78,7 @@ export function createNucleoProtocolo(deps: NucleoDeps): NucleoProtocolo {
     guardedCall(diagnostics, 'las lecturas de estado tras reconectar', () =>
       perfiles.enLote(() => {
         for (const perfil of perfiles.listarPerfiles()) {
-          Control.liberarBotones(perfil);
+          Pendientes.liberarBotones(perfil);
           // One profile with an unknown model must not keep the others from their state read.
           guardedCall(diagnostics, `la lectura de estado de ${perfil.sms}`, () => leerEstado(perfil));
         }
@@ -114,7 +114,7 @@ export function createNucleoProtocolo(deps: NucleoDeps): NucleoProtocolo {
     clientFactory: deps.clientFactory,
     modelos: deps.modelos,
     perfiles,
-    control: Control,
+    pendientes: Pendientes,
     screen,
     timers,
     diagnostics,
@@ -130,6 +130,6 @@ export function createNucleoProtocolo(deps: NucleoDeps): NucleoProtocolo {
     ultimoContacto: deps.ultimoContacto,
   });
   conexion = MQTT;
-  comm = createComm({ ...deps, control: Control, fifo: FIFO, mqtt: MQTT });
-  return { Comm: comm, MQTT, Control, FIFO };
+  comm = createComm({ ...deps, pendientes: Pendientes, fifo: FIFO, mqtt: MQTT });
+  return { Comm: comm, MQTT, Pendientes, FIFO };
 }

@@ -29,8 +29,8 @@ function twoPartitions() {
   const p2 = testProfile({ nombre: 'Casa P2', partition: 2, id_ack: 60, state: 'leerEstado' });
   const g = graph(p1, p2);
   const acked: string[] = [];
-  g.Control.iniciarAccion(g.stored('Casa P1'), () => acked.push('P1'));
-  g.Control.iniciarAccion(g.stored('Casa P2'), () => acked.push('P2'));
+  g.Pendientes.iniciarAccion(g.stored('Casa P1'), () => acked.push('P1'));
+  g.Pendientes.iniciarAccion(g.stored('Casa P2'), () => acked.push('P2'));
   return { g, acked };
 }
 
@@ -48,7 +48,7 @@ describe('order of the kinds', () => {
   test('the heartbeat echo shows the mark for 2 s and never reaches the acknowledgement branch', () => {
     const g = graph(testProfile({ id_ack: 1 }));
     const acked = vi.fn();
-    g.Control.iniciarAccion(g.stored('Casa'), acked);
+    g.Pendientes.iniciarAccion(g.stored('Casa'), acked);
     g.Comm.doResume('[ACKAPP1;APP01]');
     expect(g.screen.heartbeatVisible).toBe(true);
     expect(acked).not.toHaveBeenCalled();
@@ -63,7 +63,7 @@ describe('order of the kinds', () => {
   ])('"FAIL" %s is a failure answer', (_where, payload) => {
     const g = graph(testProfile({ state: 'leerEstado' }));
     const err = vi.fn();
-    g.Control.iniciarAccion(g.stored('Casa'), undefined, err);
+    g.Pendientes.iniciarAccion(g.stored('Casa'), undefined, err);
     g.Comm.doResume(payload);
     expect(err).toHaveBeenCalledOnce();
     expect(g.screen.banners).toEqual([{ text: 'Error al ejecutar en CASA', holdMs: 2000, limited: false }]);
@@ -73,7 +73,7 @@ describe('order of the kinds', () => {
 
   test('"[ERR" comes before everything: a busy answer that also says FAIL is busy', () => {
     const g = graph(testProfile({ id_ack: 50 }));
-    g.Control.iniciarAccion(g.stored('Casa'));
+    g.Pendientes.iniciarAccion(g.stored('Casa'));
     g.Comm.doResume('[ERR;0050;FAIL]');
     expect(g.screen.banners.map((b) => b.text)).toEqual(['Equipo CASA ocupado']);
   });
@@ -142,8 +142,8 @@ describe('the partition queue', () => {
     const casa = testProfile({ nombre: 'Casa', partition: 0, id_ack: 50, state: 'leerEstado' });
     const quincho = testProfile({ nombre: 'Quincho', partition: 2, id_ack: 60, state: 'leerEstado' });
     const g = graph(casa, quincho);
-    g.Control.iniciarAccion(g.stored('Casa'));
-    g.Control.iniciarAccion(g.stored('Quincho'));
+    g.Pendientes.iniciarAccion(g.stored('Casa'));
+    g.Pendientes.iniciarAccion(g.stored('Quincho'));
     g.Comm.doResume('[ACK;0060]');
     g.Comm.doResume('[ACK;0050]');
     g.Comm.doResume(stateReply('1'));

@@ -3,11 +3,11 @@ import type { Timers } from '../platform/timers';
 import type { EstadoEspera, EstadoPanel, Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { fix, format, testRegexp } from './common';
-import type { Control } from './control';
 import type { Decodificadores } from './decodificadores';
 import type { Eventos } from './eventos';
 import type { FIFO } from './fifo';
 import { motivoParaIgnorar } from './payload';
+import type { Pendientes } from './pendientes';
 import type { ModelosConfigurados, RegistroBitacora } from './ports';
 import { elementos, type ScreenEffects } from './screen-effects';
 
@@ -51,7 +51,7 @@ export interface Respuestas {
 export interface RespuestasDeps {
   modelos: ModelosConfigurados;
   perfiles: Pick<Perfiles, 'listarPerfilesDeEquipo' | 'leerPerfilPorIdAck' | 'grabarPerfil' | 'enLote'>;
-  control: Control;
+  pendientes: Pendientes;
   fifo: FIFO;
   decodificadores: Decodificadores;
   eventos: Pick<Eventos, '_procesarEvento'>;
@@ -71,7 +71,7 @@ export function createRespuestas(deps: RespuestasDeps): Respuestas {
   const {
     modelos,
     perfiles,
-    control,
+    pendientes,
     fifo,
     decodificadores,
     eventos,
@@ -154,12 +154,12 @@ export function createRespuestas(deps: RespuestasDeps): Respuestas {
 
   /** The late reply of a command that timed out still shows and records what the panel did. */
   const respuestaTardia = (perfil: Perfil, cuerpo: string) => {
-    const espera = ESPERAS.get(control.esperaVencida(perfil) as EstadoEspera);
+    const espera = ESPERAS.get(pendientes.esperaVencida(perfil) as EstadoEspera);
     if (!espera || espera.palabra === 'estado') return false;
     if (!procesarRespuesta(espera.palabra, perfil, cuerpo)) return false;
     if (espera.palabra === 'armado') armada(perfil);
     if (espera.palabra === 'desarme') desarmada(perfil);
-    control.olvidarEsperaVencida(perfil);
+    pendientes.olvidarEsperaVencida(perfil);
     bitacora.eventoRecepcionDesdeDispositivo(perfil, espera.texto || '&nbsp;', espera.icono);
     return true;
   };
@@ -174,12 +174,12 @@ export function createRespuestas(deps: RespuestasDeps): Respuestas {
         if (espera.palabra === 'armado') armada(perfil);
         if (espera.palabra === 'desarme') desarmada(perfil);
         perfil.state = 'esperaEvento';
-        control.completarAccion(perfil);
-        control.liberarBotones(perfil);
+        pendientes.completarAccion(perfil);
+        pendientes.liberarBotones(perfil);
         bitacora.eventoRecepcionDesdeDispositivo(perfil, espera.texto || '&nbsp;', espera.icono);
-        if (espera.palabra === 'estado' && control.esperaVencida(perfil) !== undefined) {
+        if (espera.palabra === 'estado' && pendientes.esperaVencida(perfil) !== undefined) {
           // The read that follows a command's time-out tells what the panel did with it.
-          control.olvidarEsperaVencida(perfil);
+          pendientes.olvidarEsperaVencida(perfil);
           bitacora.eventoRecepcionDesdeDispositivo(
             perfil,
             format(ESTADO_TRAS_TIEMPO_ACABADO, TEXTO_ESTADO_PANEL[perfil.estadoPanel] ?? perfil.estadoPanel),
@@ -202,7 +202,7 @@ export function createRespuestas(deps: RespuestasDeps): Respuestas {
       if (!perfil) return;
       // A busy panel forgets every command queued for it, not only the refused one.
       fifo.reset(perfil.sms);
-      control.cancelarAccionPorErr(perfil);
+      pendientes.cancelarAccionPorErr(perfil);
       return;
     }
     if (cuerpo.startsWith(HEARTBEAT_ECHO)) {
@@ -214,12 +214,12 @@ export function createRespuestas(deps: RespuestasDeps): Respuestas {
       const perfil = perfilPorIdAck(cuerpo);
       if (!perfil) return;
       fifo.push(perfil.sms, perfil.partition);
-      control.continuarAccionAck(perfil);
+      pendientes.continuarAccionAck(perfil);
       return;
     }
     if (cuerpo.includes('FAIL')) {
       const perfil = perfilDeRespuesta(cuerpo);
-      if (perfil) control.cancelarAccionPorFail(perfil);
+      if (perfil) pendientes.cancelarAccionPorFail(perfil);
       return;
     }
     datos(cuerpo);

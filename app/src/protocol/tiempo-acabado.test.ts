@@ -41,8 +41,8 @@ async function armed() {
   await vi.advanceTimersByTimeAsync(0);
   const arm = () => {
     const perfil = g.stored('Casa');
-    g.Control.retenerBotones(perfil);
-    g.Control.iniciarAccion(perfil, () => {
+    g.Pendientes.retenerBotones(perfil);
+    g.Pendientes.iniciarAccion(perfil, () => {
       const guardado = g.stored('Casa');
       guardado.state = 'esperaArmado';
       g.perfiles.grabarPerfil(guardado);

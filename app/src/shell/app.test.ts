@@ -478,7 +478,7 @@ describe('the main screen after the first connection', () => {
     for (const clave of ['Casa', 'CasaDos']) {
       const perfil = app.Perfiles.leerPerfil(clave);
       expect(perfil?.state).toBe('leerEstado');
-      expect(app.Control.tieneAccionPendiente(perfil!)).toBe(true);
+      expect(app.Pendientes.tieneAccionPendiente(perfil!)).toBe(true);
     }
     expect(p.broker.publications.filter((publication) => publication.topic.endsWith('/TXaPP'))).toHaveLength(
       2,

@@ -359,7 +359,7 @@ export function armarApp(plataforma: Plataforma) {
           nucleo.Comm.sendComandoPanicoRele(perfil, cbOk, cbErr);
       },
     },
-    control: nucleo.Control,
+    pendientes: nucleo.Pendientes,
     screen: efectos,
     bitacora: bitacoraDeVentana,
     // A flow another window asked for opens its dialogs there.
@@ -468,7 +468,7 @@ export function armarApp(plataforma: Plataforma) {
     perfiles: Perfiles,
     paginas,
     comm: nucleo.Comm,
-    liberarBotones: (perfil) => nucleo.Control.liberarBotones(perfil),
+    liberarBotones: (perfil) => nucleo.Pendientes.liberarBotones(perfil),
     sendComandoSincronizarEstado: (perfil) => flujos().sendComandoSincronizarEstado(perfil),
     ventanas,
   });

@@ -87,7 +87,7 @@ describe('two windows of one phone', () => {
       .map((pub) => pub.payload);
     expect(nuevos).toHaveLength(1);
     expect(nuevos[0]).toContain('|1|1|0|0|9876!');
-    expect(a.app.Control.tieneAccionPendiente(a.app.Perfiles.leerPerfil('Casa')!)).toBe(true);
+    expect(a.app.Pendientes.tieneAccionPendiente(a.app.Perfiles.leerPerfil('Casa')!)).toBe(true);
   });
 
   test('a history cleared in the follower is cleared once, by the leader, and no window shows the old entries', async () => {

@@ -105,9 +105,9 @@ export const sincronizarComoElFlujo =
   (perfil: Perfil): void => {
     const g = graph() as TestGraph;
     const guardado = g.stored(perfil.nombre);
-    g.Control.retenerBotones(guardado);
+    g.Pendientes.retenerBotones(guardado);
     guardado.state = 'leerEstado';
     g.perfiles.grabarPerfil(guardado);
-    g.Control.iniciarAccion(guardado);
+    g.Pendientes.iniciarAccion(guardado);
     g.Comm.sendComandoSincronizarEstado(guardado);
   };

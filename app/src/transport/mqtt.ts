@@ -6,8 +6,8 @@ import type { Perfiles } from '../profiles/store';
 import { identificadorValido } from '../profiles/validacion';
 import type { Callback } from '../protocol/comm-net';
 import { fix, format } from '../protocol/common';
-import type { Control } from '../protocol/control';
 import { MAX_PAYLOAD_LENGTH, textoDePayload } from '../protocol/payload';
+import type { Pendientes } from '../protocol/pendientes';
 import type { ModelosConfigurados } from '../protocol/ports';
 import type { ScreenEffects } from '../protocol/screen-effects';
 
@@ -68,7 +68,7 @@ export interface MqttDeps {
   clientFactory: MqttClientFactory;
   modelos: Pick<ModelosConfigurados, 'data'>;
   perfiles: Pick<Perfiles, 'listarPerfiles'>;
-  control: Pick<Control, 'retenerBotones'>;
+  pendientes: Pick<Pendientes, 'retenerBotones'>;
   screen: Pick<ScreenEffects, 'notify' | 'setDisconnectionCounter'>;
   timers: Timers;
   diagnostics: Diagnostics;
@@ -99,7 +99,7 @@ export interface MqttDeps {
 const nivelValido = (nivel: string) => nivel !== '' && !/[+#/\0]/.test(nivel);
 
 export function createMQTT(deps: MqttDeps): MQTT {
-  const { clientFactory, modelos, perfiles, control, screen, timers, diagnostics } = deps;
+  const { clientFactory, modelos, perfiles, pendientes, screen, timers, diagnostics } = deps;
 
   const imeiSingular = new Map<string, number>();
   let conexion: MqttConnection | undefined;
@@ -466,7 +466,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
         format('{0} {1}', CANT_DESCONEXIONES, new Date(timers.now()).toString()),
       );
       if (mensaje) screen.notify(mensaje, BANNER_MS);
-      for (const perfil of perfiles.listarPerfiles()) control.retenerBotones(perfil);
+      for (const perfil of perfiles.listarPerfiles()) pendientes.retenerBotones(perfil);
       guardedCall(diagnostics, 'el aviso de conexion perdida', () => deps.onConnectionDown?.());
       reinicio = timers.setTimeout(() => {
         reinicio = undefined;

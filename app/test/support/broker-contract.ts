@@ -62,17 +62,17 @@ export function brokerContract(makeBroker: () => Promise<TestBroker>) {
   /** The state-read flow as the control page runs it: lock, wait for the state, send. */
   const stateRead = (nombre: string) => {
     const perfil = g.stored(nombre);
-    g.Control.retenerBotones(perfil);
+    g.Pendientes.retenerBotones(perfil);
     perfil.state = 'leerEstado';
     g.perfiles.grabarPerfil(perfil);
-    g.Control.iniciarAccion(perfil);
+    g.Pendientes.iniciarAccion(perfil);
     g.Comm.sendComandoSincronizarEstado(perfil);
   };
 
   const arm = (nombre: string) => {
     const perfil = g.stored(nombre);
-    g.Control.retenerBotones(perfil);
-    g.Control.iniciarAccion(perfil, () => {
+    g.Pendientes.retenerBotones(perfil);
+    g.Pendientes.iniciarAccion(perfil, () => {
       const stored = g.stored(nombre);
       stored.state = 'esperaArmado';
       g.perfiles.grabarPerfil(stored);
@@ -108,7 +108,7 @@ export function brokerContract(makeBroker: () => Promise<TestBroker>) {
     await eventually(() => expect(g.stored('Casa').bitacora.at(-1)?.texto).toMatch(/< Armada$/));
     expect(g.stored('Casa')).toMatchObject({ estadoPanel: 'ARMADO', state: 'esperaEvento' });
     expect(g.screen.displays.get('Casa')).toBe('setEstadoArmado');
-    expect(g.Control.tieneAccionPendiente(g.stored('Casa'))).toBe(false);
+    expect(g.Pendientes.tieneAccionPendiente(g.stored('Casa'))).toBe(false);
   });
 
   test('commands are not retained: a relay that subscribes later gets no old command', async () => {

@@ -154,13 +154,13 @@ export async function dryRun(source: ConfigDocument): Promise<string[]> {
       const before = messages(nombre).length;
       const banners = screen.banners.length;
       const perfil = read(nombre);
-      core.Control.retenerBotones(perfil);
+      core.Pendientes.retenerBotones(perfil);
       if (step.waiting === 'leerEstado') {
         perfil.state = 'leerEstado';
         perfiles.grabarPerfil(perfil);
-        core.Control.iniciarAccion(perfil);
+        core.Pendientes.iniciarAccion(perfil);
       } else
-        core.Control.iniciarAccion(perfil, () => {
+        core.Pendientes.iniciarAccion(perfil, () => {
           const stored = read(nombre);
           stored.state = step.waiting;
           perfiles.grabarPerfil(stored);
@@ -168,7 +168,7 @@ export async function dryRun(source: ConfigDocument): Promise<string[]> {
       step.send(perfil);
       const deadline = Date.now() + (ANSWER_SECONDS + 2) * 1000;
       const done = () =>
-        read(nombre).state === 'esperaEvento' && !core.Control.tieneAccionPendiente(read(nombre));
+        read(nombre).state === 'esperaEvento' && !core.Pendientes.tieneAccionPendiente(read(nombre));
       while (!done() && Date.now() < deadline) await sleep(20);
       const said = screen.banners.slice(banners).map((banner) => banner.text);
       const where = `${step.path} (${model.name}, ${step.what})`;

@@ -6,7 +6,7 @@ import { createSystemTimers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import { CLAVE_PERFILES, createPerfiles } from '../profiles/store';
 import { profileMap, testProfile } from '../testing/test-profile';
-import { createControl } from './control';
+import { createPendientes } from './pendientes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -27,18 +27,24 @@ function setup(...list: Perfil[]) {
       perfiles.grabarPerfil(perfil);
     },
   };
-  const control = createControl({ perfiles, screen, timers: createSystemTimers(), diagnostics, bitacora });
+  const pendientes = createPendientes({
+    perfiles,
+    screen,
+    timers: createSystemTimers(),
+    diagnostics,
+    bitacora,
+  });
   const leer = (clave: string) => perfiles.leerPerfil(clave)!;
-  return { store, perfiles, screen, diagnostics, control, leer, bitacora };
+  return { store, perfiles, screen, diagnostics, pendientes, leer, bitacora };
 }
 
 describe('a command in flight', () => {
   test('the card says what it waits for and until when, and nothing once it is answered', () => {
     vi.setSystemTime(1_000_000);
-    const { control, screen, leer } = setup(testProfile({ timeout: '30' }));
-    control.iniciarAccion(leer('Casa'), undefined, undefined, { espera: 'Armando', historial: 'Armado' });
+    const { pendientes, screen, leer } = setup(testProfile({ timeout: '30' }));
+    pendientes.iniciarAccion(leer('Casa'), undefined, undefined, { espera: 'Armando', historial: 'Armado' });
     expect(screen.esperas.get('Casa')).toEqual({ texto: 'Armando', hastaMs: 1_030_000 });
-    control.completarAccion(leer('Casa'));
+    pendientes.completarAccion(leer('Casa'));
     expect(screen.esperas.has('Casa')).toBe(false);
   });
 
@@ -46,17 +52,20 @@ describe('a command in flight', () => {
     ['times out', () => vi.advanceTimersByTime(20_000), 'Tiempo acabado'],
     [
       'is refused as busy',
-      (c: ReturnType<typeof setup>) => c.control.cancelarAccionPorErr(c.leer('Casa')),
+      (c: ReturnType<typeof setup>) => c.pendientes.cancelarAccionPorErr(c.leer('Casa')),
       'Equipo ocupado',
     ],
     [
       'fails',
-      (c: ReturnType<typeof setup>) => c.control.cancelarAccionPorFail(c.leer('Casa')),
+      (c: ReturnType<typeof setup>) => c.pendientes.cancelarAccionPorFail(c.leer('Casa')),
       'Error al ejecutar',
     ],
   ])('a command that %s leaves its own history entry and no wait', (_case, terminar, porque) => {
     const c = setup(testProfile());
-    c.control.iniciarAccion(c.leer('Casa'), undefined, undefined, { espera: 'Armando', historial: 'Armado' });
+    c.pendientes.iniciarAccion(c.leer('Casa'), undefined, undefined, {
+      espera: 'Armando',
+      historial: 'Armado',
+    });
     terminar(c);
     expect(c.bitacora.entradas).toEqual([{ texto: `! Armado: ${porque}`, icono: '&#xE000;' }]);
     expect(c.screen.esperas.size).toBe(0);
@@ -64,7 +73,7 @@ describe('a command in flight', () => {
 
   test('a state read that times out writes no history entry, as its sending wrote none', () => {
     const c = setup(testProfile());
-    c.control.iniciarAccion(c.leer('Casa'), undefined, undefined, { espera: 'Leyendo estado' });
+    c.pendientes.iniciarAccion(c.leer('Casa'), undefined, undefined, { espera: 'Leyendo estado' });
     vi.advanceTimersByTime(20_000);
     expect(c.bitacora.entradas).toEqual([]);
   });
@@ -72,10 +81,10 @@ describe('a command in flight', () => {
 
 describe('time-out', () => {
   test('Casa without partition times out after its 20 s with the banner, at rest and unlocked', () => {
-    const { control, screen, leer } = setup(testProfile({ nombre: 'Casa', state: 'leerEstado' }));
+    const { pendientes, screen, leer } = setup(testProfile({ nombre: 'Casa', state: 'leerEstado' }));
     const err = vi.fn();
-    control.retenerBotones(leer('Casa'));
-    control.iniciarAccion(leer('Casa'), undefined, err);
+    pendientes.retenerBotones(leer('Casa'));
+    pendientes.iniciarAccion(leer('Casa'), undefined, err);
     vi.advanceTimersByTime(19_999);
     expect(err).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -93,8 +102,8 @@ describe('time-out', () => {
     ['abc', 20_000],
     ['0', 20_000],
   ])('a timeout text %j waits %i ms', (timeout, ms) => {
-    const { control, screen, leer } = setup(testProfile({ timeout }));
-    control.iniciarAccion(leer('Casa'));
+    const { pendientes, screen, leer } = setup(testProfile({ timeout }));
+    pendientes.iniciarAccion(leer('Casa'));
     vi.advanceTimersByTime(ms - 1);
     expect(screen.banners).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -102,8 +111,8 @@ describe('time-out', () => {
   });
 
   test('the time-out acts on the stored record, keeping what was written meanwhile', () => {
-    const { control, perfiles, leer } = setup(testProfile({ partition: 2 }));
-    control.iniciarAccion(leer('Casa'));
+    const { pendientes, perfiles, leer } = setup(testProfile({ partition: 2 }));
+    pendientes.iniciarAccion(leer('Casa'));
     const meanwhile = leer('Casa');
     meanwhile.unreadCount = 7;
     perfiles.grabarPerfil(meanwhile);
@@ -112,8 +121,11 @@ describe('time-out', () => {
   });
 
   test('a profile deleted meanwhile: the time-out leaves the store untouched', () => {
-    const { control, store, perfiles, leer, screen } = setup(testProfile(), testProfile({ nombre: 'Otro' }));
-    control.iniciarAccion(leer('Casa'));
+    const { pendientes, store, perfiles, leer, screen } = setup(
+      testProfile(),
+      testProfile({ nombre: 'Otro' }),
+    );
+    pendientes.iniciarAccion(leer('Casa'));
     const map = perfiles.leerPerfiles()!;
     delete map.perfilCasa;
     perfiles.grabarPerfiles(map);
@@ -121,18 +133,18 @@ describe('time-out', () => {
     vi.advanceTimersByTime(20_000);
     expect(store.getItem(CLAVE_PERFILES)).toBe(before);
     expect(screen.banners).toEqual([]);
-    expect(control.tieneAccionPendiente(testProfile())).toBe(false);
+    expect(pendientes.tieneAccionPendiente(testProfile())).toBe(false);
   });
 });
 
 describe('replacement and cancels', () => {
   test('a new action replaces the pending one: only the new one can time out', () => {
-    const { control, leer, screen } = setup(testProfile({ timeout: '10' }));
+    const { pendientes, leer, screen } = setup(testProfile({ timeout: '10' }));
     const firstErr = vi.fn();
     const secondErr = vi.fn();
-    control.iniciarAccion(leer('Casa'), undefined, firstErr);
+    pendientes.iniciarAccion(leer('Casa'), undefined, firstErr);
     vi.advanceTimersByTime(5_000);
-    control.iniciarAccion(leer('Casa'), undefined, secondErr);
+    pendientes.iniciarAccion(leer('Casa'), undefined, secondErr);
     vi.advanceTimersByTime(5_000);
     expect(firstErr).not.toHaveBeenCalled();
     expect(screen.banners).toEqual([]);
@@ -142,26 +154,26 @@ describe('replacement and cancels', () => {
   });
 
   test('names that differ only in blanks share one pending action', () => {
-    const { control, screen } = setup(testProfile({ nombre: 'Casa Playa' }));
+    const { pendientes, screen } = setup(testProfile({ nombre: 'Casa Playa' }));
     const first = vi.fn();
-    control.iniciarAccion(testProfile({ nombre: 'Casa Playa' }), first);
-    control.iniciarAccion(testProfile({ nombre: 'CasaPlaya' }));
-    control.continuarAccionAck(testProfile({ nombre: 'Casa Playa' }));
+    pendientes.iniciarAccion(testProfile({ nombre: 'Casa Playa' }), first);
+    pendientes.iniciarAccion(testProfile({ nombre: 'CasaPlaya' }));
+    pendientes.continuarAccionAck(testProfile({ nombre: 'Casa Playa' }));
     expect(first).not.toHaveBeenCalled();
     vi.advanceTimersByTime(20_000);
     expect(screen.banners.map((b) => b.text)).toEqual(['Tiempo acabado en equipo CASA PLAYA(0)']);
   });
 
   test('a cancel whose err starts a new action leaves that action registered with its own timer', () => {
-    const { control, leer, screen } = setup(testProfile());
+    const { pendientes, leer, screen } = setup(testProfile());
     const stateReadErr = vi.fn();
-    control.iniciarAccion(leer('Casa'), undefined, () => {
-      control.retenerBotones(leer('Casa'));
-      control.iniciarAccion(leer('Casa'), undefined, stateReadErr);
+    pendientes.iniciarAccion(leer('Casa'), undefined, () => {
+      pendientes.retenerBotones(leer('Casa'));
+      pendientes.iniciarAccion(leer('Casa'), undefined, stateReadErr);
     });
-    control.cancelarAccionPorErr(leer('Casa'));
+    pendientes.cancelarAccionPorErr(leer('Casa'));
     expect(screen.banners.map((b) => b.text)).toEqual(['Equipo CASA ocupado']);
-    expect(control.tieneAccionPendiente(leer('Casa'))).toBe(true);
+    expect(pendientes.tieneAccionPendiente(leer('Casa'))).toBe(true);
     vi.advanceTimersByTime(20_000);
     expect(stateReadErr).toHaveBeenCalledOnce();
     expect(screen.banners.map((b) => b.text)).toEqual([
@@ -177,9 +189,9 @@ describe('replacement and cancels', () => {
   ] as const)(
     'a %s cancel without pending action: no banner, at rest, unlocked',
     (_cause, operation, line) => {
-      const { control, leer, screen, diagnostics } = setup(testProfile({ state: 'esperaArmado' }));
-      control.retenerBotones(leer('Casa'));
-      control[operation](leer('Casa'));
+      const { pendientes, leer, screen, diagnostics } = setup(testProfile({ state: 'esperaArmado' }));
+      pendientes.retenerBotones(leer('Casa'));
+      pendientes[operation](leer('Casa'));
       expect(screen.banners).toEqual([]);
       expect(diagnostics.lines).toContain(line);
       expect(leer('Casa').state).toBe('esperaEvento');
@@ -188,14 +200,14 @@ describe('replacement and cancels', () => {
   );
 
   test('an acknowledgement runs ack and keeps the action waiting; after completion it is only logged', () => {
-    const { control, leer, diagnostics, screen } = setup(testProfile());
+    const { pendientes, leer, diagnostics, screen } = setup(testProfile());
     const ack = vi.fn();
-    control.iniciarAccion(leer('Casa'), ack);
-    control.continuarAccionAck(leer('Casa'));
-    control.continuarAccionAck(leer('Casa'));
+    pendientes.iniciarAccion(leer('Casa'), ack);
+    pendientes.continuarAccionAck(leer('Casa'));
+    pendientes.continuarAccionAck(leer('Casa'));
     expect(ack).toHaveBeenCalledTimes(2);
-    control.completarAccion(leer('Casa'));
-    control.continuarAccionAck(leer('Casa'));
+    pendientes.completarAccion(leer('Casa'));
+    pendientes.continuarAccionAck(leer('Casa'));
     expect(ack).toHaveBeenCalledTimes(2);
     expect(diagnostics.lines).toContain('* * * se recibio un ACK pero la accion encolada no esta mas');
     vi.advanceTimersByTime(60_000);
@@ -203,25 +215,25 @@ describe('replacement and cancels', () => {
   });
 
   test('two profiles time out and complete independently', () => {
-    const { control, leer, screen } = setup(
+    const { pendientes, leer, screen } = setup(
       testProfile({ nombre: 'Casa', timeout: '5' }),
       testProfile({ nombre: 'Taller', timeout: '8', partition: 1 }),
     );
-    control.iniciarAccion(leer('Casa'));
-    control.iniciarAccion(leer('Taller'));
+    pendientes.iniciarAccion(leer('Casa'));
+    pendientes.iniciarAccion(leer('Taller'));
     vi.advanceTimersByTime(5_000);
-    control.completarAccion(leer('Taller'));
+    pendientes.completarAccion(leer('Taller'));
     vi.advanceTimersByTime(10_000);
     expect(screen.banners.map((b) => b.text)).toEqual(['Tiempo acabado en equipo CASA(0)']);
   });
 
   test('a throwing err callback still ends the action and unlocks', () => {
-    const { control, leer, screen } = setup(testProfile());
-    control.retenerBotones(leer('Casa'));
-    control.iniciarAccion(leer('Casa'), undefined, () => {
+    const { pendientes, leer, screen } = setup(testProfile());
+    pendientes.retenerBotones(leer('Casa'));
+    pendientes.iniciarAccion(leer('Casa'), undefined, () => {
       throw new Error('screen gone');
     });
-    control.cancelarAccionPorFail(leer('Casa'));
+    pendientes.cancelarAccionPorFail(leer('Casa'));
     expect(screen.locked.has('Casa')).toBe(false);
     expect(screen.banners.map((b) => b.text)).toEqual(['Error al ejecutar en CASA']);
   });

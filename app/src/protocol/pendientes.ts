@@ -8,7 +8,7 @@ import { fix, format } from './common';
 import type { ScreenEffects } from './screen-effects';
 
 /** The one action per profile that waits for the panel's answers. */
-export interface Control {
+export interface Pendientes {
   retenerBotones(perfil: Perfil): void;
   liberarBotones(perfil: Perfil): void;
   iniciarAccion(perfil: Perfil, ack?: () => void, err?: () => void, detalle?: DetalleAccion): void;
@@ -29,7 +29,7 @@ export interface Control {
   olvidarEsperaVencida(perfil: Perfil): void;
 }
 
-export interface ControlDeps {
+export interface PendientesDeps {
   perfiles: Pick<Perfiles, 'leerPerfil' | 'grabarPerfil'>;
   screen: Pick<ScreenEffects, 'lockCard' | 'unlockCard' | 'notify' | 'setEspera'>;
   timers: Timers;
@@ -103,7 +103,7 @@ const TIEMPO_ACABADO: Causa = {
   sinAccion: '* * * se recibio un ERR pero la accion encolada no esta mas',
 };
 
-export function createControl(deps: ControlDeps): Control {
+export function createPendientes(deps: PendientesDeps): Pendientes {
   const { perfiles, screen, timers, diagnostics, bitacora } = deps;
   const accionPerfiles = new Map<string, AccionPendiente>();
   const vencidas = new Map<string, EstadoEspera>();
@@ -155,7 +155,7 @@ export function createControl(deps: ControlDeps): Control {
     liberarBotones(perfil);
   };
 
-  const control: Control = {
+  const pendientes: Pendientes = {
     retenerBotones(perfil) {
       diagnostics.log('reteniendo botones');
       screen.lockCard(fix(perfil.nombre));
@@ -186,7 +186,7 @@ export function createControl(deps: ControlDeps): Control {
             !accion.acusada &&
             guardedCallResult(diagnostics, 'la retirada del comando', () => deps.retirarComando?.(guardado));
           const esperado = guardado.state;
-          control.cancelarAccionPorTimeout(guardado);
+          pendientes.cancelarAccionPorTimeout(guardado);
           if (esperado === 'leerEstado') return;
           // The panel may have carried it out (a link that only carries the phone's packets
           // takes commands and returns nothing): follow it up until the app knows what it did.
@@ -237,5 +237,5 @@ export function createControl(deps: ControlDeps): Control {
       vencidas.delete(fix(perfil.nombre));
     },
   };
-  return control;
+  return pendientes;
 }

@@ -1,7 +1,7 @@
-import type { CommandKey } from '../config/document';
 import type { Diagnostics } from '../platform/diagnostics';
 import type { Perfil, Pgm } from '../profiles/perfil';
 import { identificadorValido } from '../profiles/validacion';
+import { CATALOGO, type Marcador, type TipoComando } from './catalogo';
 import { fix, reemplazarMensaje, type TemplateValue, zeroPad } from './common';
 import type { ModelosConfigurados } from './ports';
 import { elementos, type ScreenEffects } from './screen-effects';
@@ -14,6 +14,14 @@ export interface Publicador {
 }
 
 export interface ComandosNet {
+  /** Any command of the catalogue, its values taken from the profile and what it carries. */
+  sendComando(
+    tipo: TipoComando,
+    perfil: Perfil,
+    datos: DatosComando,
+    cbOk?: Callback,
+    cbErr?: Callback,
+  ): void;
   sendComandoSincronizarEstado(perfil: Perfil, cbOk?: Callback, cbErr?: Callback): void;
   sendComandoArmar(
     perfil: Perfil,
@@ -73,7 +81,36 @@ export class ComandoNoConstruible extends Error {
   }
 }
 
-type Valores = Array<[string, TemplateValue | undefined | null]>;
+/** What a command carries beside the profile's own values. */
+export interface DatosComando {
+  /** The partition code, typed or the profile's own. */
+  clave?: string;
+  tipoArmado?: number;
+  zona?: number | string;
+  pgm?: number;
+}
+
+type Valor = TemplateValue | undefined | null;
+
+// Commands name the whole panel as partition 1.
+const particionDe = (perfil: Perfil) => (perfil.partition === 0 ? 1 : perfil.partition);
+
+/** Where each placeholder's value comes from. */
+const VALORES: Readonly<
+  Record<Marcador, (perfil: Perfil, datos: DatosComando, serial: () => string) => Valor>
+> = {
+  pwd_dev: (perfil) => perfil.password,
+  pwd_part: (_perfil, datos) => datos.clave,
+  arm_type_id: (_perfil, datos) => datos.tipoArmado,
+  imei: (perfil) => perfil.sms,
+  id_ack: (perfil) => zeroPad(perfil.id_ack, 4),
+  device_id: (_perfil, _datos, serial) => serial(),
+  provider_id: (perfil) => perfil.id_central,
+  partition: particionDe,
+  zn_no: (_perfil, datos) => datos.zona,
+  pgm_no: (_perfil, datos) => datos.pgm,
+  panic_key: (perfil) => perfil.support_custom_panic_button,
+};
 
 export function createComandosNet({
   modelos,
@@ -82,144 +119,54 @@ export function createComandosNet({
   diagnostics,
   deviceSerial,
 }: ComandosNetDeps): ComandosNet {
-  const enviar = (
-    comando: CommandKey,
+  const sendComando = (
+    tipo: TipoComando,
     perfil: Perfil,
-    valores: Valores,
+    datos: DatosComando,
     cbOk?: Callback,
     cbErr?: Callback,
   ) => {
+    const { plantilla, valores } = CATALOGO[tipo];
     const modelo = modelos.leerModeloDispositivo(perfil);
     const parms: Record<string, TemplateValue> = {};
-    for (const [clave, valor] of valores) {
+    for (const clave of valores) {
+      const valor = VALORES[clave](perfil, datos, deviceSerial);
       // A value the profile lacks leaves its placeholder as written.
       if (valor === undefined || valor === null) continue;
       // The identifier names the device's topic and is read back from replies: letters and digits.
       const invalido = clave === 'imei' ? !identificadorValido(valor) : DELIMITADORES.test(String(valor));
       if (invalido) {
-        diagnostics.log(`no se envia el comando ${comando}: el valor de ${clave} no es valido`);
+        diagnostics.log(`no se envia el comando ${plantilla}: el valor de ${clave} no es valido`);
         cbErr?.();
-        throw new ComandoNoConstruible(comando, MOTIVOS[clave] ?? MOTIVO_OTRO);
+        throw new ComandoNoConstruible(plantilla, MOTIVOS[clave] ?? MOTIVO_OTRO);
       }
       parms[clave] = valor;
     }
-    const msg = reemplazarMensaje(String(modelo.commands[comando].req_net), parms);
-    diagnostics.log(`enviando comando ${comando} a ${perfil.sms}`);
+    const msg = reemplazarMensaje(String(modelo.commands[plantilla].req_net), parms);
+    diagnostics.log(`enviando comando ${plantilla} a ${perfil.sms}`);
     publicador.publicar(msg, perfil, cbOk, cbErr);
   };
 
-  // Commands name the whole panel as partition 1.
-  const particionDe = (perfil: Perfil) => (perfil.partition === 0 ? 1 : perfil.partition);
-  const idAck = (perfil: Perfil) => zeroPad(perfil.id_ack, 4);
-
-  const pgmValores = (perfil: Perfil, particion: string, pgmNo: number | undefined): Valores => [
-    ['pwd_part', particion],
-    ['imei', perfil.sms],
-    ['pgm_no', pgmNo],
-    ['device_id', deviceSerial()],
-    ['id_ack', idAck(perfil)],
-    ['provider_id', perfil.id_central],
-    ['partition', particionDe(perfil)],
-  ];
-
   return {
-    sendComandoSincronizarEstado(perfil, cbOk, cbErr) {
-      enviar(
-        'refresh',
-        perfil,
-        [
-          ['pwd_dev', perfil.password],
-          ['imei', perfil.sms],
-          ['device_id', deviceSerial()],
-          ['id_ack', idAck(perfil)],
-          ['provider_id', perfil.id_central],
-          ['partition', particionDe(perfil)],
-        ],
-        cbOk,
-        cbErr,
-      );
-    },
-    sendComandoArmar(perfil, particion, armTypeId, cbOk, cbErr) {
-      enviar(
-        'arm',
-        perfil,
-        [
-          ['pwd_dev', perfil.password],
-          ['pwd_part', particion],
-          ['arm_type_id', armTypeId],
-          ['imei', perfil.sms],
-          ['id_ack', idAck(perfil)],
-          ['device_id', deviceSerial()],
-          ['provider_id', perfil.id_central],
-          ['partition', particionDe(perfil)],
-        ],
-        cbOk,
-        cbErr,
-      );
-    },
-    sendComandoDesarmar(perfil, particion, cbOk, cbErr) {
-      enviar(
-        'disarm',
-        perfil,
-        [
-          ['pwd_dev', perfil.password],
-          ['pwd_part', particion],
-          ['imei', perfil.sms],
-          ['id_ack', idAck(perfil)],
-          ['device_id', deviceSerial()],
-          ['provider_id', perfil.id_central],
-          ['partition', particionDe(perfil)],
-        ],
-        cbOk,
-        cbErr,
-      );
-    },
-    sendComandoBypassZona(perfil, particion, zona, cbOk, cbErr) {
-      enviar(
-        'bypass',
-        perfil,
-        [
-          ['pwd_part', particion],
-          ['zn_no', zona],
-          ['imei', perfil.sms],
-          ['device_id', deviceSerial()],
-          ['id_ack', idAck(perfil)],
-          ['provider_id', perfil.id_central],
-          ['partition', particionDe(perfil)],
-        ],
-        cbOk,
-        cbErr,
-      );
-    },
-    sendComandoPgm(perfil, particion, pgm, cbOk, cbErr) {
+    sendComando,
+    sendComandoSincronizarEstado: (perfil, cbOk, cbErr) => sendComando('leerEstado', perfil, {}, cbOk, cbErr),
+    sendComandoArmar: (perfil, clave, tipoArmado, cbOk, cbErr) =>
+      sendComando('armar', perfil, { clave, tipoArmado }, cbOk, cbErr),
+    sendComandoDesarmar: (perfil, clave, cbOk, cbErr) =>
+      sendComando('desarmar', perfil, { clave }, cbOk, cbErr),
+    sendComandoBypassZona: (perfil, clave, zona, cbOk, cbErr) =>
+      sendComando('bypass', perfil, { clave, zona }, cbOk, cbErr),
+    sendComandoPgm(perfil, clave, pgm, cbOk, cbErr) {
       const modelo = modelos.leerModeloDispositivo(perfil);
       const registrado = screen.readRecordedPgmState(elementos.botonPgm(fix(perfil.nombre), pgm.id));
       const encender = registrado !== 'true';
-      const comando = modelo.has_pgm_state || encender ? 'setpgm' : 'unsetpgm';
-      enviar(comando, perfil, pgmValores(perfil, particion, pgm.id), cbOk, cbErr);
+      const tipo = modelo.has_pgm_state || encender ? 'encenderPgm' : 'apagarPgm';
+      sendComando(tipo, perfil, { clave, pgm: pgm.id }, cbOk, cbErr);
     },
-    sendComandoUnsetPgm(perfil, particion, pgm, cbOk, cbErr) {
-      enviar('unsetpgm', perfil, pgmValores(perfil, particion, pgm.id), cbOk, cbErr);
-    },
-    sendComandoPanico(perfil, cbOk, cbErr) {
-      enviar(
-        'panic',
-        perfil,
-        [
-          ['pwd_dev', perfil.password],
-          ['imei', perfil.sms],
-          ['id_ack', idAck(perfil)],
-          ['panic_key', perfil.support_custom_panic_button],
-          ['device_id', deviceSerial()],
-          ['provider_id', perfil.id_central],
-          ['partition', particionDe(perfil)],
-        ],
-        cbOk,
-        cbErr,
-      );
-    },
-    sendComandoPanicoRele(perfil, cbOk, cbErr) {
-      enviar('setpgm', perfil, pgmValores(perfil, perfil.password, 1), cbOk, cbErr);
-    },
+    sendComandoUnsetPgm: (perfil, clave, pgm, cbOk, cbErr) =>
+      sendComando('apagarPgm', perfil, { clave, pgm: pgm.id }, cbOk, cbErr),
+    sendComandoPanico: (perfil, cbOk, cbErr) => sendComando('panico', perfil, {}, cbOk, cbErr),
+    sendComandoPanicoRele: (perfil, cbOk, cbErr) =>
+      sendComando('encenderPgm', perfil, { clave: perfil.password, pgm: 1 }, cbOk, cbErr),
   };
 }

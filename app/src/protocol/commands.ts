@@ -9,8 +9,10 @@ import { StoreWriteError } from '../platform/key-value-store';
 import type { Contacto, DatosPanico, Perfil, Pgm } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import type { Sms } from '../transport/sms';
+import { CATALOGO } from './catalogo';
 import { ComandoNoConstruible, type ComandosNet } from './comm-net';
 import { fix, format } from './common';
+import { createEfectosComando } from './efectos-comando';
 import { COMANDO_INVALIDO, type DetalleAccion, type Pendientes } from './pendientes';
 import type { ModelosConfigurados } from './ports';
 import { elementos, type ScreenEffects } from './screen-effects';
@@ -37,7 +39,7 @@ export interface ComandosUsuarioDeps {
   comm: ComandosNet;
   pendientes: Pick<Pendientes, 'retenerBotones' | 'iniciarAccion' | 'cancelarAccionPorComandoInvalido'>;
   screen: ScreenEffects;
-  bitacora: Pick<Bitacora, 'insertaBitacora' | 'eventoEnvioArmado'>;
+  bitacora: Pick<Bitacora, 'insertaBitacora'>;
   dialogs: PhoneDialogs;
   device: Pick<DeviceInfo, 'manufacturer'>;
   audio: AudioPlayer;
@@ -56,9 +58,6 @@ export const MENSAJE_SOS = 'PANICO {2} ACTIVADO perfil: {0} activado desde: {1}'
 const TOAST_PANICO = 'Enviando Panico a {0}';
 const TOAST_SOS = 'Enviando SOS a {0}';
 
-const ICONO_DESARME = '&#xE898;';
-const ICONO_BYPASS = '&#xE55F;';
-const ICONO_PGM = '&#xE5D8;';
 const ICONO_SOS = '&#xE001;';
 
 /** A fresh, precise fix: a position minutes old could send help to the wrong street. */
@@ -82,6 +81,8 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
   const { perfiles, modelos, comm, pendientes, screen, bitacora, dialogs, audio, diagnostics } = deps;
 
   const releer = (perfil: Perfil) => perfiles.leerPerfil(fix(perfil.nombre));
+  const { detalleDe, anotarEnvio, ocuparBoton, parpadeaImagen, soltar, esperarRespuesta } =
+    createEfectosComando({ perfiles, screen, bitacora });
 
   const modeloDe = (perfil: Perfil): Model | undefined => {
     try {
@@ -211,15 +212,15 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
       guardedCall(diagnostics, 'la lectura de estado', () => {
         const guardado = releer(perfil);
         if (!guardado) return;
-        const imagen = elementos.imagenEstado(fix(guardado.nombre));
+        const fila = CATALOGO.leerEstado;
         pendientes.retenerBotones(guardado);
-        guardado.state = 'leerEstado';
+        guardado.state = fila.espera;
         grabar(guardado);
         pendientes.iniciarAccion(
           guardado,
-          () => screen.setBlinking(imagen, true),
-          () => screen.setBlinking(imagen, false),
-          { espera: 'Leyendo estado' },
+          () => parpadeaImagen(fila, guardado, true),
+          () => parpadeaImagen(fila, guardado, false),
+          detalleDe(fila),
         );
         enviarRegistrado(guardado, (p) => comm.sendComandoSincronizarEstado(p));
       });
@@ -228,6 +229,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
     sendComandoArmar(perfil) {
       const modelo = modeloDe(perfil);
       if (!modelo) return;
+      const fila = CATALOGO.armar;
       const tipos = Array.isArray(modelo.arm_types) ? modelo.arm_types : [];
       dialogs.actionSheet(
         'Seleccione tipo de Armado',
@@ -240,29 +242,19 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
             format('Ingrese clave {0}', tipo.name),
             guardado,
             'la clave de armado',
-            (actual, clave) => {
-              const clavePerfil = fix(actual.nombre);
-              const boton = elementos.botonArmar(clavePerfil);
-              const imagen = elementos.imagenEstado(clavePerfil);
+            (actual, clave) =>
               accionRastreada(actual, {
                 ack: (registro) => {
-                  bitacora.eventoEnvioArmado(registro);
+                  anotarEnvio(fila, registro);
                   audio.play('alarm-set');
-                  screen.setButtonEnabled(boton, false);
-                  screen.setBlinking(boton, true);
-                  screen.setBlinking(imagen, true);
-                  registro.state = 'esperaArmado';
-                  perfiles.grabarPerfil(registro);
+                  ocuparBoton(fila, registro);
+                  parpadeaImagen(fila, registro, true);
+                  esperarRespuesta(fila, registro);
                 },
-                err: () => {
-                  screen.setButtonEnabled(boton, true);
-                  screen.setBlinking(boton, false);
-                  screen.setBlinking(imagen, false);
-                },
+                err: () => soltar(fila, actual),
                 enviar: (p) => comm.sendComandoArmar(p, clave, tipo.id),
-                detalle: { espera: 'Armando', historial: 'Armado' },
-              });
-            },
+                detalle: detalleDe(fila),
+              }),
           );
         }),
       );
@@ -271,55 +263,41 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
     sendComandoDesarmar(perfil) {
       const modelo = modeloDe(perfil);
       if (!modelo) return;
-      conClave(modelo.ask_password, 'Ingrese clave', perfil, 'la clave de desarme', (actual, clave) => {
-        const clavePerfil = fix(actual.nombre);
-        const boton = elementos.botonDesarmar(clavePerfil);
-        const imagen = elementos.imagenEstado(clavePerfil);
+      const fila = CATALOGO.desarmar;
+      conClave(modelo.ask_password, 'Ingrese clave', perfil, 'la clave de desarme', (actual, clave) =>
         accionRastreada(actual, {
           ack: (registro) => {
-            bitacora.insertaBitacora(registro, '> Desarme', ICONO_DESARME);
-            screen.setButtonEnabled(boton, false);
-            screen.setBlinking(boton, true);
-            registro.state = 'esperaDesarme';
-            perfiles.grabarPerfil(registro);
-            screen.setBlinking(imagen, true);
+            anotarEnvio(fila, registro);
+            ocuparBoton(fila, registro);
+            esperarRespuesta(fila, registro);
+            parpadeaImagen(fila, registro, true);
           },
-          err: () => {
-            screen.setButtonEnabled(boton, true);
-            screen.setBlinking(boton, false);
-            screen.setBlinking(imagen, false);
-          },
+          err: () => soltar(fila, actual),
           enviar: (p) => comm.sendComandoDesarmar(p, clave),
-          detalle: { espera: 'Desarmando', historial: 'Desarme' },
-        });
-      });
+          detalle: detalleDe(fila),
+        }),
+      );
     },
 
     sendComandoBypassZona(perfil, zona) {
       const modelo = modeloDe(perfil);
       if (!modelo) return;
+      const fila = CATALOGO.bypass;
       const pide = modelo.commands?.bypass?.confirm === true;
       conClave(pide, 'Ingrese Clave', perfil, 'la clave de bypass', (actual, clave) => {
-        const boton = elementos.botonBypass(fix(actual.nombre));
         const nombreZona = String(perfiles.leerNombreZona(actual, zona) || zona);
-        const bypassDe = format('Bypass de Zona {0}', nombreZona);
         // The history keeps markup: a name typed by the user goes in as text.
-        const bypassEnHistorial = format('Bypass de Zona {0}', textoDeEntrada(nombreZona));
+        const enHistorial = textoDeEntrada(nombreZona);
         accionRastreada(actual, {
           // Written before any answer: the history shows what was asked even if the panel stays silent.
-          alRetener: () => bitacora.insertaBitacora(actual, format('> {0}', bypassEnHistorial), ICONO_BYPASS),
+          alRetener: () => anotarEnvio(fila, actual, enHistorial),
           ack: (registro) => {
-            screen.setBlinking(boton, true);
-            screen.setButtonColour(boton, 'orange');
-            registro.state = 'esperaSetByPass';
-            perfiles.grabarPerfil(registro);
+            ocuparBoton(fila, registro);
+            esperarRespuesta(fila, registro);
           },
-          err: () => {
-            screen.setBlinking(boton, false);
-            screen.setButtonColour(boton, 'gray');
-          },
+          err: () => soltar(fila, actual),
           enviar: (p) => comm.sendComandoBypassZona(p, clave, zona),
-          detalle: { espera: bypassDe, historial: bypassEnHistorial },
+          detalle: detalleDe(fila, nombreZona, enHistorial),
         });
       });
     },
@@ -332,28 +310,18 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
         // Without PGM states the panel toggles: the recorded state says which way, and the
         // command sent and the reply awaited must agree with it.
         const encender = pedido ?? screen.readRecordedPgmState(boton) !== 'true';
+        const fila = CATALOGO[encender ? 'encenderPgm' : 'apagarPgm'];
+        const numero = String(pgm.id);
         accionRastreada(guardado, {
           ack: (registro) => {
-            registro.state = encender ? 'esperaSetPgm' : 'esperaUnsetPgm';
-            perfiles.grabarPerfil(registro);
-            screen.setButtonColour(boton, 'orange');
-            screen.setBlinking(boton, true);
-            bitacora.insertaBitacora(
-              registro,
-              format('> {0}', format('Cambiando Estado de PGM {0}', pgm.id)),
-              ICONO_PGM,
-            );
+            esperarRespuesta(fila, registro);
+            ocuparBoton(fila, registro, pgm.id);
+            anotarEnvio(fila, registro, numero);
           },
-          err: () => {
-            screen.setButtonColour(boton, 'gray');
-            screen.setBlinking(boton, false);
-          },
+          err: () => soltar(fila, guardado, pgm.id),
           enviar: (p) =>
             encender ? comm.sendComandoPgm(p, clave, pgm) : comm.sendComandoUnsetPgm(p, clave, pgm),
-          detalle: {
-            espera: format('Cambiando Estado de PGM {0}', pgm.id),
-            historial: format('Cambiando Estado de PGM {0}', pgm.id),
-          },
+          detalle: detalleDe(fila, numero),
         });
       };
       const conCodigo = (guardado: Perfil, pedido: boolean | undefined) =>
@@ -388,10 +356,10 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
       guardedCall(diagnostics, 'el panico', () => {
         // A repeated acknowledgement must not message the contacts twice.
         let mensajesEnviados = false;
+        const fila = CATALOGO.panico;
         accionRastreada(perfil, {
           ack: (registro) => {
-            registro.state = 'esperaPanico';
-            perfiles.grabarPerfil(registro);
+            esperarRespuesta(fila, registro);
             screen.setEstadoPanico(registro);
             const datos = datosDe(registro, 1);
             if (datos.usaAlarma) audio.play('alarm-fired');
@@ -402,7 +370,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
           // Busy, failed or silent: the panel's real state is unknown, so ask for it.
           err: () => comandos.sendComandoSincronizarEstado(perfil),
           enviar: (p) => comm.sendComandoPanico(p),
-          detalle: { espera: 'Enviando Pánico', historial: 'Pánico' },
+          detalle: detalleDe(fila),
         });
       });
     },

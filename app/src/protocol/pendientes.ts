@@ -4,6 +4,7 @@ import type { TimerHandle, Timers } from '../platform/timers';
 import type { EstadoEspera, Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { segundosDeEspera } from '../profiles/timeout';
+import { porEspera } from './catalogo';
 import { fix, format } from './common';
 import type { ScreenEffects } from './screen-effects';
 
@@ -165,7 +166,7 @@ export function createPendientes(deps: PendientesDeps): Pendientes {
       const clave = fix(perfil.nombre);
       // A new command of the user makes a late reply of the old one meaningless; a state read
       // is what tells what the old one did.
-      if (perfil.state !== 'leerEstado') vencidas.delete(clave);
+      if (!porEspera(perfil.state)?.lecturaDeEstado) vencidas.delete(clave);
       const anterior = accionPerfiles.get(clave);
       if (anterior) timers.clearTimeout(anterior.timeout);
       const esperaMs = 1000 * segundosDeEspera(perfil);
@@ -187,7 +188,7 @@ export function createPendientes(deps: PendientesDeps): Pendientes {
             guardedCallResult(diagnostics, 'la retirada del comando', () => deps.retirarComando?.(guardado));
           const esperado = guardado.state;
           pendientes.cancelarAccionPorTimeout(guardado);
-          if (esperado === 'leerEstado') return;
+          if (porEspera(esperado)?.lecturaDeEstado) return;
           // The panel may have carried it out (a link that only carries the phone's packets
           // takes commands and returns nothing): follow it up until the app knows what it did.
           vencidas.set(clave, esperado);

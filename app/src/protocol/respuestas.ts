@@ -1,7 +1,8 @@
 import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import type { Timers } from '../platform/timers';
-import type { EstadoEspera, EstadoPanel, Perfil } from '../profiles/perfil';
+import type { EstadoPanel, Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
+import { elementoDeBoton, type FilaComando, porEspera, porPalabra, type TextosBotones } from './catalogo';
 import { fix, format, testRegexp } from './common';
 import type { Decodificadores } from './decodificadores';
 import type { Eventos } from './eventos';
@@ -9,27 +10,7 @@ import type { FIFO } from './fifo';
 import { motivoParaIgnorar } from './payload';
 import type { Pendientes } from './pendientes';
 import type { ModelosConfigurados, RegistroBitacora } from './ports';
-import { elementos, type ScreenEffects } from './screen-effects';
-
-export type PalabraDecodificador =
-  'estado' | 'armado' | 'desarme' | 'bypass' | 'panico' | 'setpgm' | 'unsetpgm';
-
-interface Espera {
-  palabra: PalabraDecodificador;
-  texto: string;
-  icono: string;
-}
-
-/** What each waiting state expects, and what the history says when it arrives. */
-export const ESPERAS: ReadonlyMap<EstadoEspera, Espera> = new Map<EstadoEspera, Espera>([
-  ['leerEstado', { palabra: 'estado', texto: 'Sincronizada; enviando adicionales...', icono: '&#xE627;' }],
-  ['esperaArmado', { palabra: 'armado', texto: 'Armada', icono: '&#xE899;' }],
-  ['esperaSetByPass', { palabra: 'bypass', texto: 'Bypass Realizado', icono: '&#xE837;' }],
-  ['esperaPanico', { palabra: 'panico', texto: 'Pánico Disparado', icono: '&#xE001;' }],
-  ['esperaSetPgm', { palabra: 'setpgm', texto: 'Cambio de Estado de PGM', icono: '&#xE837;' }],
-  ['esperaUnsetPgm', { palabra: 'unsetpgm', texto: 'Cambio de Estado de PGM', icono: '&#xE836;' }],
-  ['esperaDesarme', { palabra: 'desarme', texto: 'Desarmada', icono: '&#xE898;' }],
-]);
+import type { ScreenEffects } from './screen-effects';
 
 export const HEARTBEAT_ECHO = '[ACKAPP1;APP01]';
 
@@ -82,26 +63,10 @@ export function createRespuestas(deps: RespuestasDeps): Respuestas {
   } = deps;
 
   const procesarRespuesta = (estado: string, perfil: Perfil, sms: string): unknown => {
-    switch (estado) {
-      case 'estado':
-        return decodificadores._procesarEstado(perfil, sms);
-      case 'armado':
-        return decodificadores._procesarArmado(perfil, sms);
-      case 'desarme':
-        return decodificadores._procesarDesarme(perfil, sms);
-      case 'bypass':
-        return decodificadores._procesarSetByPass(perfil, sms);
-      case 'panico':
-        return decodificadores._procesarPanico(perfil, sms);
-      case 'setpgm':
-        return decodificadores._procesarSetPgm(perfil, sms);
-      case 'unsetpgm':
-        return decodificadores._procesarUnsetPgm(perfil, sms);
-      case 'evento':
-        return eventos._procesarEvento(perfil, sms);
-      default:
-        throw new Error('sin estado');
-    }
+    if (estado === 'evento') return eventos._procesarEvento(perfil, sms);
+    const fila = porPalabra(estado);
+    if (!fila) throw new Error('sin estado');
+    return decodificadores[fila.decodificador](perfil, sms);
   };
 
   const perfilPorIdAck = (cuerpo: string) => {
@@ -134,56 +99,55 @@ export function createRespuestas(deps: RespuestasDeps): Respuestas {
     return resolverPerfil(imei, fifo.pop(imei));
   };
 
-  const armada = (perfil: Perfil) => {
+  /** What the card shows once the panel confirms the command. */
+  const confirmada = (fila: FilaComando, perfil: Perfil) => {
+    const { boton, resultado } = fila.tarjeta;
+    if (!resultado) return;
     const clave = fix(perfil.nombre);
-    screen.setEstadoArmado(perfil);
-    screen.setBlinking(elementos.botonArmar(clave), false);
-    screen.setButtonText(elementos.botonArmar(clave), 'ARMADO');
-    screen.setButtonText(elementos.botonDesarmar(clave), 'DESARMAR');
-    screen.setButtonEnabled(elementos.botonDesarmar(clave), true);
+    screen[resultado.display](perfil);
+    if (boton) screen.setBlinking(elementoDeBoton(boton, clave), false);
+    for (const [cual, texto] of Object.entries(resultado.textos))
+      screen.setButtonText(elementoDeBoton(cual as keyof TextosBotones, clave), texto);
+    screen.setButtonEnabled(elementoDeBoton(resultado.libera, clave), true);
   };
 
-  const desarmada = (perfil: Perfil) => {
-    const clave = fix(perfil.nombre);
-    screen.setEstadoDesarmado(perfil);
-    screen.setBlinking(elementos.botonDesarmar(clave), false);
-    screen.setButtonText(elementos.botonDesarmar(clave), 'DESARMADO');
-    screen.setButtonText(elementos.botonArmar(clave), 'ARMAR');
-    screen.setButtonEnabled(elementos.botonArmar(clave), true);
-  };
+  const anotarRespuesta = (fila: FilaComando, perfil: Perfil) =>
+    bitacora.eventoRecepcionDesdeDispositivo(
+      perfil,
+      fila.bitacora.respuesta || '&nbsp;',
+      fila.bitacora.iconoRespuesta,
+    );
 
   /** The late reply of a command that timed out still shows and records what the panel did. */
   const respuestaTardia = (perfil: Perfil, cuerpo: string) => {
-    const espera = ESPERAS.get(pendientes.esperaVencida(perfil) as EstadoEspera);
-    if (!espera || espera.palabra === 'estado') return false;
-    if (!procesarRespuesta(espera.palabra, perfil, cuerpo)) return false;
-    if (espera.palabra === 'armado') armada(perfil);
-    if (espera.palabra === 'desarme') desarmada(perfil);
+    const fila = porEspera(pendientes.esperaVencida(perfil));
+    if (!fila || fila.lecturaDeEstado) return false;
+    if (!procesarRespuesta(fila.palabra, perfil, cuerpo)) return false;
+    confirmada(fila, perfil);
     pendientes.olvidarEsperaVencida(perfil);
-    bitacora.eventoRecepcionDesdeDispositivo(perfil, espera.texto || '&nbsp;', espera.icono);
+    anotarRespuesta(fila, perfil);
     return true;
   };
 
   const datos = (cuerpo: string) => {
     const perfil = perfilDeRespuesta(cuerpo);
     if (!perfil) return;
-    const espera = ESPERAS.get(perfil.state);
-    if (espera) {
-      const resultado = procesarRespuesta(espera.palabra, perfil, cuerpo);
+    const fila = porEspera(perfil.state);
+    if (fila) {
+      const resultado = procesarRespuesta(fila.palabra, perfil, cuerpo);
       if (resultado) {
-        if (espera.palabra === 'armado') armada(perfil);
-        if (espera.palabra === 'desarme') desarmada(perfil);
+        confirmada(fila, perfil);
         perfil.state = 'esperaEvento';
         pendientes.completarAccion(perfil);
         pendientes.liberarBotones(perfil);
-        bitacora.eventoRecepcionDesdeDispositivo(perfil, espera.texto || '&nbsp;', espera.icono);
-        if (espera.palabra === 'estado' && pendientes.esperaVencida(perfil) !== undefined) {
+        anotarRespuesta(fila, perfil);
+        if (fila.lecturaDeEstado && pendientes.esperaVencida(perfil) !== undefined) {
           // The read that follows a command's time-out tells what the panel did with it.
           pendientes.olvidarEsperaVencida(perfil);
           bitacora.eventoRecepcionDesdeDispositivo(
             perfil,
             format(ESTADO_TRAS_TIEMPO_ACABADO, TEXTO_ESTADO_PANEL[perfil.estadoPanel] ?? perfil.estadoPanel),
-            espera.icono,
+            fila.bitacora.iconoRespuesta,
           );
         }
       } else {

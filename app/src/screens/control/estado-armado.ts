@@ -1,6 +1,7 @@
 import type { AudioPlayer } from '../../platform/audio';
 import type { Timers } from '../../platform/timers';
 import type { Perfil } from '../../profiles/perfil';
+import { TEXTOS_ARMADO, TEXTOS_DESARMADO } from '../../protocol/catalogo';
 import { fix } from '../../protocol/common';
 import type { CardEffects, DisplayOperation } from '../../protocol/screen-effects';
 import type { EstadoBotonPrincipal, EstadoTarjeta, ImagenEstado } from './estado-tarjeta';
@@ -39,15 +40,15 @@ export const OPERACIONES: Readonly<Record<DisplayOperation, FilaOperacion>> = {
     confirma: true,
     imagen: 'armado',
     texto: 'Armado',
-    armar: { texto: 'ARMADO', habilitado: false },
-    desarmar: { texto: 'DESARMAR', habilitado: true },
+    armar: { texto: TEXTOS_ARMADO.botonArmar, habilitado: false },
+    desarmar: { texto: TEXTOS_ARMADO.botonDesarmar, habilitado: true },
   },
   setEstadoDisparado: {
     confirma: true,
     imagen: 'armado',
     texto: 'Disparado',
-    armar: { texto: 'ARMADO', habilitado: false },
-    desarmar: { texto: 'DESARMAR', habilitado: true },
+    armar: { texto: TEXTOS_ARMADO.botonArmar, habilitado: false },
+    desarmar: { texto: TEXTOS_ARMADO.botonDesarmar, habilitado: true },
     parpadeoMs: PARPADEO_DISPARO_MS,
     sonido: true,
     mantieneAlarma: true,
@@ -56,8 +57,8 @@ export const OPERACIONES: Readonly<Record<DisplayOperation, FilaOperacion>> = {
     confirma: true,
     imagen: 'desarmado',
     texto: 'Desarmado',
-    armar: { texto: 'ARMAR', habilitado: true },
-    desarmar: { texto: 'DESARMADO', habilitado: false },
+    armar: { texto: TEXTOS_DESARMADO.botonArmar, habilitado: true },
+    desarmar: { texto: TEXTOS_DESARMADO.botonDesarmar, habilitado: false },
   },
   setEstadoDesconectado: {
     confirma: true,

@@ -138,3 +138,20 @@ export function createConfiguration(deps: ConfigurationDeps): Configuration {
     },
   };
 }
+
+/**
+ * A profile's model, or undefined where the document has no model of its name (one the
+ * provider has since dropped): `alFaltar` gets why, for the caller's diagnostic line.
+ */
+export function buscarModelo(
+  modelos: Pick<Configuration, 'leerModeloDispositivo'>,
+  perfil: { modelo: string },
+  alFaltar: (motivo: string) => void,
+): Model | undefined {
+  try {
+    return modelos.leerModeloDispositivo(perfil);
+  } catch (error) {
+    alFaltar(mensajeDeError(error));
+    return undefined;
+  }
+}

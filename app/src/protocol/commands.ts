@@ -1,4 +1,4 @@
-import type { Model } from '../config/document';
+import { buscarModelo } from '../config/configuration';
 import { type Bitacora, textoDeEntrada } from '../log/bitacora';
 import type { AudioPlayer } from '../platform/audio';
 import type { DeviceInfo } from '../platform/device';
@@ -84,14 +84,10 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
   const { detalleDe, anotarEnvio, ocuparBoton, parpadeaImagen, soltar, esperarRespuesta } =
     createEfectosComando({ perfiles, screen, bitacora });
 
-  const modeloDe = (perfil: Perfil): Model | undefined => {
-    try {
-      return modelos.leerModeloDispositivo(perfil);
-    } catch (error) {
-      diagnostics.log(`no se envia el comando a ${perfil.sms}: ${mensajeDeError(error)}`);
-      return undefined;
-    }
-  };
+  const modeloDe = (perfil: Perfil) =>
+    buscarModelo(modelos, perfil, (motivo) =>
+      diagnostics.log(`no se envia el comando a ${perfil.sms}: ${motivo}`),
+    );
 
   const grabar = (perfil: Perfil) => {
     try {

@@ -1,5 +1,5 @@
-import type { Model } from '../../config/document';
-import { type Diagnostics, guardedCall, mensajeDeError } from '../../platform/diagnostics';
+import { buscarModelo } from '../../config/configuration';
+import { type Diagnostics, guardedCall } from '../../platform/diagnostics';
 import type { PhoneDialogs } from '../../platform/dialogs';
 import type { Screen } from '../../platform/ui';
 import type { Perfil } from '../../profiles/perfil';
@@ -42,14 +42,10 @@ export const MENSAJE_SIN_CONTACTOS =
 export function createControl(deps: ControlDeps): Control {
   const { tarjetas, perfiles, modelos, dialogs, comandos, redibujar, diagnostics } = deps;
 
-  const modeloDe = (perfil: Perfil): Model | undefined => {
-    try {
-      return modelos.leerModeloDispositivo(perfil);
-    } catch (error) {
-      diagnostics.log(`Perfil ${perfil.nombre} sin modelo ${perfil.modelo}: ${mensajeDeError(error)}`);
-      return undefined;
-    }
-  };
+  const modeloDe = (perfil: Perfil) =>
+    buscarModelo(modelos, perfil, (motivo) =>
+      diagnostics.log(`Perfil ${perfil.nombre} sin modelo ${perfil.modelo}: ${motivo}`),
+    );
 
   /** A control of a card that exists and is not held; a failing step is logged, not thrown into the page. */
   const alTocar =

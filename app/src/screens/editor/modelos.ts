@@ -1,5 +1,5 @@
 import type { ConfiguracionApp } from '../../config/app-config';
-import type { Configuration } from '../../config/configuration';
+import { buscarModelo, type Configuration } from '../../config/configuration';
 import type { Model } from '../../config/document';
 import { opcionesHusosHorarios, opcionesParticiones } from '../../config/time-zones';
 import type { Panicos } from '../../panic/panicos';
@@ -99,11 +99,7 @@ export function createModelosEditor(deps: ModelosEditorDeps) {
   const modeloElegido = (): Model | undefined => {
     const nombre = f().modelo;
     if (nombre === '') return undefined;
-    try {
-      return configuration.leerModeloDispositivo({ modelo: nombre });
-    } catch {
-      return undefined;
-    }
+    return buscarModelo(configuration, { modelo: nombre }, () => {});
   };
 
   /** The panel panic's rows of the panic editor: the relay switch and the "Tecla" list. */

@@ -1,4 +1,5 @@
-import { type Diagnostics, mensajeDeError } from '../../platform/diagnostics';
+import { buscarModelo } from '../../config/configuration';
+import type { Diagnostics } from '../../platform/diagnostics';
 import type { Screen } from '../../platform/ui';
 import type { Perfil } from '../../profiles/perfil';
 import { fix } from '../../protocol/common';
@@ -38,14 +39,12 @@ export function createPantallaPerfiles({
 
   // A profile saved for a model the document has since dropped still gets its card.
   const descripcionModelo = (perfil: Perfil) => {
-    try {
-      return String(modelos.leerModeloDispositivo(perfil).desc);
-    } catch (error) {
+    const modelo = buscarModelo(modelos, perfil, (motivo) =>
       diagnostics.log(
-        `El modelo "${perfil.modelo}" del perfil "${perfil.nombre}" no se pudo leer: ${mensajeDeError(error)}`,
-      );
-      return MODELO_NO_DISPONIBLE;
-    }
+        `El modelo "${perfil.modelo}" del perfil "${perfil.nombre}" no se pudo leer: ${motivo}`,
+      ),
+    );
+    return modelo ? String(modelo.desc) : MODELO_NO_DISPONIBLE;
   };
 
   const tarjetaDe = (perfil: Perfil): TarjetaPerfil => {

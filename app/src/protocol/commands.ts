@@ -2,9 +2,9 @@ import { buscarModelo } from '../config/configuration';
 import { type Bitacora, textoDeEntrada } from '../log/bitacora';
 import type { AudioPlayer } from '../platform/audio';
 import type { DeviceInfo } from '../platform/device';
-import { type Diagnostics, guardedCall, mensajeDeError } from '../platform/diagnostics';
+import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { PhoneDialogs } from '../platform/dialogs';
-import type { Geolocation, Position, PositionRequest } from '../platform/geolocation';
+import type { Geolocation } from '../platform/geolocation';
 import { StoreWriteError } from '../platform/key-value-store';
 import type { Contacto, DatosPanico, Perfil, Pgm } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
@@ -13,6 +13,7 @@ import { CATALOGO } from './catalogo';
 import { ComandoNoConstruible, type ComandosNet } from './comm-net';
 import { fix, format } from './common';
 import { createEfectosComando } from './efectos-comando';
+import { createMensajesSOS, TOAST_PANICO, TOAST_SOS } from './mensajes-sos';
 import { COMANDO_INVALIDO, type DetalleAccion, type Pendientes } from './pendientes';
 import type { ModelosConfigurados } from './ports';
 import { elementos, type ScreenEffects } from './screen-effects';
@@ -52,16 +53,8 @@ export interface ComandosUsuarioDeps {
 }
 
 const TITULO_CLAVE = 'Clave Partición';
-export const SIN_POSICION = 'No se pudo recuperar informacion de geolocalización';
-export const UBICACION_DESCONOCIDA = 'UBICACION DESCONOCIDA';
-export const MENSAJE_SOS = 'PANICO {2} ACTIVADO perfil: {0} activado desde: {1}';
-const TOAST_PANICO = 'Enviando Panico a {0}';
-const TOAST_SOS = 'Enviando SOS a {0}';
 
 const ICONO_SOS = '&#xE001;';
-
-/** A fresh, precise fix: a position minutes old could send help to the wrong street. */
-export const PEDIDO_POSICION: PositionRequest = { highAccuracy: true, timeoutMs: 20_000, maximumAgeMs: 0 };
 
 const nada = () => {};
 
@@ -83,6 +76,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
   const releer = (perfil: Perfil) => perfiles.leerPerfil(fix(perfil.nombre));
   const { detalleDe, anotarEnvio, ocuparBoton, parpadeaImagen, soltar, esperarRespuesta } =
     createEfectosComando({ perfiles, screen, bitacora });
+  const mensajes = createMensajesSOS(deps);
 
   const modeloDe = (perfil: Perfil) =>
     buscarModelo(modelos, perfil, (motivo) =>
@@ -162,45 +156,6 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
     );
     // An unknown model stops here; the action then ends by its time-out, which unlocks.
     enviarRegistrado(perfil, pasos.enviar);
-  };
-
-  const enlaceMapa = (posicion: Position) => {
-    const base = String(deps.mapsUrl() ?? '').replace(/\/+$/, '');
-    return base + format('/maps?q={0},{1}', posicion.latitude, posicion.longitude);
-  };
-
-  const posicionValida = (posicion: Position | undefined) =>
-    Number.isFinite(posicion?.latitude) && Number.isFinite(posicion?.longitude);
-
-  /**
-   * The SOS messages of one panic button, one composer per contact in list order. Without a
-   * position they still go out, saying the place is unknown.
-   */
-  const enviarMensajesSOS = (
-    perfil: Perfil,
-    contactos: Contacto[],
-    nombrePanico: string,
-    toastConPosicion: string,
-  ) => {
-    const lista = Array.isArray(contactos) ? contactos.filter((contacto) => contacto) : [];
-    if (lista.length === 0) return;
-    const enviarA = (gps: string | undefined, toast: string) => {
-      for (const contacto of lista)
-        guardedCall(diagnostics, 'un mensaje SOS', () => {
-          deps.toast(format(toast, String(contacto.nombre ?? '')));
-          comandos.sendGPSAlert(perfil, String(contacto.telefono ?? ''), gps, nombrePanico);
-        });
-    };
-    const sinPosicion = () => {
-      guardedCall(diagnostics, 'el aviso sin posicion', () => screen.notify(SIN_POSICION));
-      enviarA(undefined, TOAST_PANICO);
-    };
-    const conPosicion = (posicion: Position) =>
-      posicionValida(posicion) ? enviarA(enlaceMapa(posicion), toastConPosicion) : sinPosicion();
-    // A request that throws at once is a position that cannot be had, as a refusal is.
-    new Promise<Position>((resolve) => resolve(deps.geolocation.currentPosition(PEDIDO_POSICION)))
-      .then(conPosicion, sinPosicion)
-      .catch((error) => diagnostics.log(`Fallo en los mensajes SOS: ${mensajeDeError(error)}`));
   };
 
   const comandos: ComandosUsuario = {
@@ -361,7 +316,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
             if (datos.usaAlarma) audio.play('alarm-fired');
             if (mensajesEnviados) return;
             mensajesEnviados = true;
-            enviarMensajesSOS(registro, contactosDe(registro, 1), datos.nombre, TOAST_PANICO);
+            mensajes.enviarMensajesSOS(registro, contactosDe(registro, 1), datos.nombre, TOAST_PANICO);
           },
           // Busy, failed or silent: the panel's real state is unknown, so ask for it.
           err: () => comandos.sendComandoSincronizarEstado(perfil),
@@ -390,7 +345,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
           }
         });
       guardedCall(diagnostics, 'los mensajes SOS', () =>
-        enviarMensajesSOS(perfil, contactosDe(perfil, 1), datos.nombre, TOAST_PANICO),
+        mensajes.enviarMensajesSOS(perfil, contactosDe(perfil, 1), datos.nombre, TOAST_PANICO),
       );
     },
 
@@ -403,14 +358,11 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
         guardedCall(diagnostics, 'la alarma sonora', () => audio.play('alarm-fired'));
       guardedCall(diagnostics, 'el estado del SOS', () => screen.setEstadoSOS(perfil));
       guardedCall(diagnostics, 'los mensajes SOS', () =>
-        enviarMensajesSOS(perfil, panicos, nombre, TOAST_SOS),
+        mensajes.enviarMensajesSOS(perfil, panicos, nombre, TOAST_SOS),
       );
     },
 
-    sendGPSAlert(perfil, telefono, gps, nombrePanico) {
-      const texto = format(MENSAJE_SOS, perfil.nombre, gps || UBICACION_DESCONOCIDA, nombrePanico);
-      deps.sms.sendSms(telefono, texto, undefined, undefined, perfil.timeout);
-    },
+    sendGPSAlert: mensajes.sendGPSAlert,
   };
   return comandos;
 }

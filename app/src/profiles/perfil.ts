@@ -3,15 +3,19 @@
  * on these member names.
  */
 
-export type EstadoEspera =
-  | 'leerEstado'
-  | 'esperaArmado'
-  | 'esperaDesarme'
-  | 'esperaSetByPass'
-  | 'esperaPanico'
-  | 'esperaSetPgm'
-  | 'esperaUnsetPgm'
-  | 'esperaEvento';
+/** What a profile waits for: the reply of one kind of command, or (`esperaEvento`) nothing but events. */
+export const ESTADOS_ESPERA = [
+  'leerEstado',
+  'esperaArmado',
+  'esperaDesarme',
+  'esperaSetByPass',
+  'esperaPanico',
+  'esperaSetPgm',
+  'esperaUnsetPgm',
+  'esperaEvento',
+] as const;
+
+export type EstadoEspera = (typeof ESTADOS_ESPERA)[number];
 
 export type EstadoPanel = 'ARMADO' | 'DESARMADO' | 'DISPARADO' | 'DESCONECTADO';
 

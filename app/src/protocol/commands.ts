@@ -330,7 +330,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
       // Each step on its own: a failing one must not keep the SOS messages from going out.
       const datos = datosDe(perfil, 1);
       guardedCall(diagnostics, 'el estado del panico', () => {
-        perfil.state = 'esperaSetPgm';
+        perfil.state = CATALOGO.encenderPgm.espera;
         grabar(perfil);
         screen.setEstadoPanico(perfil);
       });

@@ -5,16 +5,17 @@ import type { DeviceInfo } from '../platform/device';
 import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { PhoneDialogs } from '../platform/dialogs';
 import type { Geolocation } from '../platform/geolocation';
-import { StoreWriteError } from '../platform/key-value-store';
-import type { Contacto, DatosPanico, Perfil, Pgm } from '../profiles/perfil';
+import type { Perfil, Pgm } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import type { Sms } from '../transport/sms';
 import { CATALOGO } from './catalogo';
-import { ComandoNoConstruible, type ComandosNet } from './comm-net';
+import type { ComandosNet } from './comm-net';
 import { fix, format } from './common';
 import { createEfectosComando } from './efectos-comando';
-import { createMensajesSOS, TOAST_PANICO, TOAST_SOS } from './mensajes-sos';
-import { COMANDO_INVALIDO, type DetalleAccion, type Pendientes } from './pendientes';
+import { createFlujosPanico, type FlujosPanico } from './flujos-panico';
+import { createMensajesSOS } from './mensajes-sos';
+import { createPasosComando } from './pasos-comando';
+import type { Pendientes } from './pendientes';
 import type { ModelosConfigurados } from './ports';
 import { elementos, type ScreenEffects } from './screen-effects';
 
@@ -22,15 +23,12 @@ import { elementos, type ScreenEffects } from './screen-effects';
  * What the user starts from a control card, and the state reads the app starts itself. Each
  * flow returns at once; dialogs, the tracker's callbacks and the dispatcher do the rest.
  */
-export interface ComandosUsuario {
+export interface ComandosUsuario extends FlujosPanico {
   sendComandoSincronizarEstado(perfil: Perfil): void;
   sendComandoArmar(perfil: Perfil): void;
   sendComandoDesarmar(perfil: Perfil): void;
   sendComandoBypassZona(perfil: Perfil, zona: number): void;
   sendComandoPgm(botonPgm: string, perfil: Perfil, pgm: Pgm): void;
-  sendComandoPanico(perfil: Perfil): void;
-  sendComandoPanicoRele(perfil: Perfil): void;
-  sendComandoPanicoAdicional(perfil: Perfil, datosPanico: DatosPanico, panicos: Contacto[]): void;
   sendGPSAlert(perfil: Perfil, telefono: string, gps: string | undefined, nombrePanico: string): void;
 }
 
@@ -52,111 +50,29 @@ export interface ComandosUsuarioDeps {
   diagnostics: Diagnostics;
 }
 
-const TITULO_CLAVE = 'Clave Partición';
-
-const ICONO_SOS = '&#xE001;';
-
-const nada = () => {};
-
-type NumeroPanico = 1 | 2 | 3;
-
-const datosDe = (perfil: Perfil, n: NumeroPanico): DatosPanico => {
-  const datos = perfil.panicos?.[`datosPanicos${n}`];
-  return { nombre: String(datos?.nombre ?? ''), usaAlarma: datos?.usaAlarma === true };
-};
-
-const contactosDe = (perfil: Perfil, n: NumeroPanico): Contacto[] => {
-  const lista = perfil.panicos?.[`panicos${n}`];
-  return Array.isArray(lista) ? lista : [];
-};
-
+// Past 150 lines on purpose: one object of the panel's fixed flow names, each a short chain of
+// the shared steps above; splitting it would scatter the flows a reader compares side by side.
 export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuario {
   const { perfiles, modelos, comm, pendientes, screen, bitacora, dialogs, audio, diagnostics } = deps;
 
-  const releer = (perfil: Perfil) => perfiles.leerPerfil(fix(perfil.nombre));
-  const { detalleDe, anotarEnvio, ocuparBoton, parpadeaImagen, soltar, esperarRespuesta } =
-    createEfectosComando({ perfiles, screen, bitacora });
+  const pasos = createPasosComando(deps);
+  const { releer, grabar, alResponder, conClave, enviarRegistrado, accionRastreada } = pasos;
+  const efectos = createEfectosComando({ perfiles, screen, bitacora });
+  const { detalleDe, anotarEnvio, ocuparBoton, parpadeaImagen, soltar, esperarRespuesta } = efectos;
   const mensajes = createMensajesSOS(deps);
+  // The panic's failure reads the state; the flow is late-bound to this object.
+  const panico = createFlujosPanico({
+    ...deps,
+    pasos,
+    efectos,
+    mensajes,
+    leerEstado: (perfil) => comandos.sendComandoSincronizarEstado(perfil),
+  });
 
   const modeloDe = (perfil: Perfil) =>
     buscarModelo(modelos, perfil, (motivo) =>
       diagnostics.log(`no se envia el comando a ${perfil.sms}: ${motivo}`),
     );
-
-  const grabar = (perfil: Perfil) => {
-    try {
-      perfiles.grabarPerfil(perfil);
-    } catch (error) {
-      // The store has told the user; the action goes on and ends by its answer or time-out.
-      if (!(error instanceof StoreWriteError)) throw error;
-    }
-  };
-
-  /** A dialog answer, handled on the record as stored now: a cancel or a deleted profile ends the flow. */
-  const alResponder =
-    <T>(perfil: Perfil, paso: string, seguir: (guardado: Perfil, respuesta: T) => void) =>
-    (respuesta: T | null) => {
-      if (respuesta === null) return;
-      guardedCall(diagnostics, paso, () => {
-        const guardado = releer(perfil);
-        if (guardado) seguir(guardado, respuesta);
-      });
-    };
-
-  /** The partition code: typed at the prompt where the model asks, the profile's own otherwise. */
-  const conClave = (
-    pide: boolean,
-    mensaje: string,
-    perfil: Perfil,
-    paso: string,
-    seguir: (guardado: Perfil, clave: string) => void,
-  ) => {
-    if (!pide) {
-      guardedCall(diagnostics, paso, () => seguir(perfil, perfil.password));
-      return;
-    }
-    dialogs.numericPassword(mensaje, TITULO_CLAVE, alResponder(perfil, paso, seguir));
-  };
-
-  /**
-   * Sends a registered action's command. One that a value keeps from being built ends the
-   * action at once, saying why: waiting for its time-out would blame the panel.
-   */
-  const enviarRegistrado = (perfil: Perfil, enviar: (perfil: Perfil) => void) => {
-    try {
-      enviar(perfil);
-    } catch (error) {
-      if (!(error instanceof ComandoNoConstruible)) throw error;
-      pendientes.cancelarAccionPorComandoInvalido(releer(perfil) ?? perfil, error.motivo);
-    }
-  };
-
-  /** Lock, register, send. The acknowledgement works on the record as stored when it comes. */
-  const accionRastreada = (
-    perfil: Perfil,
-    pasos: {
-      /** Runs once the controls are locked, before the action is registered. */
-      alRetener?: () => void;
-      ack: (guardado: Perfil) => void;
-      err: () => void;
-      enviar: (perfil: Perfil) => void;
-      detalle: DetalleAccion;
-    },
-  ) => {
-    pendientes.retenerBotones(perfil);
-    pasos.alRetener?.();
-    pendientes.iniciarAccion(
-      perfil,
-      () => {
-        const guardado = releer(perfil);
-        if (guardado) pasos.ack(guardado);
-      },
-      pasos.err,
-      pasos.detalle,
-    );
-    // An unknown model stops here; the action then ends by its time-out, which unlocks.
-    enviarRegistrado(perfil, pasos.enviar);
-  };
 
   const comandos: ComandosUsuario = {
     sendComandoSincronizarEstado(perfil) {
@@ -303,65 +219,7 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
       );
     },
 
-    sendComandoPanico(perfil) {
-      guardedCall(diagnostics, 'el panico', () => {
-        // A repeated acknowledgement must not message the contacts twice.
-        let mensajesEnviados = false;
-        const fila = CATALOGO.panico;
-        accionRastreada(perfil, {
-          ack: (registro) => {
-            esperarRespuesta(fila, registro);
-            screen.setEstadoPanico(registro);
-            const datos = datosDe(registro, 1);
-            if (datos.usaAlarma) audio.play('alarm-fired');
-            if (mensajesEnviados) return;
-            mensajesEnviados = true;
-            mensajes.enviarMensajesSOS(registro, contactosDe(registro, 1), datos.nombre, TOAST_PANICO);
-          },
-          // Busy, failed or silent: the panel's real state is unknown, so ask for it.
-          err: () => comandos.sendComandoSincronizarEstado(perfil),
-          enviar: (p) => comm.sendComandoPanico(p),
-          detalle: detalleDe(fila),
-        });
-      });
-    },
-
-    sendComandoPanicoRele(perfil) {
-      // Each step on its own: a failing one must not keep the SOS messages from going out.
-      const datos = datosDe(perfil, 1);
-      guardedCall(diagnostics, 'el estado del panico', () => {
-        perfil.state = CATALOGO.encenderPgm.espera;
-        grabar(perfil);
-        screen.setEstadoPanico(perfil);
-      });
-      if (datos.usaAlarma) guardedCall(diagnostics, 'la alarma sonora', () => audio.play('alarm-fired'));
-      if (perfil.useSalidaRele)
-        guardedCall(diagnostics, 'la salida rele', () => {
-          try {
-            comm.sendComandoPanicoRele(perfil, nada, nada);
-          } catch (error) {
-            if (!(error instanceof ComandoNoConstruible)) throw error;
-            screen.notify(format(COMANDO_INVALIDO, perfil.nombre.toUpperCase(), error.motivo), 4000);
-          }
-        });
-      guardedCall(diagnostics, 'los mensajes SOS', () =>
-        mensajes.enviarMensajesSOS(perfil, contactosDe(perfil, 1), datos.nombre, TOAST_PANICO),
-      );
-    },
-
-    sendComandoPanicoAdicional(perfil, datosPanico, panicos) {
-      const nombre = String(datosPanico?.nombre ?? '');
-      guardedCall(diagnostics, 'el historial del SOS', () =>
-        bitacora.insertaBitacora(perfil, format('> SOS {0}', textoDeEntrada(nombre)), ICONO_SOS),
-      );
-      if (datosPanico?.usaAlarma === true)
-        guardedCall(diagnostics, 'la alarma sonora', () => audio.play('alarm-fired'));
-      guardedCall(diagnostics, 'el estado del SOS', () => screen.setEstadoSOS(perfil));
-      guardedCall(diagnostics, 'los mensajes SOS', () =>
-        mensajes.enviarMensajesSOS(perfil, panicos, nombre, TOAST_SOS),
-      );
-    },
-
+    ...panico,
     sendGPSAlert: mensajes.sendGPSAlert,
   };
   return comandos;

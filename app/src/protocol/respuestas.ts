@@ -48,6 +48,8 @@ export function leerIdAck(cuerpo: string): number | undefined {
   return digitos ? Number.parseInt(digitos[0], 10) : undefined;
 }
 
+// A little past 150 lines: the one ordered decision over a reply and its small handlers, which
+// share how a reply finds its profile.
 export function createRespuestas(deps: RespuestasDeps): Respuestas {
   const {
     modelos,

@@ -19,7 +19,7 @@ import { loadConfiguration } from '../testing/test-graph';
 import { testProfile } from '../testing/test-profile';
 import { fix } from './common';
 
-// The panic and SOS flows, through the messages they send the contacts.
+// The panic and SOS flows, through what they show and the messages they send the contacts.
 let configuration: Configuration;
 beforeAll(async () => {
   configuration = await loadConfiguration();

@@ -67,6 +67,20 @@ export interface FilaComando {
 
 const siempre = () => true;
 
+/** Switching a PGM on and off: the two kinds differ in their command, reply and icon only. */
+const SALIDA_PGM: Pick<FilaComando, 'valores' | 'ofrecido' | 'tarjeta'> & {
+  bitacora: Omit<FilaComando['bitacora'], 'iconoRespuesta'>;
+} = {
+  valores: ['pwd_part', 'imei', 'pgm_no', 'device_id', 'id_ack', 'provider_id', 'partition'],
+  ofrecido: siempre,
+  bitacora: {
+    nombre: 'Cambiando Estado de PGM {0}',
+    iconoEnvio: '&#xE5D8;',
+    respuesta: 'Cambio de Estado de PGM',
+  },
+  tarjeta: { ocupado: 'Cambiando Estado de PGM {0}', boton: 'botonPgm' },
+};
+
 export const CATALOGO: Readonly<Record<TipoComando, FilaComando>> = {
   leerEstado: {
     plantilla: 'refresh',
@@ -150,34 +164,20 @@ export const CATALOGO: Readonly<Record<TipoComando, FilaComando>> = {
     tarjeta: { ocupado: 'Enviando Pánico' },
   },
   encenderPgm: {
+    ...SALIDA_PGM,
     plantilla: 'setpgm',
-    valores: ['pwd_part', 'imei', 'pgm_no', 'device_id', 'id_ack', 'provider_id', 'partition'],
     espera: 'esperaSetPgm',
     palabra: 'setpgm',
     decodificador: '_procesarSetPgm',
-    ofrecido: siempre,
-    bitacora: {
-      nombre: 'Cambiando Estado de PGM {0}',
-      iconoEnvio: '&#xE5D8;',
-      respuesta: 'Cambio de Estado de PGM',
-      iconoRespuesta: '&#xE837;',
-    },
-    tarjeta: { ocupado: 'Cambiando Estado de PGM {0}', boton: 'botonPgm' },
+    bitacora: { ...SALIDA_PGM.bitacora, iconoRespuesta: '&#xE837;' },
   },
   apagarPgm: {
+    ...SALIDA_PGM,
     plantilla: 'unsetpgm',
-    valores: ['pwd_part', 'imei', 'pgm_no', 'device_id', 'id_ack', 'provider_id', 'partition'],
     espera: 'esperaUnsetPgm',
     palabra: 'unsetpgm',
     decodificador: '_procesarUnsetPgm',
-    ofrecido: siempre,
-    bitacora: {
-      nombre: 'Cambiando Estado de PGM {0}',
-      iconoEnvio: '&#xE5D8;',
-      respuesta: 'Cambio de Estado de PGM',
-      iconoRespuesta: '&#xE836;',
-    },
-    tarjeta: { ocupado: 'Cambiando Estado de PGM {0}', boton: 'botonPgm' },
+    bitacora: { ...SALIDA_PGM.bitacora, iconoRespuesta: '&#xE836;' },
   },
 };
 

@@ -1,30 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Configuration } from '../config/configuration';
-import type { Perfil } from '../profiles/perfil';
-import {
-  expectNoEffect,
-  type FlowOptions,
-  type FlowsSetup as Setup,
-  setupFlows,
-} from '../testing/test-flows';
-import { loadConfiguration } from '../testing/test-graph';
+import { describe, expect, test, vi } from 'vitest';
+import { expectNoEffect, flowsOnDemoDocument, type FlowsSetup as Setup } from '../testing/test-flows';
 import { testProfile } from '../testing/test-profile';
 import { fix } from './common';
 
 // Commands that never leave the phone: the flow says why at once and unlocks the card.
-let configuration: Configuration;
-beforeAll(async () => {
-  configuration = await loadConfiguration();
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const setup = (perfil: Perfil, options: FlowOptions = {}) =>
-  setupFlows(options.config ?? configuration, perfil, options);
+const setup = flowsOnDemoDocument();
 
 const clave = fix('Casa');
 

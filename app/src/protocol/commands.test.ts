@@ -1,44 +1,32 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
 import type { Configuration } from '../config/configuration';
-import type { Perfil } from '../profiles/perfil';
 import { demoDocument } from '../testing/test-document';
 import {
   ACK,
   BUSY,
   expectNoEffect,
   FAIL,
-  type FlowOptions,
   fieldsOf,
+  flowsOnDemoDocument,
   IMEI,
   result,
   type FlowsSetup as Setup,
-  setupFlows,
 } from '../testing/test-flows';
 import { devicePayload, loadConfiguration } from '../testing/test-graph';
 import { testProfile } from '../testing/test-profile';
 import { fix } from './common';
 import { elementos } from './screen-effects';
 
-let configuration: Configuration;
+const setup = flowsOnDemoDocument();
 /** The demo document with a panel that does not report PGM states. */
 let withoutPgmStates: Configuration;
 beforeAll(async () => {
-  configuration = await loadConfiguration();
   const document = demoDocument();
   const vx200 = document.models.find((model) => model.name === 'VX200');
   if (!vx200) throw new Error('the demo document lost VX200');
   vx200.has_pgm_state = false;
   withoutPgmStates = await loadConfiguration(document);
 });
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const setup = (perfil: Perfil, options: FlowOptions = {}) =>
-  setupFlows(options.config ?? configuration, perfil, options);
 
 const clave = fix('Casa');
 

@@ -1,38 +1,23 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Configuration } from '../config/configuration';
-import type { Contacto, Perfil } from '../profiles/perfil';
+import { describe, expect, test, vi } from 'vitest';
+import type { Contacto } from '../profiles/perfil';
 import {
   ACK,
   ANA,
   BETO,
   BUSY,
   FAIL,
-  type FlowOptions,
   fieldsOf,
+  flowsOnDemoDocument,
   HERE,
   MAP_LINK,
   NOWHERE,
   result,
-  setupFlows,
 } from '../testing/test-flows';
-import { loadConfiguration } from '../testing/test-graph';
 import { testProfile } from '../testing/test-profile';
 import { fix } from './common';
 
 // The panic and SOS flows, through what they show and the messages they send the contacts.
-let configuration: Configuration;
-beforeAll(async () => {
-  configuration = await loadConfiguration();
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const setup = (perfil: Perfil, options: FlowOptions = {}) =>
-  setupFlows(options.config ?? configuration, perfil, options);
+const setup = flowsOnDemoDocument();
 
 const clave = fix('Casa');
 

@@ -1,4 +1,4 @@
-import { expect, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import type { Configuration } from '../config/configuration';
 import { createBitacora } from '../log/bitacora';
 import { createPhoneDialogs } from '../platform/dialogs';
@@ -11,7 +11,7 @@ import { createSystemTimers } from '../platform/timers';
 import type { Contacto, Perfil } from '../profiles/perfil';
 import { createComandosUsuario } from '../protocol/commands';
 import { createSms } from '../transport/sms';
-import { buildTestGraph, DEVICE_SERIAL } from './test-graph';
+import { buildTestGraph, DEVICE_SERIAL, loadConfiguration } from './test-graph';
 
 export const IMEI = '860000000000001';
 export const REPLY_TOPIC = `nimbra/VD01/${DEVICE_SERIAL}/RXaPP`;
@@ -94,4 +94,23 @@ export function expectNoEffect(s: FlowsSetup) {
   expect(s.commands()).toEqual([]);
   expect(s.stored().bitacora).toEqual([]);
   expect(s.stored().state).toBe('esperaEvento');
+}
+
+/**
+ * For a file of flow tests: the demo document loaded once, every test on fake timers, and
+ * the set-up on that document unless a test names another.
+ */
+export function flowsOnDemoDocument() {
+  let configuration: Configuration;
+  beforeAll(async () => {
+    configuration = await loadConfiguration();
+  });
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return (perfil: Perfil, options: FlowOptions = {}) =>
+    setupFlows(options.config ?? configuration, perfil, options);
 }

@@ -6,8 +6,8 @@ import { loadDeploymentSettings } from './platform/web/deployment-settings';
 import { createWebLifecycle } from './platform/web/lifecycle';
 import { createWebKeyValueStore } from './platform/web/local-storage';
 import { createWebPlatform } from './platform/web/platform';
+import { IDS } from './screens/ids';
 import { armarApp } from './shell/app';
-import { IDS } from './shell/ids';
 
 declare const __APP_VERSION__: string;
 

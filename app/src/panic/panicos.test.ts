@@ -5,7 +5,7 @@ import { createScriptedContacts } from '../platform/fakes/contacts';
 import { createFakeUi } from '../platform/fakes/fake-ui';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import type { Perfil } from '../profiles/perfil';
-import { LIMITES_ENTRADA } from '../shell/ids';
+import { LIMITES_ENTRADA } from '../screens/ids';
 import { testProfile } from '../testing/test-profile';
 import { TEXTOS_CONTACTOS } from './contactos';
 import { createPanicos, IDS_PANICOS } from './panicos';

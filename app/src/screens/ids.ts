@@ -1,4 +1,4 @@
-/** Names of the shell's screen elements, as the app's page declares them. */
+/** Names of the page's elements, as the app's page declares them: the screens' and the shell's. */
 export const IDS = {
   pantallaPrincipal: 'pantalla-principal',
   sinConexion: 'sin-conexion',

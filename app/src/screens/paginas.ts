@@ -2,7 +2,7 @@ import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { Screen, Ui } from '../platform/ui';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
-import { IDS } from '../shell/ids';
+import { IDS } from './ids';
 
 /**
  * A screen of the main view, as the start-up chain and the rebuild of the profile pages see

@@ -6,10 +6,10 @@ import { createFakeUi } from '../platform/fakes/fake-ui';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createSoftwareAuthenticator } from '../platform/fakes/platform-authenticator';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
+import { IDS } from '../screens/ids';
 import { createAcercaDesbloqueo, TEXTOS_DESBLOQUEO } from './acerca-desbloqueo';
 import { CLAVE_DESBLOQUEO_RAPIDO, createDesbloqueoRapido } from './desbloqueo-rapido';
 import { createEstadoApp } from './estado';
-import { IDS } from './ids';
 import { TEXTOS_BLOQUEO } from './lock';
 
 function about(available: boolean) {

@@ -1,10 +1,10 @@
 import { html } from 'lit-html';
 import type { Diagnostics } from '../platform/diagnostics';
 import type { Screen, Ui } from '../platform/ui';
+import { IDS, IMAGEN_CONTRASENA } from '../screens/ids';
 import type { DesbloqueoRapido } from './desbloqueo-rapido';
 import { isEmailValid } from './email';
 import type { EstadoApp } from './estado';
-import { IDS, IMAGEN_CONTRASENA } from './ids';
 import { TEXTOS_BLOQUEO } from './lock';
 
 export const TEXTOS_DESBLOQUEO = {

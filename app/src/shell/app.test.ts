@@ -3,12 +3,12 @@ import { sha512Hex } from '../platform/digest';
 import { HttpFailure } from '../platform/http';
 import { StoreWriteError } from '../platform/key-value-store';
 import { CLAVE_PERFILES_APARTADOS, CLAVE_PERFILES_ILEGIBLES } from '../profiles/lectura-mapa';
+import { IDS, IDS_EDITOR } from '../screens/ids';
 import { TITULO_PROBLEMA } from '../services/notifications';
 import { createTestPlatform, demoDocumentWith, type TestPlatform } from '../testing/test-platform';
 import { profileMap, testProfile } from '../testing/test-profile';
 import { REGISTRO_DEMO } from '../testing/test-started-app';
 import { armarApp, PERFILES_ILEGIBLES, SIN_ESPACIO_PERFILES } from './app';
-import { IDS, IDS_EDITOR } from './ids';
 import { CLAVE_MIGRACION_HECHA, TEXTOS_INICIO } from './index';
 import { TEXTOS_BLOQUEO } from './lock';
 

@@ -5,10 +5,10 @@ import { createFakeUi } from '../platform/fakes/fake-ui';
 import { createScriptedPictures } from '../platform/fakes/pictures';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { createRecordedStatusBar } from '../platform/fakes/status-bar';
+import { IDS } from '../screens/ids';
 import { demoDocumentWith } from '../testing/test-platform';
 import { createMarca } from './branding';
 import { createEstadoApp } from './estado';
-import { IDS } from './ids';
 
 const FONDO = 'http://localhost:8080/branding/demo/background.png';
 

@@ -5,8 +5,8 @@ import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import type { PictureLoader } from '../platform/pictures';
 import type { StatusBar } from '../platform/status-bar';
 import type { Screen } from '../platform/ui';
+import { COLOR_PREDETERMINADO, IDS } from '../screens/ids';
 import type { EstadoApp } from './estado';
-import { COLOR_PREDETERMINADO, IDS } from './ids';
 
 export interface Marca {
   switchColorTheme(continuar: () => void): void;

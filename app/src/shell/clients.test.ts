@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HttpFailure } from '../platform/http';
+import { IDS } from '../screens/ids';
 import { createTestPlatform, type TestPlatform } from '../testing/test-platform';
 import { armarApp } from './app';
 import { MENSAJES_REGISTRO } from './clients';
-import { IDS } from './ids';
 
 let p: TestPlatform;
 

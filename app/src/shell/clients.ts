@@ -4,11 +4,11 @@ import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import { StoreWriteError } from '../platform/key-value-store';
 import type { Timers } from '../platform/timers';
 import type { Screen, Ui } from '../platform/ui';
+import { IDS } from '../screens/ids';
 import { type BackOfficeClient, respuestaOk } from '../services/backoffice';
 import { TITULO_PROBLEMA } from '../services/notifications';
 import { isEmailValid } from './email';
 import type { EstadoApp } from './estado';
-import { IDS } from './ids';
 
 export const REGISTRO_TIMEOUT_MS = 5_000;
 export const ESPERA_TRAS_TEMA_MS = 2_000;

@@ -1,6 +1,6 @@
 import type { Screen, Ui } from '../platform/ui';
 import type { CardEffects, ScreenEffects } from '../protocol/screen-effects';
-import { IDS } from './ids';
+import { IDS } from '../screens/ids';
 
 /** What the protocol does to the screen: the shell's banners and about screen, and the cards. */
 export function createEfectosPantalla(

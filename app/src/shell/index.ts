@@ -12,12 +12,12 @@ import type { BannerOptions, Screen, Ui } from '../platform/ui';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { format, setMaxInputLength } from '../protocol/common';
+import { COLOR_PREDETERMINADO, GLIFO_CONECTANDO, IDS, LIMITES_ENTRADA } from '../screens/ids';
 import type { Paginas } from '../screens/paginas';
 import { TITULO_PROBLEMA } from '../services/notifications';
 import type { Marca } from './branding';
 import type { Registro } from './clients';
 import type { EstadoApp } from './estado';
-import { COLOR_PREDETERMINADO, GLIFO_CONECTANDO, IDS, LIMITES_ENTRADA } from './ids';
 import type { Bloqueo } from './lock';
 import { derivarSerial } from './serial';
 

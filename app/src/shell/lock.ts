@@ -3,10 +3,10 @@ import type { Diagnostics } from '../platform/diagnostics';
 import type { Sha512Hex } from '../platform/digest';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { DialogField, RichText, Ui } from '../platform/ui';
+import { IMAGEN_CONTRASENA } from '../screens/ids';
 import type { DesbloqueoRapido } from './desbloqueo-rapido';
 import { isEmailValid } from './email';
 import type { EstadoApp } from './estado';
-import { IMAGEN_CONTRASENA } from './ids';
 
 /** Where the lock keeps its password digest (plain text on older installs). */
 export const CLAVE_PASSWORD = 'password';

@@ -8,7 +8,7 @@ import type { ComandosUsuario } from '../../protocol/commands';
 import { format } from '../../protocol/common';
 import type { ModelosConfigurados } from '../../protocol/ports';
 import { elementos } from '../../protocol/screen-effects';
-import { IDS } from '../../shell/ids';
+import { IDS } from '../ids';
 import type { Tarjeta, Tarjetas } from './tarjetas';
 import type { AccionesControl } from './vista';
 

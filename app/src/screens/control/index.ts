@@ -9,7 +9,7 @@ import type { ComandosUsuario } from '../../protocol/commands';
 import type { ModelosConfigurados } from '../../protocol/ports';
 import type { CardEffects } from '../../protocol/screen-effects';
 import { elementos } from '../../protocol/screen-effects';
-import { IDS } from '../../shell/ids';
+import { IDS } from '../ids';
 import type { Pantalla } from '../paginas';
 import { createControl } from './control';
 import { createEfectos } from './efectos';

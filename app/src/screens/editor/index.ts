@@ -8,7 +8,7 @@ import type { QrScanner } from '../../platform/qr-scanner';
 import type { Timers } from '../../platform/timers';
 import type { Screen, Ui } from '../../platform/ui';
 import type { Perfil } from '../../profiles/perfil';
-import { IDS, IDS_EDITOR } from '../../shell/ids';
+import { IDS, IDS_EDITOR } from '../ids';
 import type { Pantalla } from '../paginas';
 import { ajustarPanicoAlModelo, armarPerfil } from './armado';
 import {

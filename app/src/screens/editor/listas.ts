@@ -1,6 +1,6 @@
 import type { Ui } from '../../platform/ui';
 import { capitalize } from '../../protocol/common';
-import { IDS_EDITOR } from '../../shell/ids';
+import { IDS_EDITOR } from '../ids';
 import type { CampoLista, FormularioPerfil, TipoLista } from './formulario';
 
 export const TEXTOS_LISTAS = {

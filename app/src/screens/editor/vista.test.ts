@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { describe, expect, test } from 'vitest';
-import { IDS_EDITOR, LIMITES_ENTRADA } from '../../shell/ids';
+import { IDS_EDITOR, LIMITES_ENTRADA } from '../ids';
 import { type FormularioPerfil, formularioInicial } from './formulario';
 import { type AccionesEditor, vistaEditor } from './vista';
 

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { NombreNumerado } from '../../profiles/perfil';
-import { IDS_EDITOR as ID } from '../../shell/ids';
+import { IDS_EDITOR as ID } from '../ids';
 import { glifo } from '../marcado';
 import {
   type CampoLista,

@@ -8,13 +8,13 @@ import { createRecordedFileSharer } from '../../platform/fakes/file-sharer';
 import { createMemoryStore } from '../../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../../platform/fakes/recorded-diagnostics';
 import { CLAVE_PERFILES, createPerfiles } from '../../profiles/store';
-import { IDS } from '../../shell/ids';
 import {
   oldLayoutProfileStore,
   type PerfilDePrueba,
   profileStore,
   testProfile,
 } from '../../testing/test-profile';
+import { IDS } from '../ids';
 import { createPaginas } from '../paginas';
 import { createPantallaEventos, ENTRADAS_POR_TRAMO } from '.';
 

@@ -6,7 +6,7 @@ import type { Screen, Ui } from '../../platform/ui';
 import type { Perfil } from '../../profiles/perfil';
 import type { Perfiles } from '../../profiles/store';
 import { fix } from '../../protocol/common';
-import { IDS } from '../../shell/ids';
+import { IDS } from '../ids';
 import type { Pantalla } from '../paginas';
 import { historialCsv, nombreArchivoCsv } from './compartir';
 import type { Filtro } from './filtros';

@@ -7,9 +7,9 @@ import { createMemoryStore } from '../../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../../platform/fakes/recorded-diagnostics';
 import type { Perfil } from '../../profiles/perfil';
 import { CLAVE_PERFILES, createPerfiles } from '../../profiles/store';
-import { IDS } from '../../shell/ids';
 import { loadConfiguration } from '../../testing/test-graph';
 import { profileMap, testProfile } from '../../testing/test-profile';
+import { IDS } from '../ids';
 import { createPaginas } from '../paginas';
 import { createPantallaPerfiles, MODELO_NO_DISPONIBLE } from '.';
 

@@ -4,7 +4,7 @@ import type { Screen } from '../../platform/ui';
 import type { Perfil } from '../../profiles/perfil';
 import { fix } from '../../protocol/common';
 import type { ModelosConfigurados } from '../../protocol/ports';
-import { IDS } from '../../shell/ids';
+import { IDS } from '../ids';
 import { glifo } from '../marcado';
 import type { Pantalla } from '../paginas';
 import { type TarjetaPerfil, vistaPerfiles } from './vista';

@@ -1,13 +1,12 @@
 import type { Diagnostics } from '../platform/diagnostics';
 import type { Timers } from '../platform/timers';
 import type { Perfiles } from '../profiles/store';
-import type { MQTT } from '../transport/mqtt';
 import { type Callback, type ComandosNet, createComandosNet } from './comm-net';
 import { createDecodificadores, type Decodificadores } from './decodificadores';
 import { createEventos, type Eventos } from './eventos';
 import type { FIFO } from './fifo';
 import type { Pendientes } from './pendientes';
-import type { ModelosConfigurados, RegistroBitacora } from './ports';
+import type { ConexionBroker, ModelosConfigurados, RegistroBitacora } from './ports';
 import { createRespuestas, type Respuestas } from './respuestas';
 import type { ScreenEffects } from './screen-effects';
 
@@ -28,7 +27,7 @@ export interface CommDeps {
   timers: Timers;
   diagnostics: Diagnostics;
   deviceSerial: () => string;
-  mqtt: Pick<MQTT, 'init' | 'shutdown' | 'publicar'>;
+  mqtt: ConexionBroker;
 }
 
 export function createComm(deps: CommDeps): Comm {

@@ -7,7 +7,6 @@ import type { PhoneDialogs } from '../platform/dialogs';
 import type { Geolocation } from '../platform/geolocation';
 import type { Perfil, Pgm } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
-import type { Sms } from '../transport/sms';
 import { CATALOGO } from './catalogo';
 import type { ComandosNet } from './comm-net';
 import { fix, format } from './common';
@@ -16,7 +15,7 @@ import { createFlujosPanico, type FlujosPanico } from './flujos-panico';
 import { createMensajesSOS } from './mensajes-sos';
 import { createPasosComando } from './pasos-comando';
 import type { Pendientes } from './pendientes';
-import type { ModelosConfigurados } from './ports';
+import type { EnvioSms, ModelosConfigurados } from './ports';
 import { elementos, type ScreenEffects } from './screen-effects';
 
 /**
@@ -43,7 +42,7 @@ export interface ComandosUsuarioDeps {
   device: Pick<DeviceInfo, 'manufacturer'>;
   audio: AudioPlayer;
   geolocation: Geolocation;
-  sms: Pick<Sms, 'sendSms'>;
+  sms: EnvioSms;
   toast(text: string): void;
   /** The web-map address that "/maps?q={lat},{lon}" follows. */
   mapsUrl(): string;

@@ -1,8 +1,8 @@
 import { type Diagnostics, guardedCall, mensajeDeError } from '../platform/diagnostics';
 import type { Geolocation, Position, PositionRequest } from '../platform/geolocation';
 import type { Contacto, Perfil } from '../profiles/perfil';
-import type { Sms } from '../transport/sms';
 import { format } from './common';
+import type { EnvioSms } from './ports';
 import type { ShellEffects } from './screen-effects';
 
 export const SIN_POSICION = 'No se pudo recuperar informacion de geolocalización';
@@ -32,7 +32,7 @@ export interface MensajesSOS {
 export interface MensajesSOSDeps {
   screen: Pick<ShellEffects, 'notify'>;
   geolocation: Geolocation;
-  sms: Pick<Sms, 'sendSms'>;
+  sms: EnvioSms;
   toast(text: string): void;
   /** The web-map address that "/maps?q={lat},{lon}" follows. */
   mapsUrl(): string;

@@ -12,6 +12,7 @@ import type { BannerOptions, Screen, Ui } from '../platform/ui';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { format, setMaxInputLength } from '../protocol/common';
+import type { ConexionBroker } from '../protocol/ports';
 import { COLOR_PREDETERMINADO, GLIFO_CONECTANDO, IDS, LIMITES_ENTRADA } from '../screens/ids';
 import type { Paginas } from '../screens/paginas';
 import { TITULO_PROBLEMA } from '../services/notifications';
@@ -38,12 +39,6 @@ export const TEXTOS_INICIO = {
   errorMigracion: 'error en SQL recuperando localstorage',
 } as const;
 
-/** The broker connection as the start-up drives it. */
-export interface ConexionBroker {
-  init(continuacion?: () => void, cleanSession?: boolean): void;
-  shutdown(): void;
-}
-
 export interface InicioDeps {
   estado: EstadoApp;
   store: KeyValueStore;
@@ -66,7 +61,8 @@ export interface InicioDeps {
   perfiles: Pick<Perfiles, 'migrar' | 'listarPerfiles' | 'enLote'>;
   /** The screens of the main view and the rebuild of the profile pages. */
   paginas: Paginas;
-  comm: ConexionBroker;
+  /** The broker connection as the start-up drives it. */
+  comm: Pick<ConexionBroker, 'init' | 'shutdown'>;
   liberarBotones(perfil: Perfil): void;
   /** The state-read flow, tracked as the user's own refresh is. */
   sendComandoSincronizarEstado(perfil: Perfil): void;

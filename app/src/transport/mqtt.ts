@@ -8,7 +8,7 @@ import type { Callback } from '../protocol/comm-net';
 import { fix, format } from '../protocol/common';
 import { MAX_PAYLOAD_LENGTH, textoDePayload } from '../protocol/payload';
 import type { Pendientes } from '../protocol/pendientes';
-import type { ModelosConfigurados } from '../protocol/ports';
+import type { ConexionBroker, ModelosConfigurados } from '../protocol/ports';
 import type { ScreenEffects } from '../protocol/screen-effects';
 
 export const TOPICO_RESPUESTAS = 'nimbra/+/{0}/RXaPP';
@@ -37,7 +37,8 @@ export interface OpcionesPublicacion {
 
 export type EstadoConexion = 'cerrada' | 'conectando' | 'suscribiendo' | 'activa' | 'esperandoReinicio';
 
-export interface MQTT {
+/** The broker connection over MQTT: what the protocol needs of it, and what the app drives. */
+export interface MQTT extends ConexionBroker {
   init(continuacion?: Callback, cleanSession?: boolean): void;
   shutdown(): void;
   publicar(

@@ -2,11 +2,12 @@ import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { SmsComposer } from '../platform/sms-composer';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { format } from '../protocol/common';
+import type { EnvioSms } from '../protocol/ports';
 
 export type SmsCallback = () => void;
 
 /** SOS messages go out through the phone's composer; the app never learns whether one was sent. */
-export interface Sms {
+export interface Sms extends EnvioSms {
   /**
    * Opens the composer for one message and restarts the answer timer. `fok` and `ferr` are
    * accepted for callers that pass them, but never called.

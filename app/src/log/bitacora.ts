@@ -1,10 +1,10 @@
 import type { Configuration } from '../config/configuration';
 import type { Diagnostics } from '../platform/diagnostics';
 import { StoreWriteError } from '../platform/key-value-store';
+import { fix, format } from '../platform/text';
 import type { Timers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
-import { fix, format } from '../protocol/common';
 import { camposLocales, camposUtc, formatearFechaHora, instanteDispositivo } from './stamps';
 
 export const ZONA_LOCAL = 'h0';

@@ -1,8 +1,8 @@
 import type { Diagnostics } from '../platform/diagnostics';
 import type { PhoneDialogs } from '../platform/dialogs';
 import { StoreWriteError } from '../platform/key-value-store';
+import { fix } from '../platform/text';
 import type { Perfiles } from '../profiles/store';
-import { fix } from '../protocol/common';
 import type { Bitacora } from './bitacora';
 
 export const TEXTOS_VACIAR_BITACORA = {

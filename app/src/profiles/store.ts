@@ -3,7 +3,7 @@ import { LIMITE_BITACORA_PREDETERMINADO } from '../log/limite-bitacora';
 import { trasladarBitacoras } from '../log/traslado-bitacoras';
 import type { Diagnostics } from '../platform/diagnostics';
 import { type KeyValueStore, StoreWriteError } from '../platform/key-value-store';
-import { fix } from '../protocol/common';
+import { fix } from '../platform/text';
 import { CLAVE_PERFILES_ILEGIBLES, createLecturaMapa } from './lectura-mapa';
 import { createMapaGuardado } from './mapa-guardado';
 import { type EntradaBitacora, type MapaPerfiles, type Perfil, PREFIJO_PERFIL } from './perfil';

@@ -3,22 +3,10 @@
  * all-matches pattern search. Command texts on the wire, profile keys and the positions
  * that replies and events are read from all depend on their exact behaviour.
  */
+import { type TemplateValue, textOf } from '../platform/text';
 
-export type TemplateValue = string | number | boolean;
-
-/** Plain decimal for whole numbers, shortest round-trip form for fractions. */
-const textOf = (value: TemplateValue) => String(value);
-
-/**
- * Fills "{0}", "{1}" … from the template alone: a value is never searched again, so a name
- * holding "{1}" stays as typed. A placeholder without an argument stays as written.
- */
-export function format(template: string, ...args: TemplateValue[]): string {
-  return template.replace(/\{(\d+)\}/g, (placeholder, index: string) => {
-    const position = Number(index);
-    return position < args.length ? textOf(args[position]) : placeholder;
-  });
-}
+// Placeholders and profile keys sit at the bottom, where the profiles and the history use them too.
+export { fix, format, replaceAll, type TemplateValue } from '../platform/text';
 
 /** Fills named placeholders such as "{imei}" from the template alone, as `format` does. */
 export function reemplazarMensaje(text: string, parms: Record<string, TemplateValue>): string {
@@ -29,17 +17,6 @@ export function reemplazarMensaje(text: string, parms: Record<string, TemplateVa
 
 export function zeroPad(num: number, places: number): string {
   return String(num).padStart(places, '0');
-}
-
-/** The profile key: the name without blanks (tabs and other white space stay). */
-export function fix(text: string): string {
-  return replaceAll(text, ' ', '');
-}
-
-/** Literal, left to right, non-overlapping. */
-export function replaceAll(text: string, search: string, replacement: string): string {
-  if (search === '') return text;
-  return text.split(search).join(replacement);
 }
 
 export function capitalize(text: string): string {

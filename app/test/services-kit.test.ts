@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestKit, type TestKit } from '../../provider/test/harness';
-import { CLAVE_CONFIGURACION, createRegistroConfiguracion } from '../src/config/app-config';
+import { createRegistroConfiguracion } from '../src/config/app-config';
+import { CLAVE_CONFIGURACION, CLAVE_PERFIL_GRABADO } from '../src/config/claves';
 import { type Configuration, createConfiguration } from '../src/config/configuration';
 import { sha512Hex } from '../src/platform/digest';
 import { createMemoryStore } from '../src/platform/fakes/memory-store';
@@ -9,7 +10,7 @@ import { createRecordedDiagnostics } from '../src/platform/fakes/recorded-diagno
 import { createSystemTimers } from '../src/platform/timers';
 import { createFetchHttpClient } from '../src/platform/web/fetch-http';
 import { CLAVE_PERFILES, createPerfiles } from '../src/profiles/store';
-import { CLAVE_PERFIL_GRABADO, createBackup } from '../src/services/backup';
+import { createBackup } from '../src/services/backup';
 import { deepEqual } from '../src/services/deep-equal';
 import { createNotifications, type NotificationsScreen } from '../src/services/notifications';
 import { profileMap, testProfile } from '../src/testing/test-profile';

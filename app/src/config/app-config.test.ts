@@ -2,7 +2,8 @@ import { expect, test, vi } from 'vitest';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { StoreWriteError } from '../platform/key-value-store';
-import { CLAVE_CONFIGURACION, type ConfiguracionApp, createRegistroConfiguracion } from './app-config';
+import { type ConfiguracionApp, createRegistroConfiguracion } from './app-config';
+import { CLAVE_CONFIGURACION } from './claves';
 
 const REGISTRO: ConfiguracionApp = {
   central_id: 'VD01',

@@ -1,5 +1,6 @@
 import type { Diagnostics } from '../platform/diagnostics';
 import type { KeyValueStore } from '../platform/key-value-store';
+import { CLAVE_CONFIGURACION } from './claves';
 import type { ColorPalette } from './document';
 
 /** The user's registration with one provider, its cached branding and the personal data. */
@@ -22,8 +23,6 @@ export interface ConfiguracionApp {
   cached_background_img: string | null;
   datosPersonalesUsuario: DatosPersonalesUsuario;
 }
-
-export const CLAVE_CONFIGURACION = 'configuracion';
 
 export interface ConfiguracionAppDeps {
   store: KeyValueStore;

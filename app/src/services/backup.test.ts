@@ -1,9 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import {
-  CLAVE_CONFIGURACION,
-  type ConfiguracionApp,
-  createRegistroConfiguracion,
-} from '../config/app-config';
+import { type ConfiguracionApp, createRegistroConfiguracion } from '../config/app-config';
+import { CLAVE_CONFIGURACION, CLAVE_PASSWORD, CLAVE_PERFIL_GRABADO } from '../config/claves';
 import { createConfiguration } from '../config/configuration';
 import { sha512Hex } from '../platform/digest';
 import { createMemoryStore, type MemoryStore } from '../platform/fakes/memory-store';
@@ -14,16 +11,9 @@ import { StoreWriteError } from '../platform/key-value-store';
 import { createSystemTimers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import { CLAVE_PERFILES, createPerfiles } from '../profiles/store';
-import { CLAVE_PASSWORD } from '../shell/lock';
 import { demoDocument } from '../testing/test-document';
 import { profileMap, testProfile } from '../testing/test-profile';
-import {
-  CLAVE_PERFIL_GRABADO,
-  createBackup,
-  REPORTE_ENDPOINT,
-  REPORTE_ENVIANDO,
-  REPORTE_GENERANDO,
-} from './backup';
+import { createBackup, REPORTE_ENDPOINT, REPORTE_ENVIANDO, REPORTE_GENERANDO } from './backup';
 import { deepEqual } from './deep-equal';
 
 const WS_API = 'http://localhost:8080/backoffice/wsApi/';

@@ -1,11 +1,11 @@
 import { leerConfiguracionGuardada } from '../config/app-config';
+import { CLAVE_PASSWORD, CLAVE_PERFIL_GRABADO, DIGESTO_PASSWORD } from '../config/claves';
 import type { Configuration } from '../config/configuration';
 import type { DeviceInfo } from '../platform/device';
 import type { Diagnostics } from '../platform/diagnostics';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Panicos, Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
-import { CLAVE_PASSWORD, DIGESTO_PASSWORD } from '../shell/lock';
 import { type BackOfficeDeps, createBackOfficeClient, respuestaCod10 } from './backoffice';
 
 export interface BackupDeps extends BackOfficeDeps {
@@ -38,8 +38,6 @@ export interface Backup {
 
 export type NombreDatosPanico = 'datosPanicos1' | 'datosPanicos2' | 'datosPanicos3';
 
-/** "true" once the latest backup sent was accepted; anything else means one is owed. */
-export const CLAVE_PERFIL_GRABADO = 'perfilGrabado';
 export const WS_RESPALDO = 'GuardarConfiguracionCordova_2';
 export const WS_ERROR = 'GuardarErrorApp';
 export const BACKUP_TIMEOUT_MS = 5_000;

@@ -2,13 +2,14 @@
 import { render } from 'lit-html';
 import { describe, expect, test } from 'vitest';
 import type { ConfiguracionApp } from '../config/app-config';
+import { CLAVE_DESBLOQUEO_RAPIDO } from '../config/claves';
 import { createFakeUi } from '../platform/fakes/fake-ui';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createSoftwareAuthenticator } from '../platform/fakes/platform-authenticator';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { IDS } from '../screens/ids';
 import { createAcercaDesbloqueo, TEXTOS_DESBLOQUEO } from './acerca-desbloqueo';
-import { CLAVE_DESBLOQUEO_RAPIDO, createDesbloqueoRapido } from './desbloqueo-rapido';
+import { createDesbloqueoRapido } from './desbloqueo-rapido';
 import { createEstadoApp } from './estado';
 import { TEXTOS_BLOQUEO } from './lock';
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { CLAVE_MIGRACION_HECHA } from '../config/claves';
 import { sha512Hex } from '../platform/digest';
 import { HttpFailure } from '../platform/http';
 import { StoreWriteError } from '../platform/key-value-store';
@@ -9,7 +10,7 @@ import { createTestPlatform, demoDocumentWith, type TestPlatform } from '../test
 import { profileMap, testProfile } from '../testing/test-profile';
 import { REGISTRO_DEMO } from '../testing/test-started-app';
 import { armarApp, PERFILES_ILEGIBLES, SIN_ESPACIO_PERFILES } from './app';
-import { CLAVE_MIGRACION_HECHA, TEXTOS_INICIO } from './index';
+import { TEXTOS_INICIO } from './index';
 import { TEXTOS_BLOQUEO } from './lock';
 
 const registrado = (extra: Record<string, string> = {}) => ({

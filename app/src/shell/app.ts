@@ -1,4 +1,5 @@
 import { createRegistroConfiguracion } from '../config/app-config';
+import { CLAVE_ULTIMO_CONTACTO, CLAVE_VIGENCIAS } from '../config/claves';
 import { createConfiguration } from '../config/configuration';
 import { type Bitacora, createBitacora } from '../log/bitacora';
 import { leerLimiteBitacora } from '../log/limite-bitacora';
@@ -83,11 +84,6 @@ export interface Plataforma {
   /** The app's other windows on this phone; absent where it has only one. */
   windows?: WindowCoordination;
 }
-
-/** When the broker last held the phone's session, in ms: where a gap of lost events would begin. */
-const CLAVE_ULTIMO_CONTACTO = 'ultimoContactoBroker';
-/** When each card's state was last confirmed, its "Sin conexión" mark and its alarm in progress. */
-const CLAVE_VIGENCIAS = 'vigenciaEstados';
 
 export const SIN_ESPACIO_PERFILES =
   'No se pudieron guardar los cambios de los perfiles: el teléfono no tiene espacio. Libere espacio y vuelva a intentar.';

@@ -2,6 +2,7 @@ import { p256 } from '@noble/curves/nist.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, test, vi } from 'vitest';
 import type { ConfiguracionApp } from '../config/app-config';
+import { CLAVE_DESBLOQUEO_RAPIDO } from '../config/claves';
 import { sha512Hex } from '../platform/digest';
 import { createFakeUi } from '../platform/fakes/fake-ui';
 import { createMemoryStore } from '../platform/fakes/memory-store';
@@ -12,7 +13,7 @@ import {
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import type { Assertion, PlatformAuthenticator } from '../platform/platform-authenticator';
 import { base64url } from './credencial';
-import { CLAVE_DESBLOQUEO_RAPIDO, createDesbloqueoRapido } from './desbloqueo-rapido';
+import { createDesbloqueoRapido } from './desbloqueo-rapido';
 import { createEstadoApp } from './estado';
 import { createBloqueo, TEXTOS_BLOQUEO } from './lock';
 

@@ -1,3 +1,4 @@
+import { CLAVE_DESBLOQUEO_RAPIDO } from '../config/claves';
 import type { Diagnostics } from '../platform/diagnostics';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { PlatformAuthenticator } from '../platform/platform-authenticator';
@@ -9,8 +10,6 @@ import {
   revisarCredencialNueva,
 } from './credencial';
 
-/** Where the enrolment is kept: the credential's id, public key and sign counter, as JSON. */
-export const CLAVE_DESBLOQUEO_RAPIDO = 'desbloqueoRapido';
 const BYTES_DESAFIO = 32;
 
 /**

@@ -1,4 +1,5 @@
 import type { RegistroConfiguracion } from '../config/app-config';
+import { CLAVE_CONFIGURACION, CLAVE_MIGRACION_HECHA } from '../config/claves';
 import type { Configuration, ConfigurationScreen } from '../config/configuration';
 import type { AudioPlayer } from '../platform/audio';
 import type { DeviceInfo } from '../platform/device';
@@ -25,7 +26,6 @@ import { derivarSerial } from './serial';
 export const ESPERA_RECONEXION_MS = 5_000;
 export const TOAST_CONECTANDO_MS = 10_000;
 export const MAX_BANNERS_ABIERTOS = 5;
-export const CLAVE_MIGRACION_HECHA = 'localstoragedbMigrado';
 
 export const TEXTOS_INICIO = {
   excesoAlarmas: 'Verificar en Historial',
@@ -314,7 +314,7 @@ export function createInicio(deps: InicioDeps): Inicio {
   };
 
   const checkDatabaseToMigrate = async () => {
-    if (store.getItem('configuracion') !== null || store.getItem(CLAVE_MIGRACION_HECHA) !== null) return;
+    if (store.getItem(CLAVE_CONFIGURACION) !== null || store.getItem(CLAVE_MIGRACION_HECHA) !== null) return;
     let filas: Array<Record<string, unknown>>;
     try {
       const antigua = await deps.databases.openExisting('localstoragedb');

@@ -1,4 +1,5 @@
 import type { RegistroConfiguracion } from '../config/app-config';
+import { CLAVE_PASSWORD, CLAVE_PRIMERA_VEZ, DIGESTO_PASSWORD } from '../config/claves';
 import type { Diagnostics } from '../platform/diagnostics';
 import type { Sha512Hex } from '../platform/digest';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -8,11 +9,6 @@ import type { DesbloqueoRapido } from './desbloqueo-rapido';
 import { isEmailValid } from './email';
 import type { EstadoApp } from './estado';
 
-/** Where the lock keeps its password digest (plain text on older installs). */
-export const CLAVE_PASSWORD = 'password';
-/** The stored form of the password: its SHA-512 digest in lowercase hexadecimal. */
-export const DIGESTO_PASSWORD = /^[0-9a-f]{128}$/;
-export const CLAVE_PRIMERA_VEZ = 'esPrimeraVez';
 const AVISO_MS = 2_000;
 const CANCELAR = 'Cancelar';
 const OK = 'OK';

@@ -5,29 +5,8 @@ import { type Bitacora, createBitacora } from '../log/bitacora';
 import { leerLimiteBitacora } from '../log/limite-bitacora';
 import { createVaciarBitacora } from '../log/vaciar-bitacora';
 import { createPanicos } from '../panic/panicos';
-import type { AudioPlayer } from '../platform/audio';
-import type { ContactsPicker } from '../platform/contacts';
-import type { DeploymentSettings } from '../platform/deployment';
-import type { DeviceInfo } from '../platform/device';
-import type { Diagnostics } from '../platform/diagnostics';
-import { createPhoneDialogs, type PhoneDialogs } from '../platform/dialogs';
-import type { Sha512Hex } from '../platform/digest';
-import type { FileSharer } from '../platform/file-sharer';
-import type { Geolocation } from '../platform/geolocation';
-import type { HttpClient } from '../platform/http';
-import type { KeyValueStore } from '../platform/key-value-store';
-import type { Lifecycle } from '../platform/lifecycle';
-import type { LocalDatabases } from '../platform/local-database';
-import type { MqttClientFactory } from '../platform/mqtt';
-import type { PictureLoader } from '../platform/pictures';
-import type { PlatformAuthenticator } from '../platform/platform-authenticator';
-import type { PushService } from '../platform/push';
-import type { QrScanner } from '../platform/qr-scanner';
-import type { SmsComposer } from '../platform/sms-composer';
-import type { StatusBar } from '../platform/status-bar';
-import type { Timers } from '../platform/timers';
-import type { Screen, Ui } from '../platform/ui';
-import type { WindowCoordination } from '../platform/windows';
+import { createPhoneDialogs } from '../platform/dialogs';
+import type { Platform } from '../platform/platform';
 import { createPerfiles } from '../profiles/store';
 import type { ComandosUsuario } from '../protocol/commands';
 import { createComandosUsuario } from '../protocol/commands';
@@ -55,36 +34,6 @@ import { createInicio } from './index';
 import { createBloqueo } from './lock';
 import { createVentanas, type Ventanas } from './ventanas';
 
-/** Every platform service the app uses. */
-export interface Plataforma {
-  store: KeyValueStore;
-  http: HttpClient;
-  timers: Timers;
-  diagnostics: Diagnostics;
-  device: DeviceInfo;
-  lifecycle: Lifecycle;
-  statusBar: StatusBar;
-  ui: Ui & Screen;
-  databases: LocalDatabases;
-  audio: AudioPlayer;
-  pictures: PictureLoader;
-  push: PushService;
-  mqtt: MqttClientFactory;
-  geolocation: Geolocation;
-  smsComposer: SmsComposer;
-  contacts: ContactsPicker;
-  qrScanner: QrScanner;
-  sha512Hex: Sha512Hex;
-  settings: DeploymentSettings;
-  sharer: FileSharer;
-  /** The phone's own screen lock or fingerprint. */
-  authenticator: PlatformAuthenticator;
-  /** A native shell's own dialogs; the UI framework draws them otherwise. */
-  dialogs?: PhoneDialogs;
-  /** The app's other windows on this phone; absent where it has only one. */
-  windows?: WindowCoordination;
-}
-
 export const SIN_ESPACIO_PERFILES =
   'No se pudieron guardar los cambios de los perfiles: el teléfono no tiene espacio. Libere espacio y vuelva a intentar.';
 
@@ -95,7 +44,7 @@ export const PERFILES_ILEGIBLES =
  * Builds the app's modules over a platform. Nothing runs until `inicio.onDeviceReady`. The
  * screens of the main view are modules in one list; the start-up and the rebuild call them.
  */
-export function armarApp(plataforma: Plataforma) {
+export function armarApp(plataforma: Platform) {
   const { store, http, timers, diagnostics, device, ui, settings } = plataforma;
   const estado = createEstadoApp();
   const identity = () => ({ serial: estado.serial, appVersion: estado.APP_VERSION ?? device.appVersion });

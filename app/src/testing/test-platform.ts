@@ -18,8 +18,8 @@ import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostic
 import { createScriptedHttp } from '../platform/fakes/scripted-http';
 import { createRecordedSmsComposer } from '../platform/fakes/sms-composer';
 import { createRecordedStatusBar } from '../platform/fakes/status-bar';
+import type { Platform } from '../platform/platform';
 import { createSystemTimers } from '../platform/timers';
-import type { Plataforma } from '../shell/app';
 import { loadedDemoDocument } from './test-document';
 
 export const TEST_SETTINGS: DeploymentSettings = {
@@ -81,7 +81,7 @@ export function createTestPlatform(opciones: { documento?: unknown; inicial?: Re
     settings: TEST_SETTINGS,
     sharer: createRecordedFileSharer(),
     authenticator: createSoftwareAuthenticator(),
-  } satisfies Plataforma;
+  } satisfies Platform;
   return { ...plataforma, broker };
 }
 

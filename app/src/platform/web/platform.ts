@@ -1,10 +1,10 @@
-import type { Plataforma } from '../../shell/app';
 import type { DeploymentSettings } from '../deployment';
 import type { Diagnostics } from '../diagnostics';
 import { sha512Hex } from '../digest';
 import type { KeyValueStore } from '../key-value-store';
 import type { Lifecycle } from '../lifecycle';
 import type { MqttClientFactory } from '../mqtt';
+import type { Platform } from '../platform';
 import type { Timers } from '../timers';
 import { createWebAudio } from './audio';
 import { createWebContactsPicker } from './contacts';
@@ -33,7 +33,7 @@ export interface WebPlatformBase {
 }
 
 /** Every platform service in its browser implementation, over the pieces the caller made first. */
-export function createWebPlatform(base: WebPlatformBase): Plataforma {
+export function createWebPlatform(base: WebPlatformBase): Platform {
   const { settings, store, timers } = base;
   const ui = createFramework7Ui(store);
   return {

@@ -3,11 +3,11 @@
 import { createBitacora } from '../app/src/log/bitacora';
 import { createMemoryStore } from '../app/src/platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../app/src/platform/fakes/recorded-diagnostics';
-import { createRecordedScreenEffects } from '../app/src/platform/fakes/recorded-screen-effects';
 import { createTcpMqttClientFactory } from '../app/src/platform/node/tcp-mqtt-client';
 import { createSystemTimers } from '../app/src/platform/timers';
 import { createPerfiles } from '../app/src/profiles/store';
 import { createNucleoProtocolo } from '../app/src/protocol/nucleo';
+import { createRecordedScreenEffects } from '../app/src/testing/recorded-screen-effects';
 import { DEVICE_SERIAL, devicePayload, loadConfiguration } from '../app/src/testing/test-graph';
 import { profileStore, testProfile } from '../app/src/testing/test-profile';
 import { measure } from './measure';

@@ -3,10 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { CommandKey, Model } from '../../app/src/config/document';
 import { createMemoryStore } from '../../app/src/platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../../app/src/platform/fakes/recorded-diagnostics';
-import {
-  createRecordedScreenEffects,
-  type RecordedScreenEffects,
-} from '../../app/src/platform/fakes/recorded-screen-effects';
 import { createSystemTimers } from '../../app/src/platform/timers';
 import type { Perfil } from '../../app/src/profiles/perfil';
 import { createPerfiles } from '../../app/src/profiles/store';
@@ -14,6 +10,10 @@ import { reemplazarMensaje, testRegexp, zeroPad } from '../../app/src/protocol/c
 import { createDecodificadores, type Decodificadores } from '../../app/src/protocol/decodificadores';
 import { createEventos, type Eventos } from '../../app/src/protocol/eventos';
 import { leerIdAck } from '../../app/src/protocol/respuestas';
+import {
+  createRecordedScreenEffects,
+  type RecordedScreenEffects,
+} from '../../app/src/testing/recorded-screen-effects';
 import { loadConfiguration } from '../../app/src/testing/test-graph';
 import { testProfile } from '../../app/src/testing/test-profile';
 import { DEMO_MODELS } from '../src/documents/models';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
-import { createRecordedScreenEffects } from '../platform/fakes/recorded-screen-effects';
 import { createSystemTimers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import { CLAVE_PERFILES, createPerfiles } from '../profiles/store';
+import { createRecordedScreenEffects } from '../testing/recorded-screen-effects';
 import { profileMap, testProfile } from '../testing/test-profile';
 import { createPendientes } from './pendientes';
 

@@ -3,10 +3,6 @@ import type { ConfigDocument } from '../config/document';
 import { createBitacora } from '../log/bitacora';
 import { createMemoryStore, type MemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics, type RecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
-import {
-  createRecordedScreenEffects,
-  type RecordedScreenEffects,
-} from '../platform/fakes/recorded-screen-effects';
 import { createScriptedHttp } from '../platform/fakes/scripted-http';
 import type { MqttClientFactory } from '../platform/mqtt';
 import { createSystemTimers } from '../platform/timers';
@@ -14,6 +10,7 @@ import type { Perfil } from '../profiles/perfil';
 import { createPerfiles, type Perfiles } from '../profiles/store';
 import { fix } from '../protocol/common';
 import { createNucleoProtocolo, type NucleoDeps, type NucleoProtocolo } from '../protocol/nucleo';
+import { createRecordedScreenEffects, type RecordedScreenEffects } from './recorded-screen-effects';
 import { demoDocument } from './test-document';
 import { type PerfilConBitacora, type PerfilDePrueba, profileStore } from './test-profile';
 

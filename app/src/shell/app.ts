@@ -11,7 +11,6 @@ import { createPerfiles } from '../profiles/store';
 import type { ComandosUsuario } from '../protocol/commands';
 import { createComandosUsuario } from '../protocol/commands';
 import { fix } from '../protocol/common';
-import { createNucleoProtocolo } from '../protocol/nucleo';
 import { createPantallaControl } from '../screens/control';
 import { leerVigenciaEstado } from '../screens/control/vigencia';
 import { createPantallaEditor, type PantallaEditor } from '../screens/editor';
@@ -32,6 +31,7 @@ import { createEfectosPantalla } from './efectos-pantalla';
 import { createEstadoApp } from './estado';
 import { createInicio } from './index';
 import { createBloqueo } from './lock';
+import { createNucleoProtocolo } from './nucleo';
 import { createVentanas, type Ventanas } from './ventanas';
 
 export const SIN_ESPACIO_PERFILES =

@@ -9,7 +9,7 @@ import { createSystemTimers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import { createPerfiles, type Perfiles } from '../profiles/store';
 import { fix } from '../protocol/common';
-import { createNucleoProtocolo, type NucleoDeps, type NucleoProtocolo } from '../protocol/nucleo';
+import { createNucleoProtocolo, type NucleoDeps, type NucleoProtocolo } from '../shell/nucleo';
 import { createRecordedScreenEffects, type RecordedScreenEffects } from './recorded-screen-effects';
 import { demoDocument } from './test-document';
 import { type PerfilConBitacora, type PerfilDePrueba, profileStore } from './test-profile';

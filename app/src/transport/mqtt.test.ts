@@ -3,8 +3,8 @@ import type { Configuration } from '../config/configuration';
 import { createFakeMqttBroker, type FakeMqttBroker } from '../platform/fakes/fake-mqtt';
 import type { MqttClientFactory, SubscribeResult } from '../platform/mqtt';
 import type { Perfil } from '../profiles/perfil';
-import type { NucleoDeps } from '../protocol/nucleo';
 import { MAX_PAYLOAD_LENGTH } from '../protocol/payload';
+import type { NucleoDeps } from '../shell/nucleo';
 import { buildTestGraph, DEVICE_SERIAL, loadConfiguration } from '../testing/test-graph';
 import { testProfile } from '../testing/test-profile';
 

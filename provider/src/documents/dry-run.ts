@@ -7,7 +7,7 @@ import { createTcpMqttClientFactory } from '../../../app/src/platform/node/tcp-m
 import { createSystemTimers } from '../../../app/src/platform/timers';
 import { type Perfil, PREFIJO_PERFIL } from '../../../app/src/profiles/perfil';
 import { CLAVE_PERFILES, createPerfiles } from '../../../app/src/profiles/store';
-import { createNucleoProtocolo } from '../../../app/src/protocol/nucleo';
+import { createNucleoProtocolo } from '../../../app/src/shell/nucleo';
 import { createRecordedScreenEffects } from '../../../app/src/testing/recorded-screen-effects';
 import { startEmbeddedBroker } from '../broker/embedded-broker';
 import { connectServiceClient } from '../broker/service-client';

@@ -5,13 +5,13 @@ import type { MqttClientFactory } from '../platform/mqtt';
 import type { Timers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
+import { type Comm, createComm } from '../protocol/comm';
+import { format } from '../protocol/common';
+import { createFIFO, type FIFO } from '../protocol/fifo';
+import { createPendientes, type Pendientes } from '../protocol/pendientes';
+import type { ModelosConfigurados, RegistroBitacora } from '../protocol/ports';
+import type { ScreenEffects } from '../protocol/screen-effects';
 import { createMQTT, type MQTT } from '../transport/mqtt';
-import { type Comm, createComm } from './comm';
-import { format } from './common';
-import { createFIFO, type FIFO } from './fifo';
-import { createPendientes, type Pendientes } from './pendientes';
-import type { ModelosConfigurados, RegistroBitacora } from './ports';
-import type { ScreenEffects } from './screen-effects';
 
 export interface NucleoDeps {
   modelos: ModelosConfigurados;
@@ -50,7 +50,10 @@ export interface NucleoProtocolo {
   FIFO: FIFO;
 }
 
-/** Wires the protocol modules and the broker connection into one graph. */
+/**
+ * Wires the protocol modules and the broker connection into one graph. The connection is built
+ * here, with the app's other modules, and handed to the protocol as the port it declares.
+ */
 export function createNucleoProtocolo(deps: NucleoDeps): NucleoProtocolo {
   const { perfiles, screen, timers, diagnostics } = deps;
   // Late-bound: the connection is built after the tracker it locks.

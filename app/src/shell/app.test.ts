@@ -486,6 +486,21 @@ describe('the main screen after the first connection', () => {
     );
   });
 
+  test('a notification that opened the app opens its card when only a restart brings the first connection', async () => {
+    p = createTestPlatform({ inicial: registrado({ perfiles: JSON.stringify(perfiles()) }) });
+    p.push.launchPayload = JSON.stringify({ topico: 'nimbra/VD01/860000000000001', partition: 2 });
+    p.broker.refuseConnections = true;
+    const app = await arrancar(p);
+    p.ui.openDialog().press('OK', { password: '1234' });
+    await vi.advanceTimersByTimeAsync(0);
+    p.ui.showTab(IDS.tabPerfiles);
+    p.broker.refuseConnections = false;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(app.MQTT.estado).toBe('activa');
+    expect(p.ui.tab).toBe(IDS.tabHome);
+    expect(p.ui.slides.get(IDS.contenedorControles)).toBe(1);
+  });
+
   test('a notification for partition 2 opens Home on that card', async () => {
     const app = await conectada();
     p.ui.showTab(IDS.tabPerfiles);

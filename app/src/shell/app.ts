@@ -264,10 +264,7 @@ export function armarApp(plataforma: Platform) {
     centralId: () => estado.CONFIGURACION_APP?.central_id ?? '',
     isOnline: () => estado.APP_IS_ONLINE,
     // A first connection that comes up only through a restart still gets its one-time steps.
-    recuperarPerfiles: () => {
-      inicio?.alConectar();
-      paginas?.recuperarPerfiles();
-    },
+    recuperarPerfiles: () => inicio?.alReconectar(),
     // The reads after a reconnection are tracked, as the user's own refresh is.
     sincronizarEstado: (perfil) => flujos().sendComandoSincronizarEstado(perfil),
     alPerderseConexion: () => pantallaControl.marcarSinConexion(),
@@ -414,7 +411,7 @@ export function armarApp(plataforma: Platform) {
     paginas,
     comm: nucleo.Comm,
     liberarBotones: (perfil) => nucleo.Pendientes.liberarBotones(perfil),
-    sendComandoSincronizarEstado: (perfil) => flujos().sendComandoSincronizarEstado(perfil),
+    releerEstados: () => nucleo.releerEstados({ liberarBotones: false }),
     ventanas,
   });
 

@@ -64,8 +64,8 @@ export interface InicioDeps {
   /** The broker connection as the start-up drives it. */
   comm: Pick<ConexionBroker, 'init' | 'shutdown'>;
   liberarBotones(perfil: Perfil): void;
-  /** The state-read flow, tracked as the user's own refresh is. */
-  sendComandoSincronizarEstado(perfil: Perfil): void;
+  /** Every profile's state read again, in one batch, through the flow the user's own refresh takes. */
+  releerEstados(): void;
   /** The app's windows on this phone; absent, this one is the only one and leads. */
   ventanas?: { iniciar(): void; esLider(): boolean };
 }
@@ -90,10 +90,10 @@ export interface Inicio {
   /** An alert that waits while the no-connection page is, or is about to be, up. */
   alertaTrasConexion(text: string, title: string): void;
   /**
-   * A connection is up (the first, or one restarted after a loss). Runs the one-time steps of
-   * the first connection if no connection has come up yet in this launch.
+   * A connection restarted after a loss is up: the steps before its state reads, with the
+   * one-time steps of the first connection if no connection has come up yet in this launch.
    */
-  alConectar(): void;
+  alReconectar(): void;
   mostrarPantallaPrincipal(): void;
   /** This window now leads the others: it starts the broker connection once the app is started. */
   tomarLiderazgo(): void;
@@ -151,19 +151,22 @@ export function createInicio(deps: InicioDeps): Inicio {
     paginas.alPrimeraConexion();
   };
 
-  // A connection came up. The start's own connection always follows the notification that
-  // opened the app; one restarted after a network loss does so only when it is the first.
-  const alSubirConexion = (deLaInicializacion: boolean) => () => {
-    ocultarConectando();
+  // A connection came up, whichever way: the steps before its state reads. The start's own
+  // connection always follows the notification that opened the app; any other does so only
+  // when it is the first.
+  const trasConectar = (deLaInicializacion: boolean) => {
     const primera = !primeraConexionHecha;
     if (primera) pasosPrimeraConexion();
     intentar('la reconstrucción de perfiles', () => paginas.recuperarPerfiles());
     if (primera || deLaInicializacion)
       intentar('el enlace de la notificación', () => deps.notifications.doDeepLink());
-    // Every profile's state is saved as its read goes out: the map is written once, after all.
-    intentar('la lectura de estado', () =>
-      deps.perfiles.enLote(() => porCadaPerfil('la lectura de estado', deps.sendComandoSincronizarEstado)),
-    );
+  };
+
+  // A connection this start-up asked for came up.
+  const alSubirConexion = (deLaInicializacion: boolean) => () => {
+    ocultarConectando();
+    trasConectar(deLaInicializacion);
+    deps.releerEstados();
   };
 
   const esLider = () => deps.ventanas?.esLider() ?? true;
@@ -393,11 +396,7 @@ export function createInicio(deps: InicioDeps): Inicio {
     onBackButton,
     pantallaConfiguracion,
     alertaTrasConexion,
-    alConectar() {
-      if (primeraConexionHecha) return;
-      pasosPrimeraConexion();
-      intentar('el enlace de la notificación', () => deps.notifications.doDeepLink());
-    },
+    alReconectar: () => trasConectar(false),
     mostrarPantallaPrincipal,
     tomarLiderazgo() {
       // Before the main initialisation, it connects as the leader it is by then.

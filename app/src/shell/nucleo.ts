@@ -25,7 +25,7 @@ export interface NucleoDeps {
   centralId: () => string;
   isOnline: () => boolean;
   retainCommands?: boolean;
-  /** Rebuilds the profile pages after a reconnection. */
+  /** What comes before the state reads after a reconnection: the rebuild of the profile pages. */
   recuperarPerfiles?: () => void;
   /**
    * The state read of one profile after a reconnection. The user-level flow goes here; without
@@ -48,6 +48,11 @@ export interface NucleoProtocolo {
   MQTT: MQTT;
   Pendientes: Pendientes;
   FIFO: FIFO;
+  /**
+   * Every profile's state read again after a connection came up, in one batch; after a loss,
+   * each profile's buttons are freed first.
+   */
+  releerEstados(opciones: { liberarBotones: boolean }): void;
 }
 
 /**
@@ -75,18 +80,21 @@ export function createNucleoProtocolo(deps: NucleoDeps): NucleoProtocolo {
   const FIFO = createFIFO();
   let comm: Comm | undefined;
 
-  const alReconectar = () => {
-    deps.recuperarPerfiles?.();
+  const releerEstados = ({ liberarBotones }: { liberarBotones: boolean }) =>
     // The profiles' states are saved as their reads go out: the map is written once, after all.
-    guardedCall(diagnostics, 'las lecturas de estado tras reconectar', () =>
+    guardedCall(diagnostics, 'las lecturas de estado', () =>
       perfiles.enLote(() => {
         for (const perfil of perfiles.listarPerfiles()) {
-          Pendientes.liberarBotones(perfil);
+          if (liberarBotones) Pendientes.liberarBotones(perfil);
           // One profile with an unknown model must not keep the others from their state read.
           guardedCall(diagnostics, `la lectura de estado de ${perfil.sms}`, () => leerEstado(perfil));
         }
       }),
     );
+
+  const alReconectar = () => {
+    deps.recuperarPerfiles?.();
+    releerEstados({ liberarBotones: true });
   };
 
   const sesionPerdida = (desde: number, hasta: number) => {
@@ -134,5 +142,5 @@ export function createNucleoProtocolo(deps: NucleoDeps): NucleoProtocolo {
   });
   conexion = MQTT;
   comm = createComm({ ...deps, pendientes: Pendientes, fifo: FIFO, mqtt: MQTT });
-  return { Comm: comm, MQTT, Pendientes, FIFO };
+  return { Comm: comm, MQTT, Pendientes, FIFO, releerEstados };
 }

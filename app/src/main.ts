@@ -7,7 +7,7 @@ import { createWebLifecycle } from './platform/web/lifecycle';
 import { createWebKeyValueStore } from './platform/web/local-storage';
 import { createWebPlatform } from './platform/web/platform';
 import { IDS } from './screens/ids';
-import { armarApp } from './shell/app';
+import { montarApp } from './shell/app';
 
 declare const __APP_VERSION__: string;
 
@@ -53,7 +53,7 @@ async function arrancar() {
     return;
   }
 
-  const app = armarApp(
+  const app = montarApp(
     createWebPlatform({
       settings,
       store,

@@ -9,7 +9,7 @@ import { createSystemTimers } from '../../app/src/platform/timers';
 import { createWebLifecycle } from '../../app/src/platform/web/lifecycle';
 import { createWebKeyValueStore } from '../../app/src/platform/web/local-storage';
 import { createWebPlatform } from '../../app/src/platform/web/platform';
-import { armarApp } from '../../app/src/shell/app';
+import { montarApp } from '../../app/src/shell/app';
 
 /** The deployment settings of the app on a benchmark page: its document here, and no broker. */
 const benchSettings = (historyLimit?: number): DeploymentSettings => ({
@@ -46,7 +46,7 @@ export async function startBenchApp(options: { historyLimit?: number; diagnostic
     mqtt: noBroker,
     appVersion: '0.0.0',
   });
-  const app = armarApp(platform);
+  const app = montarApp(platform);
   platform.ui.onTabShow((tab) => app.paginas.alMostrarPestana(tab));
   await new Promise<void>((resolve, reject) => {
     setTimeout(() => reject(new Error('the configuration document did not load')), 10_000);

@@ -9,7 +9,7 @@ import { TITULO_PROBLEMA } from '../services/notifications';
 import { createTestPlatform, demoDocumentWith, type TestPlatform } from '../testing/test-platform';
 import { profileMap, testProfile } from '../testing/test-profile';
 import { REGISTRO_DEMO } from '../testing/test-started-app';
-import { armarApp, PERFILES_ILEGIBLES, SIN_ESPACIO_PERFILES } from './app';
+import { montarApp, PERFILES_ILEGIBLES, SIN_ESPACIO_PERFILES } from './app';
 import { TEXTOS_INICIO } from './index';
 import { TEXTOS_BLOQUEO } from './lock';
 
@@ -24,7 +24,7 @@ const registrado = (extra: Record<string, string> = {}) => ({
 let p: TestPlatform;
 
 const arrancar = async (plataforma: TestPlatform) => {
-  const app = armarApp(plataforma);
+  const app = montarApp(plataforma);
   app.inicio.cargar();
   app.inicio.onDeviceReady();
   await vi.advanceTimersByTimeAsync(0);

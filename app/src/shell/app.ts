@@ -44,7 +44,7 @@ export const PERFILES_ILEGIBLES =
  * Builds the app's modules over a platform. Nothing runs until `inicio.onDeviceReady`. The
  * screens of the main view are modules in one list; the start-up and the rebuild call them.
  */
-export function armarApp(plataforma: Platform) {
+export function montarApp(plataforma: Platform) {
   const { store, http, timers, diagnostics, device, ui, settings } = plataforma;
   const estado = createEstadoApp();
   const identity = () => ({ serial: estado.serial, appVersion: estado.APP_VERSION ?? device.appVersion });
@@ -448,4 +448,4 @@ export function armarApp(plataforma: Platform) {
   };
 }
 
-export type App = ReturnType<typeof armarApp>;
+export type App = ReturnType<typeof montarApp>;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HttpFailure } from '../platform/http';
 import { IDS } from '../screens/ids';
 import { createTestPlatform, type TestPlatform } from '../testing/test-platform';
-import { armarApp } from './app';
+import { montarApp } from './app';
 import { MENSAJES_REGISTRO } from './clients';
 
 let p: TestPlatform;
@@ -18,7 +18,7 @@ const abrirRegistro = async (respuesta?: Parameters<TestPlatform['http']['answer
       if (respuesta instanceof HttpFailure) throw respuesta;
       return typeof respuesta === 'function' ? respuesta(request) : respuesta;
     };
-  const app = armarApp(p);
+  const app = montarApp(p);
   app.inicio.cargar();
   app.inicio.onDeviceReady();
   await vi.advanceTimersByTimeAsync(0);
@@ -136,7 +136,7 @@ describe('registration', () => {
     p = createTestPlatform();
     p.push.channelId = null;
     p.push.enableFailure = new Error('sin servicio');
-    const app = armarApp(p);
+    const app = montarApp(p);
     app.inicio.cargar();
     app.inicio.onDeviceReady();
     await vi.advanceTimersByTimeAsync(0);

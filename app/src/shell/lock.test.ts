@@ -5,7 +5,7 @@ import { createFakeUi, type FakeUi } from '../platform/fakes/fake-ui';
 import { createMemoryStore, type MemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { createTestPlatform } from '../testing/test-platform';
-import { armarApp } from './app';
+import { montarApp } from './app';
 import { createEstadoApp, type EstadoApp } from './estado';
 import { type Bloqueo, createBloqueo, TEXTOS_BLOQUEO } from './lock';
 
@@ -220,7 +220,7 @@ describe('the e-mail change of the start dialog, in the whole app', () => {
       const p = createTestPlatform({
         inicial: { ...later, configuracion: JSON.stringify(registrado), perfilGrabado: 'true' },
       });
-      const app = armarApp(p);
+      const app = montarApp(p);
       app.inicio.cargar();
       app.inicio.onDeviceReady();
       await vi.advanceTimersByTimeAsync(0);

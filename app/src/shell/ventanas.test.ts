@@ -8,7 +8,7 @@ import { devicePayload } from '../testing/test-graph';
 import { createTestPlatform } from '../testing/test-platform';
 import { oldLayoutProfileStore, profileStore, testProfile } from '../testing/test-profile';
 import { REGISTRO_DEMO } from '../testing/test-started-app';
-import { armarApp } from './app';
+import { montarApp } from './app';
 import { createVentanas, ESPERA_RELECTURA_MS } from './ventanas';
 
 const IMEI = '860000000000001';
@@ -36,7 +36,7 @@ async function dosVentanas(
       windows: ventana.windows,
       mqtt: broker.factory,
     };
-    const app = armarApp(p);
+    const app = montarApp(p);
     app.inicio.cargar();
     app.inicio.onDeviceReady();
     await vi.advanceTimersByTimeAsync(0);

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { sha512Hex } from '../platform/digest';
 import type { HttpAnswer } from '../platform/fakes/scripted-http';
 import { HttpFailure } from '../platform/http';
-import { armarApp } from '../shell/app';
+import { montarApp } from '../shell/app';
 import { createTestPlatform, type TestPlatform } from './test-platform';
 import { type PerfilDePrueba, profileStore } from './test-profile';
 
@@ -45,7 +45,7 @@ export async function arrancarConectada(
     },
   });
   ajustar?.(p);
-  const app = armarApp(p);
+  const app = montarApp(p);
   app.inicio.cargar();
   app.inicio.onDeviceReady();
   await vi.advanceTimersByTimeAsync(0);

@@ -10,7 +10,7 @@ import { createTestPlatform, demoDocumentWith, type TestPlatform } from '../test
 import { profileMap, testProfile } from '../testing/test-profile';
 import { REGISTRO_DEMO } from '../testing/test-started-app';
 import { montarApp, PERFILES_ILEGIBLES, SIN_ESPACIO_PERFILES } from './app';
-import { TEXTOS_INICIO } from './index';
+import { TEXTOS_INICIO } from './arranque';
 import { TEXTOS_BLOQUEO } from './lock';
 
 const registrado = (extra: Record<string, string> = {}) => ({

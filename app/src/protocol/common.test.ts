@@ -1,14 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import {
-  capitalize,
-  fix,
-  format,
-  reemplazarMensaje,
-  sameValueObject,
-  setMaxInputLength,
-  testRegexp,
-  zeroPad,
-} from './common';
+import { capitalize, fix, format, reemplazarMensaje, setMaxInputLength, testRegexp, zeroPad } from './common';
 
 const REFRESH = '[APP1;{id_ack};{imei}|0|{partition}|0|0|{pwd_dev}!;{device_id};{provider_id};{imei}]';
 
@@ -87,20 +78,6 @@ test.each([
   ['casa Playa', 'Casa Playa'],
 ])('capitalize(%j) gives %j', (text, expected) => {
   expect(capitalize(text)).toBe(expected);
-});
-
-describe('sameValueObject', () => {
-  const palette = { main: '#E30513', text: 'white', textControl: 'black' };
-  test.each([
-    ['one colour differs', palette, { ...palette, text: 'black' }, false],
-    ['the stored one has a member more', palette, { ...palette, extra: 1 }, true],
-    ['no stored palette', palette, undefined, false],
-    ['nothing to compare', {}, undefined, true],
-    ['a number equals its text', { port: 1883 }, { port: '1883' }, true],
-    ['absent equals null', { a: null }, {}, true],
-  ])('%s', (_case, a, b, expected) => {
-    expect(sameValueObject(a, b)).toBe(expected);
-  });
 });
 
 test('setMaxInputLength accepts the sixth character and cancels the seventh', () => {

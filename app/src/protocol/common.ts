@@ -25,16 +25,6 @@ export function capitalize(text: string): string {
   return first.toUpperCase() + text.slice(first.length);
 }
 
-/** True when every field of `a` has the same value in `b`, compared loosely. */
-export function sameValueObject(a: object | null | undefined, b: object | null | undefined): boolean {
-  if (a === null || a === undefined || Object.keys(a).length === 0) return true;
-  if (b === null || b === undefined) return false;
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  // biome-ignore lint/suspicious/noDoubleEquals: a number equals its decimal text, absent equals null
-  return Object.keys(left).every((key) => left[key] == right[key]);
-}
-
 export interface KeyPress {
   preventDefault(): void;
 }

@@ -9,9 +9,10 @@ import { TITULO_PROBLEMA } from '../services/notifications';
 import { createTestPlatform, demoDocumentWith, type TestPlatform } from '../testing/test-platform';
 import { profileMap, testProfile } from '../testing/test-profile';
 import { REGISTRO_DEMO } from '../testing/test-started-app';
-import { montarApp, PERFILES_ILEGIBLES, SIN_ESPACIO_PERFILES } from './app';
+import { montarApp } from './app';
 import { TEXTOS_INICIO } from './arranque';
 import { TEXTOS_BLOQUEO } from './lock';
+import { PERFILES_ILEGIBLES, SIN_ESPACIO_PERFILES } from './perfiles-avisados';
 
 const registrado = (extra: Record<string, string> = {}) => ({
   configuracion: JSON.stringify(REGISTRO_DEMO),

@@ -7,7 +7,6 @@ import { createVaciarBitacora } from '../log/vaciar-bitacora';
 import { createPanicos } from '../panic/panicos';
 import { createPhoneDialogs } from '../platform/dialogs';
 import type { Platform } from '../platform/platform';
-import { createPerfiles } from '../profiles/store';
 import type { ComandosUsuario } from '../protocol/commands';
 import { createComandosUsuario } from '../protocol/commands';
 import { fix } from '../protocol/common';
@@ -32,13 +31,8 @@ import { createEfectosPantalla } from './efectos-pantalla';
 import { createEstadoApp } from './estado';
 import { createBloqueo } from './lock';
 import { createNucleoProtocolo } from './nucleo';
+import { createPerfilesAvisados } from './perfiles-avisados';
 import { createVentanas, type Ventanas } from './ventanas';
-
-export const SIN_ESPACIO_PERFILES =
-  'No se pudieron guardar los cambios de los perfiles: el teléfono no tiene espacio. Libere espacio y vuelva a intentar.';
-
-export const PERFILES_ILEGIBLES =
-  'Los perfiles guardados en este teléfono no se pudieron leer, por eso no se muestra ninguna instalación. No se perdieron: una copia intacta quedó guardada aparte en el almacenamiento de la app, con el nombre «perfiles.ilegibles», desde donde se pueden restaurar.';
 
 /**
  * Builds the app's modules over a platform. Nothing runs until `inicio.onDeviceReady`. The
@@ -67,37 +61,13 @@ export function montarApp(plataforma: Platform) {
       showNoConnection: () => inicio?.pantallaConfiguracion.showNoConnection(),
     },
   });
-  // A full store refuses every later write too: tell the user once, log the rest. A save the
-  // user asked for in the editor says so itself, every time.
-  let avisadoSinEspacio = false;
-  let guardandoEnEditor = false;
-  // An unreadable map is said once, after the lock: until then nothing of the app shows.
-  let ilegibleSinAvisar = false;
-  let avisosListos = false;
-  const avisarIlegible = () => ui.alert(PERFILES_ILEGIBLES, 'Vardelo');
-  const Perfiles = createPerfiles({
+  const avisados = createPerfilesAvisados({
     store,
     diagnostics,
+    ui,
     limiteBitacora: leerLimiteBitacora(settings.historyLimit, diagnostics),
-    avisarEscrituraRechazada: () => {
-      if (avisadoSinEspacio || guardandoEnEditor) return;
-      avisadoSinEspacio = true;
-      ui.alert(SIN_ESPACIO_PERFILES, 'Vardelo');
-    },
-    avisarMapaIlegible: () => {
-      if (avisosListos) avisarIlegible();
-      else ilegibleSinAvisar = true;
-    },
   });
-  const avisoIlegible: Pantalla = {
-    nombre: 'el aviso de perfiles ilegibles',
-    iniciar() {
-      avisosListos = true;
-      if (!ilegibleSinAvisar) return;
-      ilegibleSinAvisar = false;
-      avisarIlegible();
-    },
-  };
+  const Perfiles = avisados.perfiles;
   const backup = createBackup({
     ...backOfficeDeps,
     store,
@@ -343,19 +313,8 @@ export function montarApp(plataforma: Platform) {
     panicos: Panicos,
     qrScanner: plataforma.qrScanner,
     vaciarHistorial: (nombre) => vaciarHistorial.doEliminarRegistrosBitacora(nombre),
-    // The editor's own save tells of a refusal every time; the store's once-only alert stays out of it.
-    perfiles: {
-      ...Perfiles,
-      grabarPerfiles(mapa) {
-        guardandoEnEditor = true;
-        try {
-          Perfiles.grabarPerfiles(mapa);
-        } finally {
-          guardandoEnEditor = false;
-        }
-      },
-    },
-    avisarGuardadoRechazado: () => ui.alert(SIN_ESPACIO_PERFILES, 'Vardelo'),
+    perfiles: avisados.perfilesDelEditor,
+    avisarGuardadoRechazado: avisados.avisarGuardadoRechazado,
     notifications: Notifications,
     backup,
     mqtt: nucleo.MQTT,
@@ -367,7 +326,7 @@ export function montarApp(plataforma: Platform) {
   });
   paginas = createPaginas({
     // The editor comes last: it builds no page of a profile, only the add button and its popups.
-    pantallas: [...pantallas, pantallaEditor, avisoIlegible],
+    pantallas: [...pantallas, pantallaEditor, avisados.avisoIlegible],
     perfiles: Perfiles,
     asegurarSubscripcion: (perfil) => Notifications.asegurarSubscripcion(perfil),
     ui,

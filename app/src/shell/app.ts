@@ -1,15 +1,13 @@
 import { createRegistroConfiguracion } from '../config/app-config';
 import { CLAVE_ULTIMO_CONTACTO, CLAVE_VIGENCIAS } from '../config/claves';
 import { createConfiguration } from '../config/configuration';
-import { type Bitacora, createBitacora } from '../log/bitacora';
+import { createBitacora } from '../log/bitacora';
 import { leerLimiteBitacora } from '../log/limite-bitacora';
 import { createVaciarBitacora } from '../log/vaciar-bitacora';
 import { createPanicos } from '../panic/panicos';
 import { createPhoneDialogs } from '../platform/dialogs';
 import type { Platform } from '../platform/platform';
 import type { ComandosUsuario } from '../protocol/commands';
-import { createComandosUsuario } from '../protocol/commands';
-import { fix } from '../protocol/common';
 import { createPantallaControl } from '../screens/control';
 import { leerVigenciaEstado } from '../screens/control/vigencia';
 import { createPantallaEditor, type PantallaEditor } from '../screens/editor';
@@ -29,6 +27,7 @@ import { createClients, createRegistro } from './clients';
 import { createDesbloqueoRapido } from './desbloqueo-rapido';
 import { createEfectosPantalla } from './efectos-pantalla';
 import { createEstadoApp } from './estado';
+import { createFlujosDeVentana } from './flujos-de-ventana';
 import { createBloqueo } from './lock';
 import { createNucleoProtocolo } from './nucleo';
 import { createPerfilesAvisados } from './perfiles-avisados';
@@ -37,6 +36,10 @@ import { createVentanas, type Ventanas } from './ventanas';
 /**
  * Builds the app's modules over a platform. Nothing runs until `inicio.onDeviceReady`. The
  * screens of the main view are modules in one list; the start-up and the rebuild call them.
+ *
+ * Long on purpose: it only builds, each module once, in the order they need one another, so
+ * that the few late bindings between them (start-up, pages, windows, flows) read in one place.
+ * Any work beyond handing one module to another belongs in that module's own factory.
  */
 export function montarApp(plataforma: Platform) {
   const { store, http, timers, diagnostics, device, ui, settings } = plataforma;
@@ -249,39 +252,14 @@ export function montarApp(plataforma: Platform) {
     notify: (text) => notify(text),
     diagnostics,
   });
-  // Histories are written by the leading window alone: a follower hands its entries over.
-  const bitacoraDeVentana: Bitacora = {
-    ...bitacora,
-    insertaBitacora(perfil, texto, icono, timestamp) {
-      const pedido = { tipo: 'entrada', clave: fix(perfil.nombre), texto, icono } as const;
-      const delegado = coordinacion().delegar(
-        typeof timestamp === 'string' ? { ...pedido, timestamp } : pedido,
-      );
-      if (!delegado) bitacora.insertaBitacora(perfil, texto, icono, timestamp);
-    },
-  };
-  comandos = createComandosUsuario({
+  const flujosDeEstaVentana = createFlujosDeVentana({
     perfiles: Perfiles,
     modelos: Configuration,
-    comm: {
-      ...nucleo.Comm,
-      // The relay of a panic needs the broker: a follower asks the leader to switch it.
-      sendComandoPanicoRele(perfil, cbOk, cbErr) {
-        if (!coordinacion().delegar({ tipo: 'rele', clave: fix(perfil.nombre) }))
-          nucleo.Comm.sendComandoPanicoRele(perfil, cbOk, cbErr);
-      },
-    },
+    comm: nucleo.Comm,
     pendientes: nucleo.Pendientes,
     screen: efectos,
-    bitacora: bitacoraDeVentana,
-    // A flow another window asked for opens its dialogs there.
-    dialogs: {
-      confirm: (...args) => coordinacion().dialogos.confirm(...args),
-      prompt: (...args) => coordinacion().dialogos.prompt(...args),
-      numericPassword: (...args) => coordinacion().dialogos.numericPassword(...args),
-      alert: (...args) => coordinacion().dialogos.alert(...args),
-      actionSheet: (...args) => coordinacion().dialogos.actionSheet(...args),
-    },
+    bitacora,
+    coordinacion,
     device,
     audio: plataforma.audio,
     geolocation: plataforma.geolocation,
@@ -290,6 +268,8 @@ export function montarApp(plataforma: Platform) {
     mapsUrl: () => settings.mapsUrl,
     diagnostics,
   });
+  comandos = flujosDeEstaVentana.comandos;
+  const bitacoraDeVentana = flujosDeEstaVentana.bitacora;
   const Panicos = createPanicos({
     ui,
     dialogs,

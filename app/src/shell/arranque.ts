@@ -1,5 +1,4 @@
 import type { RegistroConfiguracion } from '../config/app-config';
-import { CLAVE_CONFIGURACION, CLAVE_MIGRACION_HECHA } from '../config/claves';
 import type { Configuration, ConfigurationScreen } from '../config/configuration';
 import type { AudioPlayer } from '../platform/audio';
 import type { DeviceInfo } from '../platform/device';
@@ -17,6 +16,7 @@ import type { ConexionBroker } from '../protocol/ports';
 import { COLOR_PREDETERMINADO, GLIFO_CONECTANDO, IDS, LIMITES_ENTRADA } from '../screens/ids';
 import type { Paginas } from '../screens/paginas';
 import { TITULO_PROBLEMA } from '../services/notifications';
+import { createAlmacenesAnteriores, TEXTOS_ALMACENES } from './almacenes-anteriores';
 import type { Marca } from './branding';
 import type { Registro } from './clients';
 import type { EstadoApp } from './estado';
@@ -35,8 +35,7 @@ export const TEXTOS_INICIO = {
   proveedorAusente:
     'Su proveedor ya no figura en la configuración del servicio. Comuníquese con su proveedor; la aplicación no puede continuar.',
   tituloProveedorAusente: TITULO_PROBLEMA,
-  errorBaseDeDatos: 'error en SQL insert alta perfil',
-  errorMigracion: 'error en SQL recuperando localstorage',
+  ...TEXTOS_ALMACENES,
 } as const;
 
 export interface InicioDeps {
@@ -99,6 +98,12 @@ export interface Inicio {
   tomarLiderazgo(): void;
 }
 
+/**
+ * The start-up chain, from the page's load to the main screen and its broker connection, and
+ * the phone's events after it (online, offline, resume, back button). One closure on purpose:
+ * its steps share the few flags of one launch (the download, the first connection, the alerts
+ * held back), which a split would have to hand around.
+ */
 export function createInicio(deps: InicioDeps): Inicio {
   const { estado, store, diagnostics, timers, device, lifecycle, ui, paginas } = deps;
   let descarga: Descarga = 'pendiente';
@@ -316,43 +321,12 @@ export function createInicio(deps: InicioDeps): Inicio {
     lifecycle.exitApp();
   };
 
-  const checkDatabaseToMigrate = async () => {
-    if (store.getItem(CLAVE_CONFIGURACION) !== null || store.getItem(CLAVE_MIGRACION_HECHA) !== null) return;
-    let filas: Array<Record<string, unknown>>;
-    try {
-      const antigua = await deps.databases.openExisting('localstoragedb');
-      filas = await antigua.readAll('itemTable');
-    } catch {
-      diagnostics.log(TEXTOS_INICIO.errorMigracion);
-      return;
-    }
-    let copiadas = 0;
-    for (const fila of filas) {
-      if (typeof fila.key !== 'string' || fila.value === undefined || fila.value === null) continue;
-      try {
-        store.setItem(fila.key, String(fila.value));
-        copiadas += 1;
-      } catch {
-        diagnostics.log('Una entrada del almacenamiento anterior no se pudo copiar');
-      }
-    }
-    if (copiadas === 0) return;
-    // Copied once: without the mark, rows lacking "configuracion" would reload every start.
-    try {
-      store.setItem(CLAVE_MIGRACION_HECHA, 'true');
-    } catch {
-      diagnostics.log('No se pudo marcar la migración como hecha');
-      return;
-    }
-    lifecycle.reload();
-  };
-
-  const initDB = (continuar: () => void) => {
-    deps.databases
-      .open('nimbradb')
-      .then((db) => db.ensureTable('perfiles', { ID: 'INTEGER PRIMARY KEY AUTOINCREMENT', sms: 'TEXT' }))
-      .then(continuar, () => diagnostics.log(TEXTOS_INICIO.errorBaseDeDatos));
-  };
+  const { checkDatabaseToMigrate, initDB } = createAlmacenesAnteriores({
+    store,
+    databases: deps.databases,
+    lifecycle,
+    diagnostics,
+  });
 
   const onResume = () => intentar('el enlace de la notificación', () => deps.notifications.doDeepLink());
 

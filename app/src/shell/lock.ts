@@ -71,6 +71,11 @@ export interface BloqueoDeps {
   desbloqueoRapido?: Pick<DesbloqueoRapido, 'inscripto' | 'intentar' | 'olvidar'>;
 }
 
+/**
+ * The app lock: its password, the prompts that ask for it, and the phone's own lock before them.
+ * One closure on purpose: every prompt counts in the same tally of open locks, which holds the
+ * installations hidden until the last one is answered.
+ */
 export function createBloqueo(deps: BloqueoDeps): Bloqueo {
   const { store, ui, sha512Hex, estado, diagnostics, desbloqueoRapido } = deps;
   // Lock prompts still waiting for the right password; the lock holds while any is up.

@@ -101,6 +101,11 @@ export interface VentanasDeps {
 /** A profile's members that the running app changes; the rest is what an edit changes. */
 const DE_MARCHA = new Set(['state', 'estadoPanel', 'unreadCount', 'id_ack', 'requiereReintentoRegistracion']);
 
+/**
+ * The app's windows on one phone: which one leads, the dialogs and flows a follower hands to
+ * the leader, and a follower's rereading of the store. One closure on purpose: the leading
+ * flag and the dialogs in flight between windows are shared by every part of it.
+ */
 export function createVentanas(deps: VentanasDeps) {
   const { windows, perfiles, diagnostics } = deps;
   // Without coordination this window is the only one.

@@ -1,14 +1,8 @@
 import type { RegistroConfiguracion } from '../config/app-config';
 import type { Configuration, ConfigurationScreen } from '../config/configuration';
-import type { AudioPlayer } from '../platform/audio';
-import type { DeviceInfo } from '../platform/device';
-import { type Diagnostics, guardedCall } from '../platform/diagnostics';
-import type { KeyValueStore } from '../platform/key-value-store';
-import type { Lifecycle } from '../platform/lifecycle';
-import type { LocalDatabases } from '../platform/local-database';
-import type { StatusBar } from '../platform/status-bar';
-import type { Timers } from '../platform/timers';
-import type { BannerOptions, Screen, Ui } from '../platform/ui';
+import { guardedCall } from '../platform/diagnostics';
+import type { Platform } from '../platform/platform';
+import type { BannerOptions } from '../platform/ui';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { format, setMaxInputLength } from '../protocol/common';
@@ -38,17 +32,14 @@ export const TEXTOS_INICIO = {
   ...TEXTOS_ALMACENES,
 } as const;
 
-export interface InicioDeps {
+/** The platform's services the start-up drives. */
+type ServiciosDeInicio = Pick<
+  Platform,
+  'store' | 'diagnostics' | 'timers' | 'device' | 'lifecycle' | 'statusBar' | 'ui' | 'databases' | 'audio'
+>;
+
+export interface InicioDeps extends ServiciosDeInicio {
   estado: EstadoApp;
-  store: KeyValueStore;
-  diagnostics: Diagnostics;
-  timers: Timers;
-  device: DeviceInfo;
-  lifecycle: Lifecycle;
-  statusBar: StatusBar;
-  ui: Ui & Screen;
-  databases: LocalDatabases;
-  audio: AudioPlayer;
   configuracionApp: Pick<RegistroConfiguracion, 'leerConfiguracion'>;
   configuration: Pick<Configuration, 'initOpcionesModelos' | 'data'>;
   notifications: { init(continuar: () => void): void; doDeepLink(): void };

@@ -1,16 +1,15 @@
 import type { Bitacora } from '../log/bitacora';
-import { camposLocales, formatearFechaHora } from '../log/stamps';
 import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { MqttClientFactory } from '../platform/mqtt';
 import type { Timers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { type Comm, createComm } from '../protocol/comm';
-import { format } from '../protocol/common';
 import { createFIFO, type FIFO } from '../protocol/fifo';
 import { createPendientes, type Pendientes } from '../protocol/pendientes';
 import type { ModelosConfigurados, RegistroBitacora } from '../protocol/ports';
 import type { ScreenEffects } from '../protocol/screen-effects';
+import { createAvisoSesionPerdida } from '../protocol/sesion-perdida';
 import { createMQTT, type MQTT } from '../transport/mqtt';
 
 export interface NucleoDeps {
@@ -37,11 +36,6 @@ export interface NucleoDeps {
   /** The last contact with the broker, kept across launches. */
   ultimoContacto?: { leer(): number | undefined; grabar(instante: number): void };
 }
-
-/** The broker came back without the phone's session: what it held in between is gone. */
-export const PUEDEN_FALTAR_EVENTOS = 'Pueden faltar eventos entre {0} y {1}';
-export const ICONO_PUEDEN_FALTAR = '&#xE629;';
-const AVISO_PUEDEN_FALTAR_MS = 8000;
 
 export interface NucleoProtocolo {
   Comm: Comm;
@@ -97,29 +91,7 @@ export function createNucleoProtocolo(deps: NucleoDeps): NucleoProtocolo {
     releerEstados({ liberarBotones: true });
   };
 
-  const sesionPerdida = (desde: number, hasta: number) => {
-    screen.notify(
-      format(
-        PUEDEN_FALTAR_EVENTOS,
-        formatearFechaHora(camposLocales(desde)),
-        formatearFechaHora(camposLocales(hasta)),
-      ),
-      AVISO_PUEDEN_FALTAR_MS,
-    );
-    const { insertaBitacora, estampar } = deps.bitacora;
-    if (!insertaBitacora || !estampar) return;
-    perfiles.enLote(() => {
-      for (const perfil of perfiles.listarPerfiles())
-        guardedCall(diagnostics, `el aviso de eventos perdidos de ${perfil.nombre}`, () =>
-          insertaBitacora(
-            perfil,
-            format(PUEDEN_FALTAR_EVENTOS, estampar(perfil, desde), estampar(perfil, hasta)),
-            ICONO_PUEDEN_FALTAR,
-          ),
-        );
-    });
-    // The states are read again by the start or the restart that follows this connection.
-  };
+  const sesionPerdida = createAvisoSesionPerdida({ perfiles, screen, bitacora: deps.bitacora, diagnostics });
 
   const MQTT = createMQTT({
     clientFactory: deps.clientFactory,

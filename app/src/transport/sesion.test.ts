@@ -3,7 +3,7 @@ import type { Configuration } from '../config/configuration';
 import { camposLocales, formatearFechaHora } from '../log/stamps';
 import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
 import { format } from '../protocol/common';
-import { PUEDEN_FALTAR_EVENTOS } from '../shell/nucleo';
+import { PUEDEN_FALTAR_EVENTOS } from '../protocol/sesion-perdida';
 import { buildTestGraph, devicePayload, loadConfiguration } from '../testing/test-graph';
 import { testProfile } from '../testing/test-profile';
 import { KEEPALIVE_S } from './mqtt';

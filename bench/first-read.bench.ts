@@ -12,13 +12,12 @@ import { everyDevice, withProfiles } from '../e2e/profiles';
 import {
   buildAppOnce,
   dismissPushAlert,
-  haveChromium,
-  launchChromium,
   newContext,
   registerThroughScreens,
   startTestKit,
   topDialog,
 } from '../e2e/support';
+import { haveChromium, launchChromium } from '../e2e/support/chromium';
 import type { RunningKit } from '../provider/src/kit';
 import { brokerOf } from '../provider/test/harness';
 import { summarizeMs } from './measure';

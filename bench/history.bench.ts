@@ -36,12 +36,11 @@ import {
   answerDialog,
   buildAppOnce,
   dismissPushAlert,
-  haveChromium,
-  launchChromium,
   newContext,
   registerThroughScreens,
   startTestKit,
 } from '../e2e/support';
+import { haveChromium, launchChromium } from '../e2e/support/chromium';
 import type { RunningKit } from '../provider/src/kit';
 import { DEMO_DEVICES } from '../provider/src/simulator/devices';
 import { SimulatedPanel } from '../provider/src/simulator/panel';

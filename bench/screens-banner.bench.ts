@@ -11,12 +11,11 @@ import {
   answerDialog,
   buildAppOnce,
   dismissPushAlert,
-  haveChromium,
-  launchChromium,
   newContext,
   registerThroughScreens,
   startTestKit,
 } from '../e2e/support';
+import { haveChromium, launchChromium } from '../e2e/support/chromium';
 import type { RunningKit } from '../provider/src/kit';
 import { summarizeMs } from './measure';
 

@@ -22,16 +22,14 @@ import { join } from 'node:path';
 import { type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import {
   buildAppOnce,
-  chromiumPath,
   givePushService,
-  haveChromium,
-  launchChromium,
   newContext,
   PHONE_SCREEN,
   registerThroughScreens,
   startTestKit,
   waitForServiceWorker,
 } from '../e2e/support';
+import { chromiumPath, haveChromium, launchChromium } from '../e2e/support/chromium';
 import { slowDownCpu } from './browser';
 import { round, summarizeMs } from './measure';
 

@@ -5,7 +5,6 @@ import { DEMO_IMEI } from './simulator';
 import {
   byId,
   controlCard,
-  haveChromium,
   isHeld,
   type JourneyBench,
   openPhone,
@@ -13,6 +12,7 @@ import {
   SYNCED,
   startJourneyBench,
 } from './support';
+import { haveChromium } from './support/chromium';
 
 const PROFILES = everyDevice();
 const KEYS = PROFILES.map((perfil) => keyOf(perfil.nombre));

@@ -24,7 +24,6 @@ import {
   closeBanners,
   dialogButtons,
   edges,
-  haveChromium,
   historyOnScreen,
   inView,
   isBlinking,
@@ -36,6 +35,7 @@ import {
   seriousViolations,
   topDialog,
 } from './support';
+import { haveChromium } from './support/chromium';
 
 const SLOW_ANSWER_MS = 2500;
 

@@ -26,10 +26,8 @@ import {
   deviceUuid,
   dismissPushAlert,
   givePushService,
-  haveChromium,
   historyOnScreen,
   JOURNEY_PASSWORD,
-  launchChromiumWithCamera,
   newContext,
   PHONE_SCREEN,
   recordEdges,
@@ -44,6 +42,7 @@ import {
   unlock,
   watchPage,
 } from './support';
+import { haveChromium, launchChromiumWithCamera } from './support/chromium';
 
 const QR_TEXT = `${DEMO_IMEI.twoPartitions};ABC;DEF`;
 const PUSH_ENDPOINT = 'https://push.example.net/send/vardelo-editor';

@@ -20,7 +20,6 @@ import {
   cardLook,
   closeBanners,
   dismissPushAlert,
-  haveChromium,
   historyOnScreen,
   inView,
   JOURNEY_PASSWORD,
@@ -33,6 +32,7 @@ import {
   unlock,
   waitForServiceWorker,
 } from './support';
+import { haveChromium } from './support/chromium';
 
 /** Both partitions of the two-partition panel, the whole of it, and a panel without partitions. */
 const PROFILES = () => [casa(), casaDos(), casaToda(), local()];

@@ -3,8 +3,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   answerDialog,
   buildAppOnce,
-  haveChromium,
-  launchChromium,
   newContext,
   registerThroughScreens,
   type StartedKit,
@@ -12,6 +10,7 @@ import {
   startTestKit,
   topDialog,
 } from './support';
+import { haveChromium, launchChromium } from './support/chromium';
 
 const LOCK_SECONDS = 3;
 

@@ -6,9 +6,7 @@ import {
   buildAppOnce,
   deviceUuid,
   dismissPushAlert,
-  haveChromium,
   latestBanner,
-  launchChromium,
   newContext,
   registerThroughScreens,
   type StartedKit,
@@ -18,6 +16,7 @@ import {
   waitForServiceWorker,
   watchPage,
 } from './support';
+import { haveChromium, launchChromium } from './support/chromium';
 
 const sha512 = (text: string) => createHash('sha512').update(text, 'utf8').digest('hex');
 

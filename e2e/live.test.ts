@@ -7,7 +7,6 @@ import { makeCertificate } from '../provider/test/certificate';
 import { casa, storedMessages } from './profiles';
 import {
   cardLook,
-  haveChromium,
   type JourneyBench,
   LOOKS,
   newContext,
@@ -19,6 +18,7 @@ import {
   seriousViolations,
   startJourneyBench,
 } from './support';
+import { haveChromium } from './support/chromium';
 
 // The kit as a provider runs it: HTTPS and WSS with its own certificate, and the staff's pages.
 describe.skipIf(!haveChromium)('a provider live on HTTPS', () => {

@@ -7,8 +7,6 @@ import {
   buildAppOnce,
   dismissPushAlert,
   englishOnScreen,
-  haveChromium,
-  launchChromium,
   newContext,
   PHONE_SCREEN,
   type StartedKit,
@@ -18,6 +16,7 @@ import {
   waitForServiceWorker,
   watchPage,
 } from './support';
+import { haveChromium, launchChromium } from './support/chromium';
 
 const PASSWORD = '1357';
 

@@ -16,7 +16,6 @@ import {
   dismissPushAlert,
   edges,
   englishOnScreen,
-  haveChromium,
   inView,
   JOURNEY_PASSWORD,
   openBanners,
@@ -24,6 +23,7 @@ import {
   topDialog,
   unlock,
 } from './support';
+import { haveChromium } from './support/chromium';
 
 const PUSH_OWED = 'Hubo un problema para recibir notificaciones. Se intentara más tarde y automaticamente.';
 

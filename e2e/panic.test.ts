@@ -20,7 +20,6 @@ import {
   cardLook,
   composed,
   edges,
-  haveChromium,
   historyOnScreen,
   isBlinking,
   type Phone,
@@ -28,6 +27,7 @@ import {
   SYNCED,
   topDialog,
 } from './support';
+import { haveChromium } from './support/chromium';
 
 const POSITION = { latitude: -34.6037, longitude: -58.3816, accuracy: 10 };
 const MARKUP = '<img src=x onerror=alert(1)>';

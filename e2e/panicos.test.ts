@@ -7,7 +7,6 @@ import {
   byId,
   composed,
   edges,
-  haveChromium,
   historyOnScreen,
   type Phone,
   type PhoneOptions,
@@ -15,6 +14,7 @@ import {
   seriousViolations,
   topDialog,
 } from './support';
+import { haveChromium } from './support/chromium';
 
 const POSITION = { latitude: -34.6037, longitude: -58.3816, accuracy: 10 };
 

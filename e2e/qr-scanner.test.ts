@@ -9,7 +9,8 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { qrRgba, writeQrVideo } from './qr';
-import { chromiumPath, haveChromium, PHONE_SCREEN, screenshot, seriousViolations } from './support';
+import { PHONE_SCREEN, screenshot, seriousViolations } from './support';
+import { chromiumPath, haveChromium } from './support/chromium';
 
 const CODE = '860000000000001;ABC;DEF';
 const PROMPT = 'Centre el código QR dentro del rectangulo';

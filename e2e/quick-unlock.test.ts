@@ -7,13 +7,13 @@ import { casa } from './profiles';
 import {
   answerDialog,
   dismissPushAlert,
-  haveChromium,
   JOURNEY_PASSWORD,
   type Phone,
   seriousViolations,
   topDialog,
   unlock,
 } from './support';
+import { haveChromium } from './support/chromium';
 
 const ENROL = 'Desbloquear con huella o bloqueo del teléfono';
 const ENROLLED = 'Desbloqueo con huella o bloqueo del teléfono activado';

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import type { EntradaBitacora } from '../app/src/profiles/perfil';
 import { journeySuite } from './journey-suite';
 import { everyDevice, storedLog } from './profiles';
-import { byId, haveChromium, isHeld, type Phone, SYNCED } from './support';
+import { byId, isHeld, type Phone, SYNCED } from './support';
+import { haveChromium } from './support/chromium';
 
 const PROFILES = everyDevice();
 const STAMP = String.raw`\d{1,2}/[A-Z]{3}/\d{4} @ \d\d:\d\d:\d\d`;

@@ -1,41 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
-import {
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  chromium,
-  type Locator,
-  type Page,
-} from 'playwright-core';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import type { Perfil } from '../app/src/profiles/perfil';
 import type { KitOptions, RunningKit } from '../provider/src/kit';
 import { startTestKit as startKitForTests } from '../provider/test/harness';
 import { keyOf, PHONE_TIME_ZONE, withProfiles } from './profiles';
 import { type SimulatorApi, simulatorApi } from './simulator';
+import { launchChromium } from './support/chromium';
 
 const repositoryRoot = resolve(import.meta.dirname, '..');
-
-/** Debian's Chromium, from the setting or the PATH; none when it is not installed. */
-export function findChromium(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return existsSync(configured) ? configured : undefined;
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(folder, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined;
-}
-
-export const chromiumPath = findChromium();
-if (!chromiumPath && process.env.CI === 'true')
-  throw new Error('Chromium is required in CI and was not found');
-/** Journeys run only where a Chromium is installed (always in CI). */
-export const haveChromium = chromiumPath !== undefined;
 
 let built = false;
 /** The journeys drive the built app, as the kit serves it. */
@@ -49,19 +24,6 @@ export function buildAppOnce(): void {
     env: { ...process.env, NODE_ENV: 'production' },
   });
   built = true;
-}
-
-export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  const args = [
-    ...extraArgs,
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args });
 }
 
 export interface StartedKit {
@@ -521,22 +483,6 @@ export const SYNCED = '< Sincronizada; enviando adicionales...';
 
 /** Every banner text shown since the page loaded. */
 export const bannersShown = async (page: Page) => (await edges(page)).banners;
-
-/** Chromium whose back camera shows this Y4M video (`writeQrVideo` of e2e/qr.ts makes one). */
-export async function launchChromiumWithCamera(video: string): Promise<Browser> {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args });
-}
 
 /**
  * Gives the browser a push service, which Chromium here cannot reach: subscribing answers at

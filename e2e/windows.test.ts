@@ -9,13 +9,13 @@ import {
   closeBanners,
   controlCard,
   dismissPushAlert,
-  haveChromium,
   historyOnScreen,
   JOURNEY_PASSWORD,
   SYNCED,
   unlock,
   watchPage,
 } from './support';
+import { haveChromium } from './support/chromium';
 
 /** Zone alarms of partition 1, zones 1 to 9, as Casa names them. */
 const ZONE_NAMES: Record<number, string> = { 3: 'Puerta', 5: 'Cocina' };

@@ -18,9 +18,7 @@ import {
   byId,
   controlCard,
   dismissPushAlert,
-  haveChromium,
   JOURNEY_PASSWORD,
-  launchChromium,
   newContext,
   type StartedKit,
   startTestKit,
@@ -28,6 +26,7 @@ import {
   unlock,
   waitForServiceWorker,
 } from '../e2e/support';
+import { haveChromium, launchChromium } from '../e2e/support/chromium';
 
 const OUT = resolve(import.meta.dirname, '..', 'screenshots');
 

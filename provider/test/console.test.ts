@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { haveChromium, launchChromium } from '../../e2e/support';
+import { haveChromium, launchChromium } from '../../e2e/support/chromium';
 import { FAULT_MODES } from '../src/simulator/panel';
 import { collect, connectPhone, startTestKit, type TestKit } from './harness';
 

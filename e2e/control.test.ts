@@ -32,9 +32,9 @@ import {
   type PhoneOptions,
   SYNCED,
   screenshot,
-  seriousViolations,
   topDialog,
 } from './support';
+import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
 
 const SLOW_ANSWER_MS = 2500;

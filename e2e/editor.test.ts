@@ -36,12 +36,12 @@ import {
   type StartedKit,
   SYNCED,
   screenshot,
-  seriousViolations,
   startTestKit,
   topDialog,
   unlock,
   watchPage,
 } from './support';
+import { seriousViolations } from './support/accessibility';
 import { haveChromium, launchChromiumWithCamera } from './support/chromium';
 
 const QR_TEXT = `${DEMO_IMEI.twoPartitions};ABC;DEF`;

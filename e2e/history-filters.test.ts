@@ -3,7 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { HISTORY_NIGHT } from './history-night';
 import { journeySuite } from './journey-suite';
 import { casa, keyOf, storedLog } from './profiles';
-import { byId, closeBanners, historyOnScreen, type Phone, seriousViolations } from './support';
+import { byId, closeBanners, historyOnScreen, type Phone } from './support';
+import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
 
 describe.skipIf(!haveChromium)('the history answers questions', () => {

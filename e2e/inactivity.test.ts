@@ -6,10 +6,10 @@ import {
   newContext,
   registerThroughScreens,
   type StartedKit,
-  seriousViolations,
   startTestKit,
   topDialog,
 } from './support';
+import { seriousViolations } from './support/accessibility';
 import { haveChromium, launchChromium } from './support/chromium';
 
 const LOCK_SECONDS = 3;

@@ -10,12 +10,12 @@ import {
   newContext,
   registerThroughScreens,
   type StartedKit,
-  seriousViolations,
   startTestKit,
   topDialog,
   waitForServiceWorker,
   watchPage,
 } from './support';
+import { seriousViolations } from './support/accessibility';
 import { haveChromium, launchChromium } from './support/chromium';
 
 const sha512 = (text: string) => createHash('sha512').update(text, 'utf8').digest('hex');

@@ -15,9 +15,9 @@ import {
   registerThroughScreens,
   SYNCED,
   screenshot,
-  seriousViolations,
   startJourneyBench,
 } from './support';
+import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
 
 // The kit as a provider runs it: HTTPS and WSS with its own certificate, and the staff's pages.

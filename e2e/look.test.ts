@@ -3,19 +3,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_BRANDING } from '../provider/src/documents/providers';
 import {
   answerDialog,
-  axeViolations,
   buildAppOnce,
   dismissPushAlert,
-  englishOnScreen,
   newContext,
   PHONE_SCREEN,
   type StartedKit,
   startTestKit,
-  textContrast,
   topDialog,
   waitForServiceWorker,
   watchPage,
 } from './support';
+import { axeViolations, englishOnScreen, textContrast } from './support/accessibility';
 import { haveChromium, launchChromium } from './support/chromium';
 
 const PASSWORD = '1357';

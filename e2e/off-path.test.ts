@@ -8,14 +8,12 @@ import { casa, casaDos, casaToda, keyOf, storedMessages } from './profiles';
 import { DEMO_IMEI } from './simulator';
 import {
   answerDialog,
-  axeViolations,
   bannersShown,
   byId,
   cardLook,
   dialogButtons,
   dismissPushAlert,
   edges,
-  englishOnScreen,
   inView,
   JOURNEY_PASSWORD,
   openBanners,
@@ -23,6 +21,7 @@ import {
   topDialog,
   unlock,
 } from './support';
+import { axeViolations, englishOnScreen } from './support/accessibility';
 import { haveChromium } from './support/chromium';
 
 const PUSH_OWED = 'Hubo un problema para recibir notificaciones. Se intentara más tarde y automaticamente.';

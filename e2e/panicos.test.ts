@@ -11,9 +11,9 @@ import {
   type Phone,
   type PhoneOptions,
   screenshot,
-  seriousViolations,
   topDialog,
 } from './support';
+import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
 
 const POSITION = { latitude: -34.6037, longitude: -58.3816, accuracy: 10 };

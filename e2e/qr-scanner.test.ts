@@ -9,7 +9,8 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { qrRgba, writeQrVideo } from './qr';
-import { PHONE_SCREEN, screenshot, seriousViolations } from './support';
+import { PHONE_SCREEN, screenshot } from './support';
+import { seriousViolations } from './support/accessibility';
 import { chromiumPath, haveChromium } from './support/chromium';
 
 const CODE = '860000000000001;ABC;DEF';

@@ -4,15 +4,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { journeySuite } from './journey-suite';
 import { casa } from './profiles';
-import {
-  answerDialog,
-  dismissPushAlert,
-  JOURNEY_PASSWORD,
-  type Phone,
-  seriousViolations,
-  topDialog,
-  unlock,
-} from './support';
+import { answerDialog, dismissPushAlert, JOURNEY_PASSWORD, type Phone, topDialog, unlock } from './support';
+import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
 
 const ENROL = 'Desbloquear con huella o bloqueo del teléfono';

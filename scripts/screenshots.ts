@@ -13,7 +13,6 @@ import { CONTACTS_SOS2, casa, casaDos, keyOf, local, oficina, quinta, withProfil
 import { DEMO_IMEI, type SimulatorApi, simulatorApi } from '../e2e/simulator';
 import {
   answerDialog,
-  axeViolations,
   buildAppOnce,
   byId,
   controlCard,
@@ -26,6 +25,7 @@ import {
   unlock,
   waitForServiceWorker,
 } from '../e2e/support';
+import { axeViolations } from '../e2e/support/accessibility';
 import { haveChromium, launchChromium } from '../e2e/support/chromium';
 
 const OUT = resolve(import.meta.dirname, '..', 'screenshots');

@@ -22,7 +22,6 @@ import { join } from 'node:path';
 import { type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import {
   buildAppOnce,
-  givePushService,
   newContext,
   PHONE_SCREEN,
   registerThroughScreens,
@@ -30,6 +29,7 @@ import {
   waitForServiceWorker,
 } from '../e2e/support';
 import { chromiumPath, haveChromium, launchChromium } from '../e2e/support/chromium';
+import { givePushService } from '../e2e/support/edges';
 import { slowDownCpu } from './browser';
 import { round, summarizeMs } from './measure';
 

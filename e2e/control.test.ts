@@ -18,12 +18,10 @@ import {
 import { DEMO_IMEI } from './simulator';
 import {
   answerDialog,
-  bannersShown,
   byId,
   cardLook,
   closeBanners,
   dialogButtons,
-  edges,
   historyOnScreen,
   inView,
   isBlinking,
@@ -36,6 +34,7 @@ import {
 } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
+import { bannersShown, edges } from './support/edges';
 
 const SLOW_ANSWER_MS = 2500;
 

@@ -18,20 +18,16 @@ import { writeQrVideo } from './qr';
 import { DEMO_IMEI, type SimulatorApi, simulatorApi } from './simulator';
 import {
   answerDialog,
-  bannersShown,
   buildAppOnce,
   byId,
   closeBanners,
   controlCard,
   deviceUuid,
   dismissPushAlert,
-  givePushService,
   historyOnScreen,
   JOURNEY_PASSWORD,
   newContext,
   PHONE_SCREEN,
-  recordEdges,
-  recordMqttTopics,
   registerThroughScreens,
   type StartedKit,
   SYNCED,
@@ -43,6 +39,7 @@ import {
 } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium, launchChromiumWithCamera } from './support/chromium';
+import { bannersShown, givePushService, recordEdges, recordMqttTopics } from './support/edges';
 
 const QR_TEXT = `${DEMO_IMEI.twoPartitions};ABC;DEF`;
 const PUSH_ENDPOINT = 'https://push.example.net/send/vardelo-editor';

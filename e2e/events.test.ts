@@ -16,7 +16,6 @@ import {
 import { DEMO_IMEI } from './simulator';
 import {
   answerDialog,
-  bannersShown,
   cardLook,
   closeBanners,
   dismissPushAlert,
@@ -33,6 +32,7 @@ import {
   waitForServiceWorker,
 } from './support';
 import { haveChromium } from './support/chromium';
+import { bannersShown } from './support/edges';
 
 /** Both partitions of the two-partition panel, the whole of it, and a panel without partitions. */
 const PROFILES = () => [casa(), casaDos(), casaToda(), local()];

@@ -8,12 +8,10 @@ import { casa, casaDos, casaToda, keyOf, storedMessages } from './profiles';
 import { DEMO_IMEI } from './simulator';
 import {
   answerDialog,
-  bannersShown,
   byId,
   cardLook,
   dialogButtons,
   dismissPushAlert,
-  edges,
   inView,
   JOURNEY_PASSWORD,
   openBanners,
@@ -23,6 +21,7 @@ import {
 } from './support';
 import { axeViolations, englishOnScreen } from './support/accessibility';
 import { haveChromium } from './support/chromium';
+import { bannersShown, edges } from './support/edges';
 
 const PUSH_OWED = 'Hubo un problema para recibir notificaciones. Se intentara más tarde y automaticamente.';
 

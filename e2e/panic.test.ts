@@ -15,11 +15,8 @@ import {
 import { DEMO_IMEI } from './simulator';
 import {
   answerDialog,
-  bannersShown,
   byId,
   cardLook,
-  composed,
-  edges,
   historyOnScreen,
   isBlinking,
   type Phone,
@@ -28,6 +25,7 @@ import {
   topDialog,
 } from './support';
 import { haveChromium } from './support/chromium';
+import { bannersShown, composed, edges } from './support/edges';
 
 const POSITION = { latitude: -34.6037, longitude: -58.3816, accuracy: 10 };
 const MARKUP = '<img src=x onerror=alert(1)>';

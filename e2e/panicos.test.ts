@@ -5,8 +5,6 @@ import { CONTACTS_SOS2, casa, local, storedLog, storedMessages, storedProfile } 
 import {
   answerDialog,
   byId,
-  composed,
-  edges,
   historyOnScreen,
   type Phone,
   type PhoneOptions,
@@ -15,6 +13,7 @@ import {
 } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
+import { composed, edges } from './support/edges';
 
 const POSITION = { latitude: -34.6037, longitude: -58.3816, accuracy: 10 };
 

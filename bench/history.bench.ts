@@ -32,15 +32,9 @@ import { ICONOS_EVENTOS } from '../app/src/protocol/eventos';
 import { historyIn, storedAsWritten } from '../app/src/testing/stored-histories';
 import { devicePayload } from '../app/src/testing/test-graph';
 import { type PerfilDePrueba, profileStore, testProfile } from '../app/src/testing/test-profile';
-import {
-  answerDialog,
-  buildAppOnce,
-  dismissPushAlert,
-  newContext,
-  registerThroughScreens,
-  startTestKit,
-} from '../e2e/support';
+import { buildAppOnce, newContext, startTestKit } from '../e2e/support';
 import { haveChromium, launchChromium } from '../e2e/support/chromium';
+import { answerDialog, dismissPushAlert, registerThroughScreens } from '../e2e/support/screens';
 import type { RunningKit } from '../provider/src/kit';
 import { DEMO_DEVICES } from '../provider/src/simulator/devices';
 import { SimulatedPanel } from '../provider/src/simulator/panel';

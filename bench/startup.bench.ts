@@ -20,16 +20,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
-import {
-  buildAppOnce,
-  newContext,
-  PHONE_SCREEN,
-  registerThroughScreens,
-  startTestKit,
-  waitForServiceWorker,
-} from '../e2e/support';
+import { buildAppOnce, newContext, PHONE_SCREEN, startTestKit, waitForServiceWorker } from '../e2e/support';
 import { chromiumPath, haveChromium, launchChromium } from '../e2e/support/chromium';
 import { givePushService } from '../e2e/support/edges';
+import { registerThroughScreens } from '../e2e/support/screens';
 import { slowDownCpu } from './browser';
 import { round, summarizeMs } from './measure';
 

@@ -2,17 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FaultyLink, startFaultyLink } from '../app/test/support/faulty-link';
 import { casa, everyDevice, keyOf, storedMessages } from './profiles';
 import { DEMO_IMEI } from './simulator';
-import {
-  byId,
-  controlCard,
-  isHeld,
-  type JourneyBench,
-  openPhone,
-  type Phone,
-  SYNCED,
-  startJourneyBench,
-} from './support';
+import { type JourneyBench, openPhone, type Phone, startJourneyBench } from './support';
 import { haveChromium } from './support/chromium';
+import { byId, controlCard, isHeld, SYNCED } from './support/screens';
 
 const PROFILES = everyDevice();
 const KEYS = PROFILES.map((perfil) => keyOf(perfil.nombre));

@@ -16,6 +16,10 @@ import {
   storedProfile,
 } from './profiles';
 import { DEMO_IMEI } from './simulator';
+import { type PhoneOptions, screenshot } from './support';
+import { seriousViolations } from './support/accessibility';
+import { haveChromium } from './support/chromium';
+import { bannersShown, edges } from './support/edges';
 import {
   answerDialog,
   byId,
@@ -27,14 +31,9 @@ import {
   isBlinking,
   isHeld,
   LOOKS,
-  type PhoneOptions,
   SYNCED,
-  screenshot,
   topDialog,
-} from './support';
-import { seriousViolations } from './support/accessibility';
-import { haveChromium } from './support/chromium';
-import { bannersShown, edges } from './support/edges';
+} from './support/screens';
 
 const SLOW_ANSWER_MS = 2500;
 

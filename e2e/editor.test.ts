@@ -17,29 +17,31 @@ import {
 import { writeQrVideo } from './qr';
 import { DEMO_IMEI, type SimulatorApi, simulatorApi } from './simulator';
 import {
-  answerDialog,
   buildAppOnce,
-  byId,
-  closeBanners,
-  controlCard,
   deviceUuid,
-  dismissPushAlert,
-  historyOnScreen,
   JOURNEY_PASSWORD,
   newContext,
   PHONE_SCREEN,
-  registerThroughScreens,
   type StartedKit,
-  SYNCED,
   screenshot,
   startTestKit,
-  topDialog,
-  unlock,
   watchPage,
 } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium, launchChromiumWithCamera } from './support/chromium';
 import { bannersShown, givePushService, recordEdges, recordMqttTopics } from './support/edges';
+import {
+  answerDialog,
+  byId,
+  closeBanners,
+  controlCard,
+  dismissPushAlert,
+  historyOnScreen,
+  registerThroughScreens,
+  SYNCED,
+  topDialog,
+  unlock,
+} from './support/screens';
 
 const QR_TEXT = `${DEMO_IMEI.twoPartitions};ABC;DEF`;
 const PUSH_ENDPOINT = 'https://push.example.net/send/vardelo-editor';

@@ -14,6 +14,9 @@ import {
   storedProfile,
 } from './profiles';
 import { DEMO_IMEI } from './simulator';
+import { JOURNEY_PASSWORD, type Phone, type PhoneOptions, waitForServiceWorker } from './support';
+import { haveChromium } from './support/chromium';
+import { bannersShown } from './support/edges';
 import {
   answerDialog,
   cardLook,
@@ -21,18 +24,12 @@ import {
   dismissPushAlert,
   historyOnScreen,
   inView,
-  JOURNEY_PASSWORD,
   LOOKS,
   openBanners,
-  type Phone,
-  type PhoneOptions,
   SYNCED,
   topDialog,
   unlock,
-  waitForServiceWorker,
-} from './support';
-import { haveChromium } from './support/chromium';
-import { bannersShown } from './support/edges';
+} from './support/screens';
 
 /** Both partitions of the two-partition panel, the whole of it, and a panel without partitions. */
 const PROFILES = () => [casa(), casaDos(), casaToda(), local()];

@@ -4,14 +4,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { Perfil } from '../app/src/profiles/perfil';
 import { storedMessages } from './profiles';
-import {
-  type JourneyBench,
-  openPhone,
-  type Phone,
-  type PhoneOptions,
-  SYNCED,
-  startJourneyBench,
-} from './support';
+import { type JourneyBench, openPhone, type Phone, type PhoneOptions, startJourneyBench } from './support';
+import { SYNCED } from './support/screens';
 
 export interface JourneySuite {
   /** The file's kit and browser, there from its first journey on. */

@@ -2,21 +2,23 @@ import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import {
-  answerDialog,
   buildAppOnce,
   deviceUuid,
-  dismissPushAlert,
-  latestBanner,
   newContext,
-  registerThroughScreens,
   type StartedKit,
   startTestKit,
-  topDialog,
   waitForServiceWorker,
   watchPage,
 } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium, launchChromium } from './support/chromium';
+import {
+  answerDialog,
+  dismissPushAlert,
+  latestBanner,
+  registerThroughScreens,
+  topDialog,
+} from './support/screens';
 
 const sha512 = (text: string) => createHash('sha512').update(text, 'utf8').digest('hex');
 

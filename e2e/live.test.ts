@@ -6,19 +6,16 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeCertificate } from '../provider/test/certificate';
 import { casa, storedMessages } from './profiles';
 import {
-  cardLook,
   type JourneyBench,
-  LOOKS,
   newContext,
   openPhone,
   PHONE_SCREEN,
-  registerThroughScreens,
-  SYNCED,
   screenshot,
   startJourneyBench,
 } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
+import { cardLook, LOOKS, registerThroughScreens, SYNCED } from './support/screens';
 
 // The kit as a provider runs it: HTTPS and WSS with its own certificate, and the staff's pages.
 describe.skipIf(!haveChromium)('a provider live on HTTPS', () => {

@@ -2,19 +2,17 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_BRANDING } from '../provider/src/documents/providers';
 import {
-  answerDialog,
   buildAppOnce,
-  dismissPushAlert,
   newContext,
   PHONE_SCREEN,
   type StartedKit,
   startTestKit,
-  topDialog,
   waitForServiceWorker,
   watchPage,
 } from './support';
 import { axeViolations, englishOnScreen, textContrast } from './support/accessibility';
 import { haveChromium, launchChromium } from './support/chromium';
+import { answerDialog, dismissPushAlert, topDialog } from './support/screens';
 
 const PASSWORD = '1357';
 

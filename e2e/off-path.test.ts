@@ -6,6 +6,10 @@ import { describe, expect, test } from 'vitest';
 import { journeySuite } from './journey-suite';
 import { casa, casaDos, casaToda, keyOf, storedMessages } from './profiles';
 import { DEMO_IMEI } from './simulator';
+import { JOURNEY_PASSWORD } from './support';
+import { axeViolations, englishOnScreen } from './support/accessibility';
+import { haveChromium } from './support/chromium';
+import { bannersShown, edges } from './support/edges';
 import {
   answerDialog,
   byId,
@@ -13,15 +17,11 @@ import {
   dialogButtons,
   dismissPushAlert,
   inView,
-  JOURNEY_PASSWORD,
   openBanners,
   SYNCED,
   topDialog,
   unlock,
-} from './support';
-import { axeViolations, englishOnScreen } from './support/accessibility';
-import { haveChromium } from './support/chromium';
-import { bannersShown, edges } from './support/edges';
+} from './support/screens';
 
 const PUSH_OWED = 'Hubo un problema para recibir notificaciones. Se intentara más tarde y automaticamente.';
 

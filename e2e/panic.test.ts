@@ -13,19 +13,18 @@ import {
   storedMessages,
 } from './profiles';
 import { DEMO_IMEI } from './simulator';
+import type { Phone, PhoneOptions } from './support';
+import { haveChromium } from './support/chromium';
+import { bannersShown, composed, edges } from './support/edges';
 import {
   answerDialog,
   byId,
   cardLook,
   historyOnScreen,
   isBlinking,
-  type Phone,
-  type PhoneOptions,
   SYNCED,
   topDialog,
-} from './support';
-import { haveChromium } from './support/chromium';
-import { bannersShown, composed, edges } from './support/edges';
+} from './support/screens';
 
 const POSITION = { latitude: -34.6037, longitude: -58.3816, accuracy: 10 };
 const MARKUP = '<img src=x onerror=alert(1)>';

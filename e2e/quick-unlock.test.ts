@@ -4,9 +4,10 @@ import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { journeySuite } from './journey-suite';
 import { casa } from './profiles';
-import { answerDialog, dismissPushAlert, JOURNEY_PASSWORD, type Phone, topDialog, unlock } from './support';
+import { JOURNEY_PASSWORD, type Phone } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
+import { answerDialog, dismissPushAlert, topDialog, unlock } from './support/screens';
 
 const ENROL = 'Desbloquear con huella o bloqueo del teléfono';
 const ENROLLED = 'Desbloqueo con huella o bloqueo del teléfono activado';

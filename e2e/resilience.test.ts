@@ -2,8 +2,9 @@ import { describe, expect, test } from 'vitest';
 import type { EntradaBitacora } from '../app/src/profiles/perfil';
 import { journeySuite } from './journey-suite';
 import { everyDevice, storedLog } from './profiles';
-import { byId, isHeld, type Phone, SYNCED } from './support';
+import type { Phone } from './support';
 import { haveChromium } from './support/chromium';
+import { byId, isHeld, SYNCED } from './support/screens';
 
 const PROFILES = everyDevice();
 const STAMP = String.raw`\d{1,2}/[A-Z]{3}/\d{4} @ \d\d:\d\d:\d\d`;

@@ -3,6 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { journeySuite } from './journey-suite';
 import { casa, keyOf, local, storedLog, storedMessages, storedProfile, storedProfiles } from './profiles';
 import { DEMO_IMEI } from './simulator';
+import { JOURNEY_PASSWORD, watchPage } from './support';
+import { haveChromium } from './support/chromium';
 import {
   answerDialog,
   byId,
@@ -10,12 +12,9 @@ import {
   controlCard,
   dismissPushAlert,
   historyOnScreen,
-  JOURNEY_PASSWORD,
   SYNCED,
   unlock,
-  watchPage,
-} from './support';
-import { haveChromium } from './support/chromium';
+} from './support/screens';
 
 /** Zone alarms of partition 1, zones 1 to 9, as Casa names them. */
 const ZONE_NAMES: Record<number, string> = { 3: 'Puerta', 5: 'Cocina' };

@@ -12,21 +12,16 @@ import { HISTORY_NIGHT } from '../e2e/history-night';
 import { CONTACTS_SOS2, casa, casaDos, keyOf, local, oficina, quinta, withProfiles } from '../e2e/profiles';
 import { DEMO_IMEI, type SimulatorApi, simulatorApi } from '../e2e/simulator';
 import {
-  answerDialog,
   buildAppOnce,
-  byId,
-  controlCard,
-  dismissPushAlert,
   JOURNEY_PASSWORD,
   newContext,
   type StartedKit,
   startTestKit,
-  topDialog,
-  unlock,
   waitForServiceWorker,
 } from '../e2e/support';
 import { axeViolations } from '../e2e/support/accessibility';
 import { haveChromium, launchChromium } from '../e2e/support/chromium';
+import { answerDialog, byId, controlCard, dismissPushAlert, topDialog, unlock } from '../e2e/support/screens';
 
 const OUT = resolve(import.meta.dirname, '..', 'screenshots');
 

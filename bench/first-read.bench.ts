@@ -9,8 +9,9 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { everyDevice, withProfiles } from '../e2e/profiles';
-import { buildAppOnce, newContext, startTestKit } from '../e2e/support';
+import { buildAppOnce, startTestKit } from '../e2e/support';
 import { haveChromium, launchChromium } from '../e2e/support/chromium';
+import { newContext } from '../e2e/support/phone';
 import { dismissPushAlert, registerThroughScreens, topDialog } from '../e2e/support/screens';
 import type { RunningKit } from '../provider/src/kit';
 import { brokerOf } from '../provider/test/harness';

@@ -14,8 +14,8 @@ import { camposLocales, formatearFechaHora } from '../app/src/log/stamps';
 import type { EntradaBitacora } from '../app/src/profiles/perfil';
 import { ICONOS_EVENTOS } from '../app/src/protocol/eventos';
 import { profileStore, testProfile } from '../app/src/testing/test-profile';
-import { newContext } from '../e2e/support';
 import { haveChromium, launchChromium } from '../e2e/support/chromium';
+import { newContext } from '../e2e/support/phone';
 import { buildAppPage, openAppPage } from './app-page';
 import { summarizeMs } from './measure';
 

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FaultyLink, startFaultyLink } from '../app/test/support/faulty-link';
 import { casa, everyDevice, keyOf, storedMessages } from './profiles';
 import { DEMO_IMEI } from './simulator';
-import { type JourneyBench, openPhone, type Phone, startJourneyBench } from './support';
+import { type JourneyBench, startJourneyBench } from './support';
 import { haveChromium } from './support/chromium';
+import { openPhone, type Phone } from './support/phone';
 import { byId, controlCard, isHeld, SYNCED } from './support/screens';
 
 const PROFILES = everyDevice();

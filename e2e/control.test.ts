@@ -16,10 +16,10 @@ import {
   storedProfile,
 } from './profiles';
 import { DEMO_IMEI } from './simulator';
-import { type PhoneOptions, screenshot } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
 import { bannersShown, edges } from './support/edges';
+import { type PhoneOptions, screenshot } from './support/phone';
 import {
   answerDialog,
   byId,

@@ -16,20 +16,18 @@ import {
 } from './profiles';
 import { writeQrVideo } from './qr';
 import { DEMO_IMEI, type SimulatorApi, simulatorApi } from './simulator';
+import { buildAppOnce, type StartedKit, startTestKit } from './support';
+import { seriousViolations } from './support/accessibility';
+import { haveChromium, launchChromiumWithCamera } from './support/chromium';
+import { bannersShown, givePushService, recordEdges, recordMqttTopics } from './support/edges';
 import {
-  buildAppOnce,
   deviceUuid,
   JOURNEY_PASSWORD,
   newContext,
   PHONE_SCREEN,
-  type StartedKit,
   screenshot,
-  startTestKit,
   watchPage,
-} from './support';
-import { seriousViolations } from './support/accessibility';
-import { haveChromium, launchChromiumWithCamera } from './support/chromium';
-import { bannersShown, givePushService, recordEdges, recordMqttTopics } from './support/edges';
+} from './support/phone';
 import {
   answerDialog,
   byId,

@@ -14,9 +14,9 @@ import {
   storedProfile,
 } from './profiles';
 import { DEMO_IMEI } from './simulator';
-import { JOURNEY_PASSWORD, type Phone, type PhoneOptions, waitForServiceWorker } from './support';
 import { haveChromium } from './support/chromium';
 import { bannersShown } from './support/edges';
+import { JOURNEY_PASSWORD, type Phone, type PhoneOptions, waitForServiceWorker } from './support/phone';
 import {
   answerDialog,
   cardLook,

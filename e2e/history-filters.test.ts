@@ -3,9 +3,9 @@ import { describe, expect, test } from 'vitest';
 import { HISTORY_NIGHT } from './history-night';
 import { journeySuite } from './journey-suite';
 import { casa, keyOf, storedLog } from './profiles';
-import type { Phone } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
+import type { Phone } from './support/phone';
 import { byId, closeBanners, historyOnScreen } from './support/screens';
 
 describe.skipIf(!haveChromium)('the history answers questions', () => {

@@ -1,8 +1,9 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildAppOnce, newContext, type StartedKit, startTestKit } from './support';
+import { buildAppOnce, type StartedKit, startTestKit } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium, launchChromium } from './support/chromium';
+import { newContext } from './support/phone';
 import { answerDialog, registerThroughScreens, topDialog } from './support/screens';
 
 const LOCK_SECONDS = 3;

@@ -1,17 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import {
-  buildAppOnce,
-  deviceUuid,
-  newContext,
-  type StartedKit,
-  startTestKit,
-  waitForServiceWorker,
-  watchPage,
-} from './support';
+import { buildAppOnce, type StartedKit, startTestKit } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium, launchChromium } from './support/chromium';
+import { deviceUuid, newContext, waitForServiceWorker, watchPage } from './support/phone';
 import {
   answerDialog,
   dismissPushAlert,

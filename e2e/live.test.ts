@@ -5,16 +5,10 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeCertificate } from '../provider/test/certificate';
 import { casa, storedMessages } from './profiles';
-import {
-  type JourneyBench,
-  newContext,
-  openPhone,
-  PHONE_SCREEN,
-  screenshot,
-  startJourneyBench,
-} from './support';
+import { type JourneyBench, startJourneyBench } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
+import { newContext, openPhone, PHONE_SCREEN, screenshot } from './support/phone';
 import { cardLook, LOOKS, registerThroughScreens, SYNCED } from './support/screens';
 
 // The kit as a provider runs it: HTTPS and WSS with its own certificate, and the staff's pages.

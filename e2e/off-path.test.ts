@@ -6,10 +6,10 @@ import { describe, expect, test } from 'vitest';
 import { journeySuite } from './journey-suite';
 import { casa, casaDos, casaToda, keyOf, storedMessages } from './profiles';
 import { DEMO_IMEI } from './simulator';
-import { JOURNEY_PASSWORD } from './support';
 import { axeViolations, englishOnScreen } from './support/accessibility';
 import { haveChromium } from './support/chromium';
 import { bannersShown, edges } from './support/edges';
+import { JOURNEY_PASSWORD } from './support/phone';
 import {
   answerDialog,
   byId,

@@ -13,9 +13,9 @@ import {
   storedMessages,
 } from './profiles';
 import { DEMO_IMEI } from './simulator';
-import type { Phone, PhoneOptions } from './support';
 import { haveChromium } from './support/chromium';
 import { bannersShown, composed, edges } from './support/edges';
+import type { Phone, PhoneOptions } from './support/phone';
 import {
   answerDialog,
   byId,

@@ -9,9 +9,9 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { qrRgba, writeQrVideo } from './qr';
-import { PHONE_SCREEN, screenshot } from './support';
 import { seriousViolations } from './support/accessibility';
 import { chromiumPath, haveChromium } from './support/chromium';
+import { PHONE_SCREEN, screenshot } from './support/phone';
 
 const CODE = '860000000000001;ABC;DEF';
 const PROMPT = 'Centre el código QR dentro del rectangulo';

@@ -4,9 +4,9 @@ import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { journeySuite } from './journey-suite';
 import { casa } from './profiles';
-import { JOURNEY_PASSWORD, type Phone } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
+import { JOURNEY_PASSWORD, type Phone } from './support/phone';
 import { answerDialog, dismissPushAlert, topDialog, unlock } from './support/screens';
 
 const ENROL = 'Desbloquear con huella o bloqueo del teléfono';

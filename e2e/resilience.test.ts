@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import type { EntradaBitacora } from '../app/src/profiles/perfil';
 import { journeySuite } from './journey-suite';
 import { everyDevice, storedLog } from './profiles';
-import type { Phone } from './support';
 import { haveChromium } from './support/chromium';
+import type { Phone } from './support/phone';
 import { byId, isHeld, SYNCED } from './support/screens';
 
 const PROFILES = everyDevice();

@@ -3,8 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { journeySuite } from './journey-suite';
 import { casa, keyOf, local, storedLog, storedMessages, storedProfile, storedProfiles } from './profiles';
 import { DEMO_IMEI } from './simulator';
-import { JOURNEY_PASSWORD, watchPage } from './support';
 import { haveChromium } from './support/chromium';
+import { JOURNEY_PASSWORD, watchPage } from './support/phone';
 import {
   answerDialog,
   byId,

@@ -1,5 +1,5 @@
 // What the browser benchmarks share: a CPU slowed down as a mid-range phone's. (The app is
-// built as the journeys build it, by buildAppOnce of e2e/support.)
+// built as the journeys build it, by buildAppOnce of e2e/support/kit.)
 import type { Page } from 'playwright-core';
 
 /** The slowdown the phone figures are taken at: a mid-range phone against this machine. */

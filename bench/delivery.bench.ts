@@ -10,8 +10,8 @@
 // repeat-start-transfer-kb: the same for the next start of that phone, with the service
 // worker in control, for the record. A kb is 1024 bytes.
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { buildAppOnce, startTestKit } from '../e2e/support';
 import { haveChromium, launchChromium } from '../e2e/support/chromium';
+import { buildAppOnce, startTestKit } from '../e2e/support/kit';
 import { newContext, waitForServiceWorker } from '../e2e/support/phone';
 import { round } from './measure';
 

@@ -9,8 +9,8 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { everyDevice, withProfiles } from '../e2e/profiles';
-import { buildAppOnce, startTestKit } from '../e2e/support';
 import { haveChromium, launchChromium } from '../e2e/support/chromium';
+import { buildAppOnce, startTestKit } from '../e2e/support/kit';
 import { newContext } from '../e2e/support/phone';
 import { dismissPushAlert, registerThroughScreens, topDialog } from '../e2e/support/screens';
 import type { RunningKit } from '../provider/src/kit';

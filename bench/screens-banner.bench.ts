@@ -7,8 +7,8 @@
 import type { Page } from 'playwright-core';
 import { CLAVE_PERFILES } from '../app/src/profiles/store';
 import { profileMap, testProfile } from '../app/src/testing/test-profile';
-import { buildAppOnce, startTestKit } from '../e2e/support';
 import { haveChromium, launchChromium } from '../e2e/support/chromium';
+import { buildAppOnce, startTestKit } from '../e2e/support/kit';
 import { newContext } from '../e2e/support/phone';
 import { answerDialog, dismissPushAlert, registerThroughScreens } from '../e2e/support/screens';
 import type { RunningKit } from '../provider/src/kit';

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FaultyLink, startFaultyLink } from '../app/test/support/faulty-link';
 import { casa, everyDevice, keyOf, storedMessages } from './profiles';
 import { DEMO_IMEI } from './simulator';
-import { type JourneyBench, startJourneyBench } from './support';
 import { haveChromium } from './support/chromium';
+import { type JourneyBench, startJourneyBench } from './support/kit';
 import { openPhone, type Phone } from './support/phone';
 import { byId, controlCard, isHeld, SYNCED } from './support/screens';
 

@@ -16,10 +16,10 @@ import {
 } from './profiles';
 import { writeQrVideo } from './qr';
 import { DEMO_IMEI, type SimulatorApi, simulatorApi } from './simulator';
-import { buildAppOnce, type StartedKit, startTestKit } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium, launchChromiumWithCamera } from './support/chromium';
 import { bannersShown, givePushService, recordEdges, recordMqttTopics } from './support/edges';
+import { buildAppOnce, type StartedKit, startTestKit } from './support/kit';
 import {
   deviceUuid,
   JOURNEY_PASSWORD,

@@ -1,8 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildAppOnce, type StartedKit, startTestKit } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium, launchChromium } from './support/chromium';
+import { buildAppOnce, type StartedKit, startTestKit } from './support/kit';
 import { newContext } from './support/phone';
 import { answerDialog, registerThroughScreens, topDialog } from './support/screens';
 

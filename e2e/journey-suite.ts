@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { Perfil } from '../app/src/profiles/perfil';
 import { storedMessages } from './profiles';
-import { type JourneyBench, startJourneyBench } from './support';
+import { type JourneyBench, startJourneyBench } from './support/kit';
 import { openPhone, type Phone, type PhoneOptions } from './support/phone';
 import { SYNCED } from './support/screens';
 

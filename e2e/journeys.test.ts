@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { buildAppOnce, type StartedKit, startTestKit } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium, launchChromium } from './support/chromium';
+import { buildAppOnce, type StartedKit, startTestKit } from './support/kit';
 import { deviceUuid, newContext, waitForServiceWorker, watchPage } from './support/phone';
 import {
   answerDialog,

@@ -5,9 +5,9 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeCertificate } from '../provider/test/certificate';
 import { casa, storedMessages } from './profiles';
-import { type JourneyBench, startJourneyBench } from './support';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
+import { type JourneyBench, startJourneyBench } from './support/kit';
 import { newContext, openPhone, PHONE_SCREEN, screenshot } from './support/phone';
 import { cardLook, LOOKS, registerThroughScreens, SYNCED } from './support/screens';
 

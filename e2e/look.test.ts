@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_BRANDING } from '../provider/src/documents/providers';
-import { buildAppOnce, type StartedKit, startTestKit } from './support';
 import { axeViolations, englishOnScreen, textContrast } from './support/accessibility';
 import { haveChromium, launchChromium } from './support/chromium';
+import { buildAppOnce, type StartedKit, startTestKit } from './support/kit';
 import { newContext, PHONE_SCREEN, waitForServiceWorker, watchPage } from './support/phone';
 import { answerDialog, dismissPushAlert, topDialog } from './support/screens';
 

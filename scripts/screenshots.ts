@@ -11,9 +11,9 @@ import { type FaultyLink, startFaultyLink } from '../app/test/support/faulty-lin
 import { HISTORY_NIGHT } from '../e2e/history-night';
 import { CONTACTS_SOS2, casa, casaDos, keyOf, local, oficina, quinta, withProfiles } from '../e2e/profiles';
 import { DEMO_IMEI, type SimulatorApi, simulatorApi } from '../e2e/simulator';
-import { buildAppOnce, type StartedKit, startTestKit } from '../e2e/support';
 import { axeViolations } from '../e2e/support/accessibility';
 import { haveChromium, launchChromium } from '../e2e/support/chromium';
+import { buildAppOnce, type StartedKit, startTestKit } from '../e2e/support/kit';
 import { JOURNEY_PASSWORD, newContext, waitForServiceWorker } from '../e2e/support/phone';
 import { answerDialog, byId, controlCard, dismissPushAlert, topDialog, unlock } from '../e2e/support/screens';
 

@@ -1,14 +1,16 @@
+// The provider kit the journeys and benchmarks drive, serving the app as it is built, and the
+// bench a journey file shares: one kit, one browser and one registration.
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
-import type { KitOptions, RunningKit } from '../provider/src/kit';
-import { startTestKit as startKitForTests } from '../provider/test/harness';
-import { type SimulatorApi, simulatorApi } from './simulator';
-import { launchChromium } from './support/chromium';
-import { JOURNEY_PASSWORD, newContext } from './support/phone';
-import { registerThroughScreens } from './support/screens';
+import type { KitOptions, RunningKit } from '../../provider/src/kit';
+import { startTestKit as startKitForTests } from '../../provider/test/harness';
+import { type SimulatorApi, simulatorApi } from '../simulator';
+import { launchChromium } from './chromium';
+import { JOURNEY_PASSWORD, newContext } from './phone';
+import { registerThroughScreens } from './screens';
 
-const repositoryRoot = resolve(import.meta.dirname, '..');
+const repositoryRoot = resolve(import.meta.dirname, '../..');
 
 let built = false;
 /** The journeys drive the built app, as the kit serves it. */

@@ -8,10 +8,10 @@
 // opening the app again.
 import mqtt, { type MqttClient } from 'mqtt';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { everyDevice, withProfiles } from '../e2e/profiles';
 import { haveChromium, launchChromium } from '../e2e/support/chromium';
 import { buildAppOnce, startTestKit } from '../e2e/support/kit';
 import { newContext } from '../e2e/support/phone';
+import { everyDevice, withProfiles } from '../e2e/support/profiles';
 import { dismissPushAlert, registerThroughScreens, topDialog } from '../e2e/support/screens';
 import type { RunningKit } from '../provider/src/kit';
 import { brokerOf } from '../provider/test/harness';

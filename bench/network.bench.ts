@@ -24,7 +24,7 @@ import {
 } from '../app/src/testing/test-graph';
 import { KEEPALIVE_S } from '../app/src/transport/mqtt';
 import { startFaultyLink } from '../app/test/support/faulty-link';
-import { casa, local, oficina, quinta } from '../e2e/profiles';
+import { casa, local, oficina, quinta } from '../e2e/support/profiles';
 import { startTestKit } from '../provider/test/harness';
 import { round, summarizeMs } from './measure';
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FaultyLink, startFaultyLink } from '../app/test/support/faulty-link';
-import { casa, everyDevice, keyOf, storedMessages } from './profiles';
-import { DEMO_IMEI } from './simulator';
 import { haveChromium } from './support/chromium';
 import { type JourneyBench, startJourneyBench } from './support/kit';
 import { openPhone, type Phone } from './support/phone';
+import { casa, everyDevice, keyOf, storedMessages } from './support/profiles';
 import { byId, controlCard, isHeld, SYNCED } from './support/screens';
+import { DEMO_IMEI } from './support/simulator';
 
 const PROFILES = everyDevice();
 const KEYS = PROFILES.map((perfil) => keyOf(perfil.nombre));

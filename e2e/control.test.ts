@@ -1,6 +1,10 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import type { Perfil } from '../app/src/profiles/perfil';
-import { journeySuite } from './journey-suite';
+import { seriousViolations } from './support/accessibility';
+import { haveChromium } from './support/chromium';
+import { bannersShown, edges } from './support/edges';
+import { journeySuite } from './support/journey-suite';
+import { type PhoneOptions, screenshot } from './support/phone';
 import {
   CONTACTS_SOS2,
   casa,
@@ -14,12 +18,7 @@ import {
   storedLog,
   storedMessages,
   storedProfile,
-} from './profiles';
-import { DEMO_IMEI } from './simulator';
-import { seriousViolations } from './support/accessibility';
-import { haveChromium } from './support/chromium';
-import { bannersShown, edges } from './support/edges';
-import { type PhoneOptions, screenshot } from './support/phone';
+} from './support/profiles';
 import {
   answerDialog,
   byId,
@@ -34,6 +33,7 @@ import {
   SYNCED,
   topDialog,
 } from './support/screens';
+import { DEMO_IMEI } from './support/simulator';
 
 const SLOW_ANSWER_MS = 2500;
 

@@ -4,18 +4,6 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Perfil } from '../app/src/profiles/perfil';
-import {
-  casa,
-  keyOf,
-  PHONE_TIME_ZONE,
-  storedLog,
-  storedMessages,
-  storedProfile,
-  storedProfiles,
-  withProfiles,
-} from './profiles';
-import { writeQrVideo } from './qr';
-import { DEMO_IMEI, type SimulatorApi, simulatorApi } from './simulator';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium, launchChromiumWithCamera } from './support/chromium';
 import { bannersShown, givePushService, recordEdges, recordMqttTopics } from './support/edges';
@@ -29,6 +17,17 @@ import {
   watchPage,
 } from './support/phone';
 import {
+  casa,
+  keyOf,
+  PHONE_TIME_ZONE,
+  storedLog,
+  storedMessages,
+  storedProfile,
+  storedProfiles,
+  withProfiles,
+} from './support/profiles';
+import { writeQrVideo } from './support/qr';
+import {
   answerDialog,
   byId,
   closeBanners,
@@ -40,6 +39,7 @@ import {
   topDialog,
   unlock,
 } from './support/screens';
+import { DEMO_IMEI, type SimulatorApi, simulatorApi } from './support/simulator';
 
 const QR_TEXT = `${DEMO_IMEI.twoPartitions};ABC;DEF`;
 const PUSH_ENDPOINT = 'https://push.example.net/send/vardelo-editor';

@@ -1,7 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { MESSAGE_NOTIFICATION_OPENED } from '../app/src/platform/web/push-messages';
 import type { Perfil } from '../app/src/profiles/perfil';
-import { journeySuite } from './journey-suite';
+import { haveChromium } from './support/chromium';
+import { bannersShown } from './support/edges';
+import { journeySuite } from './support/journey-suite';
+import { JOURNEY_PASSWORD, type Phone, type PhoneOptions, waitForServiceWorker } from './support/phone';
 import {
   casa,
   casaDos,
@@ -12,11 +15,7 @@ import {
   storedLog,
   storedMessages,
   storedProfile,
-} from './profiles';
-import { DEMO_IMEI } from './simulator';
-import { haveChromium } from './support/chromium';
-import { bannersShown } from './support/edges';
-import { JOURNEY_PASSWORD, type Phone, type PhoneOptions, waitForServiceWorker } from './support/phone';
+} from './support/profiles';
 import {
   answerDialog,
   cardLook,
@@ -30,6 +29,7 @@ import {
   topDialog,
   unlock,
 } from './support/screens';
+import { DEMO_IMEI } from './support/simulator';
 
 /** Both partitions of the two-partition panel, the whole of it, and a panel without partitions. */
 const PROFILES = () => [casa(), casaDos(), casaToda(), local()];

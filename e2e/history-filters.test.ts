@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
-import { HISTORY_NIGHT } from './history-night';
-import { journeySuite } from './journey-suite';
-import { casa, keyOf, storedLog } from './profiles';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
+import { HISTORY_NIGHT } from './support/history-night';
+import { journeySuite } from './support/journey-suite';
 import type { Phone } from './support/phone';
+import { casa, keyOf, storedLog } from './support/profiles';
 import { byId, closeBanners, historyOnScreen } from './support/screens';
 
 describe.skipIf(!haveChromium)('the history answers questions', () => {

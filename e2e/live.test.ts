@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeCertificate } from '../provider/test/certificate';
-import { casa, storedMessages } from './profiles';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
 import { type JourneyBench, startJourneyBench } from './support/kit';
 import { newContext, openPhone, PHONE_SCREEN, screenshot } from './support/phone';
+import { casa, storedMessages } from './support/profiles';
 import { cardLook, LOOKS, registerThroughScreens, SYNCED } from './support/screens';
 
 // The kit as a provider runs it: HTTPS and WSS with its own certificate, and the staff's pages.

@@ -3,13 +3,12 @@
 // installations, a bypass by name, the phone's dialogs in Spanish and the lock.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { journeySuite } from './journey-suite';
-import { casa, casaDos, casaToda, keyOf, storedMessages } from './profiles';
-import { DEMO_IMEI } from './simulator';
 import { axeViolations, englishOnScreen } from './support/accessibility';
 import { haveChromium } from './support/chromium';
 import { bannersShown, edges } from './support/edges';
+import { journeySuite } from './support/journey-suite';
 import { JOURNEY_PASSWORD } from './support/phone';
+import { casa, casaDos, casaToda, keyOf, storedMessages } from './support/profiles';
 import {
   answerDialog,
   byId,
@@ -22,6 +21,7 @@ import {
   topDialog,
   unlock,
 } from './support/screens';
+import { DEMO_IMEI } from './support/simulator';
 
 const PUSH_OWED = 'Hubo un problema para recibir notificaciones. Se intentara más tarde y automaticamente.';
 

@@ -1,7 +1,10 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { textoDeEntrada } from '../app/src/log/bitacora';
 import type { Perfil } from '../app/src/profiles/perfil';
-import { journeySuite } from './journey-suite';
+import { haveChromium } from './support/chromium';
+import { bannersShown, composed, edges } from './support/edges';
+import { journeySuite } from './support/journey-suite';
+import type { Phone, PhoneOptions } from './support/phone';
 import {
   CONTACTS_PANEL,
   CONTACTS_SOS2,
@@ -11,11 +14,7 @@ import {
   local,
   storedLog,
   storedMessages,
-} from './profiles';
-import { DEMO_IMEI } from './simulator';
-import { haveChromium } from './support/chromium';
-import { bannersShown, composed, edges } from './support/edges';
-import type { Phone, PhoneOptions } from './support/phone';
+} from './support/profiles';
 import {
   answerDialog,
   byId,
@@ -25,6 +24,7 @@ import {
   SYNCED,
   topDialog,
 } from './support/screens';
+import { DEMO_IMEI } from './support/simulator';
 
 const POSITION = { latitude: -34.6037, longitude: -58.3816, accuracy: 10 };
 const MARKUP = '<img src=x onerror=alert(1)>';

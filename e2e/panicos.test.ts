@@ -1,11 +1,11 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import type { Perfil } from '../app/src/profiles/perfil';
-import { journeySuite } from './journey-suite';
-import { CONTACTS_SOS2, casa, local, storedLog, storedMessages, storedProfile } from './profiles';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
 import { composed, edges } from './support/edges';
+import { journeySuite } from './support/journey-suite';
 import { type Phone, type PhoneOptions, screenshot } from './support/phone';
+import { CONTACTS_SOS2, casa, local, storedLog, storedMessages, storedProfile } from './support/profiles';
 import { answerDialog, byId, historyOnScreen, topDialog } from './support/screens';
 
 const POSITION = { latitude: -34.6037, longitude: -58.3816, accuracy: 10 };

@@ -8,10 +8,10 @@ import jsQR from 'jsqr';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { qrRgba, writeQrVideo } from './qr';
 import { seriousViolations } from './support/accessibility';
 import { chromiumPath, haveChromium } from './support/chromium';
 import { PHONE_SCREEN, screenshot } from './support/phone';
+import { qrRgba, writeQrVideo } from './support/qr';
 
 const CODE = '860000000000001;ABC;DEF';
 const PROMPT = 'Centre el código QR dentro del rectangulo';

@@ -2,11 +2,11 @@
 // authenticator standing for the phone's fingerprint reader or screen lock.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { journeySuite } from './journey-suite';
-import { casa } from './profiles';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
+import { journeySuite } from './support/journey-suite';
 import { JOURNEY_PASSWORD, type Phone } from './support/phone';
+import { casa } from './support/profiles';
 import { answerDialog, dismissPushAlert, topDialog, unlock } from './support/screens';
 
 const ENROL = 'Desbloquear con huella o bloqueo del teléfono';

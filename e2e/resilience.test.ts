@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { EntradaBitacora } from '../app/src/profiles/perfil';
-import { journeySuite } from './journey-suite';
-import { everyDevice, storedLog } from './profiles';
 import { haveChromium } from './support/chromium';
+import { journeySuite } from './support/journey-suite';
 import type { Phone } from './support/phone';
+import { everyDevice, storedLog } from './support/profiles';
 import { byId, isHeld, SYNCED } from './support/screens';
 
 const PROFILES = everyDevice();

@@ -1,10 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { journeySuite } from './journey-suite';
-import { casa, keyOf, local, storedLog, storedMessages, storedProfile, storedProfiles } from './profiles';
-import { DEMO_IMEI } from './simulator';
 import { haveChromium } from './support/chromium';
+import { journeySuite } from './support/journey-suite';
 import { JOURNEY_PASSWORD, watchPage } from './support/phone';
+import {
+  casa,
+  keyOf,
+  local,
+  storedLog,
+  storedMessages,
+  storedProfile,
+  storedProfiles,
+} from './support/profiles';
 import {
   answerDialog,
   byId,
@@ -15,6 +22,7 @@ import {
   SYNCED,
   unlock,
 } from './support/screens';
+import { DEMO_IMEI } from './support/simulator';
 
 /** Zone alarms of partition 1, zones 1 to 9, as Casa names them. */
 const ZONE_NAMES: Record<number, string> = { 3: 'Puerta', 5: 'Cocina' };

@@ -8,14 +8,23 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { Perfil } from '../app/src/profiles/perfil';
 import { type FaultyLink, startFaultyLink } from '../app/test/support/faulty-link';
-import { HISTORY_NIGHT } from '../e2e/history-night';
-import { CONTACTS_SOS2, casa, casaDos, keyOf, local, oficina, quinta, withProfiles } from '../e2e/profiles';
-import { DEMO_IMEI, type SimulatorApi, simulatorApi } from '../e2e/simulator';
 import { axeViolations } from '../e2e/support/accessibility';
 import { haveChromium, launchChromium } from '../e2e/support/chromium';
+import { HISTORY_NIGHT } from '../e2e/support/history-night';
 import { buildAppOnce, type StartedKit, startTestKit } from '../e2e/support/kit';
 import { JOURNEY_PASSWORD, newContext, waitForServiceWorker } from '../e2e/support/phone';
+import {
+  CONTACTS_SOS2,
+  casa,
+  casaDos,
+  keyOf,
+  local,
+  oficina,
+  quinta,
+  withProfiles,
+} from '../e2e/support/profiles';
 import { answerDialog, byId, controlCard, dismissPushAlert, topDialog, unlock } from '../e2e/support/screens';
+import { DEMO_IMEI, type SimulatorApi, simulatorApi } from '../e2e/support/simulator';
 
 const OUT = resolve(import.meta.dirname, '..', 'screenshots');
 

@@ -5,10 +5,10 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 import type { KitOptions, RunningKit } from '../../provider/src/kit';
 import { startTestKit as startKitForTests } from '../../provider/test/harness';
-import { type SimulatorApi, simulatorApi } from '../simulator';
 import { launchChromium } from './chromium';
 import { JOURNEY_PASSWORD, newContext } from './phone';
 import { registerThroughScreens } from './screens';
+import { type SimulatorApi, simulatorApi } from './simulator';
 
 const repositoryRoot = resolve(import.meta.dirname, '../..');
 

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { Perfil } from '../../app/src/profiles/perfil';
-import { keyOf, PHONE_TIME_ZONE, withProfiles } from '../profiles';
 import { recordEdges } from './edges';
 import type { JourneyBench } from './kit';
+import { keyOf, PHONE_TIME_ZONE, withProfiles } from './profiles';
 import { type ControlCard, controlCard, dismissPushAlert, unlock } from './screens';
 
 /** The lock password of every phone a bench registers. */

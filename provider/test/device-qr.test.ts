@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { identificadorDelQr } from '../../app/src/screens/editor/qr';
-import { DEMO_IMEI } from '../../e2e/simulator';
+import { DEMO_IMEI } from '../../e2e/support/simulator';
 import { startTestKit, type TestKit } from './harness';
 
 let kit: TestKit;

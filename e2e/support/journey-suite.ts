@@ -2,11 +2,11 @@
 // back before each journey, and after each its phone closed and checked: no console error but
 // the blocked push service's and those the journey said it expects, and no native dialog.
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import type { Perfil } from '../app/src/profiles/perfil';
+import type { Perfil } from '../../app/src/profiles/perfil';
+import { type JourneyBench, startJourneyBench } from './kit';
+import { openPhone, type Phone, type PhoneOptions } from './phone';
 import { storedMessages } from './profiles';
-import { type JourneyBench, startJourneyBench } from './support/kit';
-import { openPhone, type Phone, type PhoneOptions } from './support/phone';
-import { SYNCED } from './support/screens';
+import { SYNCED } from './screens';
 
 export interface JourneySuite {
   /** The file's kit and browser, there from its first journey on. */

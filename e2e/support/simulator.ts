@@ -1,5 +1,5 @@
-import type { FaultMode } from '../provider/src/simulator/panel';
-import type { TrafficEntry } from '../provider/src/simulator/relay';
+import type { FaultMode } from '../../provider/src/simulator/panel';
+import type { TrafficEntry } from '../../provider/src/simulator/relay';
 
 /** What the simulator's API tells about one panel. */
 export interface DeviceFigure {

@@ -1,7 +1,7 @@
 // A night in the history of one profile, as the app stores it (stamps in the profile's zone,
 // oldest first): arming, a zone alarm and its restore, a trouble, disarming by a named user,
 // and an alarm still open. The history journeys and the screenshots read it.
-import type { EntradaBitacora } from '../app/src/profiles/perfil';
+import type { EntradaBitacora } from '../../app/src/profiles/perfil';
 
 const entry = (stamp: string, message: string, icono: string): EntradaBitacora => ({
   texto: `${stamp}<br>${message}`,

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 
-import { qrModules } from '../provider/src/simulator/qr-code';
+import { qrModules } from '../../provider/src/simulator/qr-code';
 
 /** A grey picture of the code, centred on white with its quiet zone: one byte per pixel. */
 export function qrPicture(text: string, width: number, height: number, moduleSize = 8) {

@@ -5,11 +5,11 @@ import {
   type MapaPerfiles,
   type Perfil,
   PREFIJO_BITACORA,
-} from '../app/src/profiles/perfil';
-import { CLAVE_PERFILES } from '../app/src/profiles/store';
-import { historyIn } from '../app/src/testing/stored-histories';
-import { type PerfilDePrueba, profileStore, testProfile } from '../app/src/testing/test-profile';
-import { DEMO_TIME_ZONES } from '../provider/src/documents/time-zones';
+} from '../../app/src/profiles/perfil';
+import { CLAVE_PERFILES } from '../../app/src/profiles/store';
+import { historyIn } from '../../app/src/testing/stored-histories';
+import { type PerfilDePrueba, profileStore, testProfile } from '../../app/src/testing/test-profile';
+import { DEMO_TIME_ZONES } from '../../provider/src/documents/time-zones';
 import { DEMO_IMEI } from './simulator';
 
 /** The key of a profile: its name without blanks, as the screen's element names carry it. */

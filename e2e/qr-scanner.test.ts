@@ -5,11 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import jsQR from 'jsqr';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { seriousViolations } from './support/accessibility';
-import { chromiumPath, haveChromium } from './support/chromium';
+import { haveChromium, launchChromiumWithCamera } from './support/chromium';
 import { PHONE_SCREEN, screenshot } from './support/phone';
 import { qrRgba, writeQrVideo } from './support/qr';
 
@@ -79,14 +79,6 @@ function serve(folder: string): Promise<Server> {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
-/** Chromium with a fake back camera: a still QR code, or Chromium's own moving test picture. */
-async function cameraBrowser(video?: string): Promise<Browser> {
-  const args = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--no-first-run'];
-  if (video) args.push(`--use-file-for-fake-video-capture=${video}`);
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args });
-}
-
 type ScanResult = { text?: string; failure?: string };
 
 describe.skipIf(!haveChromium)('the web QR scanner with a camera', () => {
@@ -108,7 +100,7 @@ describe.skipIf(!haveChromium)('the web QR scanner with a camera', () => {
   });
 
   const open = async (video?: string): Promise<Page> => {
-    const browser = await cameraBrowser(video);
+    const browser = await launchChromiumWithCamera(video);
     browsers.push(browser);
     const context = await browser.newContext({ ...PHONE_SCREEN, locale: 'es-AR' });
     const page = await context.newPage();

@@ -35,18 +35,14 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
   return chromium.launch({ executablePath: chromiumPath, headless: true, args });
 }
 
-/** Chromium whose back camera shows this Y4M video (`writeQrVideo` of the journeys' QR helper makes one). */
-export async function launchChromiumWithCamera(video: string): Promise<Browser> {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
+/**
+ * Chromium with a fake back camera that shows this Y4M video (`writeQrVideo` of the journeys'
+ * QR helper makes one), or without one Chromium's own moving test picture.
+ */
+export function launchChromiumWithCamera(video?: string): Promise<Browser> {
+  return launchChromium([
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args });
+    ...(video ? [`--use-file-for-fake-video-capture=${video}`] : []),
+  ]);
 }

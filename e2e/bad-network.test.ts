@@ -18,7 +18,7 @@ describe.skipIf(!haveChromium)('the cards on a bad network', () => {
   beforeAll(async () => {
     link = await startFaultyLink();
     // The app reaches the broker through the faulty link; pages and services come straight.
-    bench = await startJourneyBench({ brokerWebSocketUrl: `ws://127.0.0.1:${link.port}/mqtt` });
+    bench = await startJourneyBench({ kit: { brokerWebSocketUrl: `ws://127.0.0.1:${link.port}/mqtt` } });
     link.target = Number(new URL(bench.started.kit.httpUrl).port);
   });
   afterAll(async () => {

@@ -19,10 +19,10 @@ describe.skipIf(!haveChromium)('a provider live on HTTPS', () => {
     folder = mkdtempSync(join(tmpdir(), 'vardelo-live-'));
     const certificate = await makeCertificate(folder);
     // Chromium trusts this one certificate as it would a provider's real one.
-    bench = await startJourneyBench(
-      { tlsCertFile: certificate.certFile, tlsKeyFile: certificate.keyFile, mqttsPort: 0 },
-      [`--ignore-certificate-errors-spki-list=${certificate.spkiHash}`],
-    );
+    bench = await startJourneyBench({
+      kit: { tlsCertFile: certificate.certFile, tlsKeyFile: certificate.keyFile, mqttsPort: 0 },
+      chromiumArgs: [`--ignore-certificate-errors-spki-list=${certificate.spkiHash}`],
+    });
   });
   afterAll(async () => {
     await bench?.stop();

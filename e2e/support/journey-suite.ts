@@ -1,10 +1,12 @@
 // The hooks the journey files share: one kit and browser for a file, the simulated panels set
-// back before each journey, and after each its phone closed and checked: no console error but
-// the blocked push service's and those the journey said it expects, and no native dialog.
+// back before each journey, and after each its phones closed and checked: no console error but
+// the blocked push service's and those the file or the journey said it expects, and no native
+// dialog.
+import type { BrowserContextOptions } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { Perfil } from '../../app/src/profiles/perfil';
-import { type JourneyBench, startJourneyBench } from './kit';
-import { openPhone, type Phone, type PhoneOptions } from './phone';
+import { type BenchSettings, type JourneyBench, startJourneyBench } from './kit';
+import { type FreshPhone, openFreshPhone, openPhone, type Phone, type PhoneOptions } from './phone';
 import { storedMessages } from './profiles';
 import { SYNCED } from './screens';
 
@@ -19,20 +21,29 @@ export interface JourneySuite {
   open(profiles: Perfil[], options?: PhoneOptions): Promise<Phone>;
   /** As `open`, once every profile has read its state. */
   openSynced(profiles: Perfil[], options?: PhoneOptions): Promise<Phone>;
+  /** A phone that opens the app for the first time, closed and checked when the journey ends. */
+  openFresh(screen?: BrowserContextOptions): Promise<FreshPhone>;
   /** Waits until each named profile has read its state `times` times since the phone first started. */
   synced(opened: Phone, names: string[], times?: number): Promise<void>;
 }
 
+export interface JourneySuiteOptions {
+  /**
+   * What the file's kit and browser need beyond the usual (kit settings, Chromium switches),
+   * asked for when they start: a file's own hooks set up before `journeySuite` run before it.
+   */
+  bench?: () => BenchSettings | Promise<BenchSettings>;
+  /** Console errors every journey of the file expects, beside the blocked push service's. */
+  expectedProblems?: RegExp[];
+  /** Run before the phones close, whether the journey passed or not. */
+  afterJourney?: (bench: JourneyBench) => unknown;
+}
+
 const PUSH_BLOCKED = /push|notific/i;
 
-export function journeySuite(
-  options: {
-    /** Run before the phone closes, whether the journey passed or not. */
-    afterJourney?: (bench: JourneyBench) => Promise<unknown>;
-  } = {},
-): JourneySuite {
+export function journeySuite(options: JourneySuiteOptions = {}): JourneySuite {
   let bench: JourneyBench | undefined;
-  let phone: Phone | undefined;
+  let phones: FreshPhone[] = [];
   let expected: RegExp[] = [];
   const started = () => {
     if (!bench) throw new Error('the journeys have no kit yet');
@@ -40,26 +51,27 @@ export function journeySuite(
   };
 
   beforeAll(async () => {
-    bench = await startJourneyBench();
+    bench = await startJourneyBench(await options.bench?.());
   });
   afterAll(async () => {
     await bench?.stop();
   });
   beforeEach(async () => {
-    expected = [PUSH_BLOCKED];
+    expected = [PUSH_BLOCKED, ...(options.expectedProblems ?? [])];
     await started().simulator.resetAll();
   });
   afterEach(async () => {
-    const used = phone;
-    phone = undefined;
+    const used = phones;
+    phones = [];
     try {
       if (bench) await options.afterJourney?.(bench);
     } finally {
-      await used?.close();
+      for (const phone of used) await phone.close();
     }
-    if (!used) return;
-    expect(used.problems.filter((line) => !expected.some((pattern) => pattern.test(line)))).toEqual([]);
-    expect(used.nativeDialogs).toEqual([]);
+    for (const phone of used) {
+      expect(phone.problems.filter((line) => !expected.some((pattern) => pattern.test(line)))).toEqual([]);
+      expect(phone.nativeDialogs).toEqual([]);
+    }
   });
 
   const suite: JourneySuite = {
@@ -71,7 +83,8 @@ export function journeySuite(
     },
     expectProblem: (pattern) => void expected.push(pattern),
     async open(profiles, phoneOptions) {
-      phone = await openPhone(started(), profiles, phoneOptions);
+      const phone = await openPhone(started(), profiles, phoneOptions);
+      phones.push(phone);
       return phone;
     },
     async openSynced(profiles, phoneOptions) {
@@ -81,6 +94,11 @@ export function journeySuite(
           .poll(() => storedMessages(opened.page, perfil.nombre), { timeout: 20_000 })
           .toContain(SYNCED);
       return opened;
+    },
+    async openFresh(screen) {
+      const phone = await openFreshPhone(started(), screen);
+      phones.push(phone);
+      return phone;
     },
     async synced(opened, names, times = 1) {
       for (const nombre of names)

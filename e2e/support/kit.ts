@@ -42,21 +42,40 @@ export async function startTestKit(options: Partial<KitOptions> = {}): Promise<S
 export interface JourneyBench {
   started: StartedKit;
   browser: Browser;
-  /** The browser's storage right after a registration through the screens. */
-  registered: Exclude<BrowserContextOptions['storageState'], string | undefined>;
+  /** The browser's storage right after a registration through the screens, unless told to make none. */
+  registered: Exclude<BrowserContextOptions['storageState'], string | undefined> | undefined;
   simulator: SimulatorApi;
   stop(): Promise<void>;
 }
 
-export async function startJourneyBench(
-  options: Partial<KitOptions> = {},
+/** What a file's bench needs beyond the usual. */
+export interface BenchSettings {
+  kit?: Partial<KitOptions>;
   /** Chromium's own switches, beside the journeys' usual ones. */
-  chromiumArgs: string[] = [],
-): Promise<JourneyBench> {
+  chromiumArgs?: string[];
+  /** False where every journey starts the app for the first time and none needs a registered phone. */
+  register?: boolean;
+}
+
+export async function startJourneyBench(settings: BenchSettings = {}): Promise<JourneyBench> {
   buildAppOnce();
   // Long waits for panels must not meet the inactivity lock.
-  const started = await startTestKit({ appLockTimeout: 3600, ...options });
-  const browser = await launchChromium(chromiumArgs);
+  const started = await startTestKit({ appLockTimeout: 3600, ...settings.kit });
+  const browser = await launchChromium(settings.chromiumArgs);
+  const registered = settings.register === false ? undefined : await register(started, browser);
+  return {
+    started,
+    browser,
+    registered,
+    simulator: simulatorApi(started.kit.httpUrl),
+    async stop() {
+      await browser.close();
+      await started.stop();
+    },
+  };
+}
+
+async function register(started: StartedKit, browser: Browser) {
   const context = await newContext(browser);
   const page = await context.newPage();
   await page.goto(`${started.kit.httpUrl}/`);
@@ -68,14 +87,5 @@ export async function startJourneyBench(
   await page.waitForFunction(() => localStorage.getItem('password') && localStorage.getItem('configuracion'));
   const registered = await context.storageState();
   await context.close();
-  return {
-    started,
-    browser,
-    registered,
-    simulator: simulatorApi(started.kit.httpUrl),
-    async stop() {
-      await browser.close();
-      await started.stop();
-    },
-  };
+  return registered;
 }

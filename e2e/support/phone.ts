@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { Perfil } from '../../app/src/profiles/perfil';
-import { recordEdges } from './edges';
+import { givePushService, recordEdges, recordMqttTopics } from './edges';
 import type { JourneyBench } from './kit';
 import { keyOf, PHONE_TIME_ZONE, withProfiles } from './profiles';
 import { type ControlCard, controlCard, dismissPushAlert, unlock } from './screens';
@@ -64,8 +64,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** A phone with stored profiles, started and unlocked, its edges recorded. */
-export interface Phone {
+/** A phone on which the app has not run yet: its page at the kit's address and watched. */
+export interface FreshPhone {
   context: BrowserContext;
   page: Page;
   /** Page errors and console errors; the journey decides which it expected. */
@@ -73,10 +73,16 @@ export interface Phone {
   console: string[];
   /** Messages of the browser's own dialogs (alert, confirm), which the app must never open. */
   nativeDialogs: string[];
+  close(): Promise<void>;
+}
+
+/** A phone with stored profiles, started and unlocked, its edges recorded. */
+export interface Phone extends FreshPhone {
+  /** The MQTT topics the page subscribed and gave up, in order. */
+  topics: { subscribed: string[]; unsubscribed: string[] };
   card(nombre: string): ControlCard;
   /** The app started again on the same phone: the lock, then the connection. */
   reload(): Promise<void>;
-  close(): Promise<void>;
 }
 
 export interface PhoneOptions {
@@ -84,6 +90,43 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number; accuracy: number };
   /** The address opened, relative to the app (a launch query, for instance). */
   path?: string;
+  /** A push service of the phone's own at this endpoint (see `givePushService`): no alert says it is missing. */
+  pushEndpoint?: string;
+  /** Whether each start waits for the broker connection too: the add button shows once it is up. */
+  connected?: boolean;
+}
+
+/** A new page of the context, watched from its first line (and before it opens, `prepare` set up). */
+async function watchedPage(
+  context: BrowserContext,
+  address: string,
+  prepare: (page: Page) => void = () => {},
+): Promise<FreshPhone> {
+  const page = await context.newPage();
+  const watched = watchPage(page);
+  const nativeDialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    nativeDialogs.push(dialog.message());
+    void dialog.dismiss().catch(() => undefined);
+  });
+  prepare(page);
+  await page.goto(address);
+  return {
+    context,
+    page,
+    problems: watched.problems,
+    console: watched.console,
+    nativeDialogs,
+    close: () => context.close(),
+  };
+}
+
+/** A phone that opens the app for the first time, on the bench's browser. */
+export async function openFreshPhone(
+  bench: JourneyBench,
+  screen: BrowserContextOptions = {},
+): Promise<FreshPhone> {
+  return watchedPage(await newContext(bench.browser, screen), `${bench.started.kit.httpUrl}/`);
 }
 
 export async function openPhone(
@@ -92,6 +135,7 @@ export async function openPhone(
   options: PhoneOptions = {},
 ): Promise<Phone> {
   const { httpUrl } = bench.started.kit;
+  if (!bench.registered) throw new Error('this bench registered no phone');
   const stored = withProfiles(bench.registered, httpUrl, profiles);
   // Every phone makes its own device id, so that no broker session is shared between them.
   const state = {
@@ -108,29 +152,34 @@ export async function openPhone(
     permissions: options.permissions ?? [],
     geolocation: options.geolocation,
   });
+  if (options.pushEndpoint) await givePushService(context, options.pushEndpoint);
   await recordEdges(context);
-  const page = await context.newPage();
-  const watched = watchPage(page);
-  const nativeDialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    nativeDialogs.push(dialog.message());
-    void dialog.dismiss().catch(() => undefined);
+  let topics: Phone['topics'] = { subscribed: [], unsubscribed: [] };
+  const fresh = await watchedPage(context, `${httpUrl}/${options.path ?? ''}`, (page) => {
+    topics = recordMqttTopics(page);
   });
-  await page.goto(`${httpUrl}/${options.path ?? ''}`);
-  await dismissPushAlert(page);
-  await unlock(page, JOURNEY_PASSWORD);
+  const { page } = fresh;
+  const start = async () => {
+    if (!options.pushEndpoint) await dismissPushAlert(page);
+    await unlock(page, JOURNEY_PASSWORD);
+    // The add button shows on "Perfiles", which may be behind "Home".
+    if (options.connected)
+      await page.waitForFunction(
+        () => document.getElementById('botonAgregarPerfil')?.hidden === false,
+        null,
+        {
+          timeout: 20_000,
+        },
+      );
+  };
+  await start();
   return {
-    context,
-    page,
-    problems: watched.problems,
-    console: watched.console,
-    nativeDialogs,
+    ...fresh,
+    topics,
     card: (nombre) => controlCard(page, keyOf(nombre)),
     async reload() {
       await page.reload();
-      await dismissPushAlert(page);
-      await unlock(page, JOURNEY_PASSWORD);
+      await start();
     },
-    close: () => context.close(),
   };
 }

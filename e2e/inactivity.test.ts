@@ -1,31 +1,19 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { seriousViolations } from './support/accessibility';
-import { haveChromium, launchChromium } from './support/chromium';
-import { buildAppOnce, type StartedKit, startTestKit } from './support/kit';
-import { newContext } from './support/phone';
+import { haveChromium } from './support/chromium';
+import { journeySuite } from './support/journey-suite';
 import { answerDialog, registerThroughScreens, topDialog } from './support/screens';
 
 const LOCK_SECONDS = 3;
 
 describe.skipIf(!haveChromium)('inactivity lock', () => {
-  let browser: Browser;
-  let started: StartedKit;
-
-  beforeAll(async () => {
-    buildAppOnce();
-    started = await startTestKit({ appLockTimeout: LOCK_SECONDS });
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await started?.stop();
+  // The phone registers in the journey itself: the lock's wait starts there.
+  const journeys = journeySuite({
+    bench: () => ({ kit: { appLockTimeout: LOCK_SECONDS }, register: false }),
   });
 
   test('the lock prompt comes after the document lock time without touches; only the right password clears it', async () => {
-    const context = await newContext(browser);
-    const page = await context.newPage();
-    await page.goto(`${started.kit.httpUrl}/`);
+    const { page } = await journeys.openFresh();
     await registerThroughScreens(page, { company: 'DEMO', email: 'ana@correo.com', password: '2468' });
     const lock = () => page.locator('.dialog.modal-in', { hasText: 'Ingrese contraseña para continuar' });
 
@@ -48,6 +36,5 @@ describe.skipIf(!haveChromium)('inactivity lock', () => {
     await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
     // The screen underneath is as it was.
     expect(await page.locator('#tab-mas').getAttribute('class')).toContain('tab-active');
-    await context.close();
   });
 });

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { seriousViolations } from './support/accessibility';
-import { haveChromium, launchChromium } from './support/chromium';
-import { buildAppOnce, type StartedKit, startTestKit } from './support/kit';
-import { deviceUuid, newContext, waitForServiceWorker, watchPage } from './support/phone';
+import { haveChromium } from './support/chromium';
+import { journeySuite } from './support/journey-suite';
+import { deviceUuid, waitForServiceWorker } from './support/phone';
 import {
   answerDialog,
   dismissPushAlert,
@@ -16,36 +16,15 @@ import {
 const sha512 = (text: string) => createHash('sha512').update(text, 'utf8').digest('hex');
 
 describe.skipIf(!haveChromium)('the app in the browser', () => {
-  let browser: Browser;
-  let started: StartedKit;
+  // Every journey starts the app for the first time on a phone of its own, with the lock time
+  // the document gives when the kit is not told one.
+  const journeys = journeySuite({ bench: () => ({ kit: { appLockTimeout: undefined }, register: false }) });
   let context: BrowserContext;
   let page: Page;
-  let problems: string[];
   let consoleLines: string[];
-  // Console lines a journey expects, beside the blocked push service.
-  let expected: RegExp[];
-
-  beforeAll(async () => {
-    buildAppOnce();
-    started = await startTestKit();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await started?.stop();
-  });
   const openApp = async () => {
-    expected = [/push|notific/i];
-    context = await newContext(browser);
-    page = await context.newPage();
-    ({ problems, console: consoleLines } = watchPage(page));
-    await page.goto(`${started.kit.httpUrl}/`);
+    ({ context, page, console: consoleLines } = await journeys.openFresh());
   };
-  afterEach(async () => {
-    await context?.close();
-    // Nothing unexpected may go wrong in the page.
-    expect(problems.filter((line) => !expected.some((pattern) => pattern.test(line)))).toEqual([]);
-  });
 
   test('first start: registration, the lock password, the main screen and the forced backup', async () => {
     await openApp();
@@ -98,7 +77,7 @@ describe.skipIf(!haveChromium)('the app in the browser', () => {
     const uuid = (await deviceUuid(page))!;
     await expect
       .poll(async () => {
-        const backup = await started.kit.store.latestBackup(uuid);
+        const backup = await journeys.bench.started.kit.store.latestBackup(uuid);
         return backup && JSON.parse(backup.text);
       })
       .toMatchObject({ perfiles: [], usuario: { mail: 'Ana@Correo.com', pass: sha512('clave-1') } });
@@ -107,8 +86,8 @@ describe.skipIf(!haveChromium)('the app in the browser', () => {
     const secrets = [
       'clave-1',
       sha512('clave-1'),
-      started.kit.settings.brokerPassword,
-      started.kit.settings.appPassword,
+      journeys.bench.started.kit.settings.brokerPassword,
+      journeys.bench.started.kit.settings.appPassword,
     ];
     expect(consoleLines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
   });
@@ -153,7 +132,7 @@ describe.skipIf(!haveChromium)('the app in the browser', () => {
     await waitForServiceWorker(page);
 
     // The downloads the app tries while offline fail in the console, as they should.
-    expected.push(/ERR_INTERNET_DISCONNECTED/);
+    journeys.expectProblem(/ERR_INTERNET_DISCONNECTED/);
     await context.setOffline(true);
     await page.reload();
     await page.locator('#sin-conexion').waitFor({ timeout: 20_000 });
@@ -180,7 +159,7 @@ describe.skipIf(!haveChromium)('the app in the browser', () => {
     await page.locator('#popup-registro.modal-in').waitFor();
     await waitForServiceWorker(page);
 
-    expected.push(/ERR_INTERNET_DISCONNECTED/);
+    journeys.expectProblem(/ERR_INTERNET_DISCONNECTED/);
     await context.setOffline(true);
     await page.reload();
     await page.locator('#sin-conexion').waitFor({ timeout: 20_000 });
@@ -201,7 +180,7 @@ describe.skipIf(!haveChromium)('the app in the browser', () => {
     await expect(page.locator('#aboutUuid').textContent()).resolves.toBe(await deviceUuid(page));
     await expect.poll(() => page.locator('#aboutCanal').textContent()).not.toBe('');
     await expect(page.locator('#aboutVersion').textContent()).resolves.toBe(
-      `v0.1.0 (${started.kit.document.version})`,
+      `v0.1.0 (${journeys.bench.started.kit.document.version})`,
     );
     const links = await page
       .locator('#tab-mas a[id]')

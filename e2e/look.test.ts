@@ -1,10 +1,10 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { DEMO_BRANDING } from '../provider/src/documents/providers';
 import { axeViolations, englishOnScreen, textContrast } from './support/accessibility';
-import { haveChromium, launchChromium } from './support/chromium';
-import { buildAppOnce, type StartedKit, startTestKit } from './support/kit';
-import { newContext, PHONE_SCREEN, waitForServiceWorker, watchPage } from './support/phone';
+import { haveChromium } from './support/chromium';
+import { journeySuite } from './support/journey-suite';
+import { PHONE_SCREEN, waitForServiceWorker } from './support/phone';
 import { answerDialog, dismissPushAlert, topDialog } from './support/screens';
 
 const PASSWORD = '1357';
@@ -14,34 +14,13 @@ const rgb = (hex: string) =>
   `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
 
 describe.skipIf(!haveChromium)('what a user sees', () => {
-  let browser: Browser;
-  let started: StartedKit;
+  // Every journey starts the app for the first time on a phone of its own.
+  const journeys = journeySuite({ bench: () => ({ register: false }) });
   let context: BrowserContext;
   let page: Page;
-  let problems: string[];
-  // Console lines a journey expects, beside the blocked push service.
-  let expected: RegExp[];
-
-  beforeAll(async () => {
-    buildAppOnce();
-    started = await startTestKit({ appLockTimeout: 3600 });
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await started?.stop();
-  });
-  const open = async (size: Parameters<typeof newContext>[1] = PHONE_SCREEN) => {
-    expected = [/push|notific/i];
-    context = await newContext(browser, size);
-    page = await context.newPage();
-    ({ problems } = watchPage(page));
-    await page.goto(`${started.kit.httpUrl}/`);
+  const open = async (size: BrowserContextOptions = PHONE_SCREEN) => {
+    ({ context, page } = await journeys.openFresh(size));
   };
-  afterEach(async () => {
-    await context?.close();
-    expect(problems.filter((line) => !expected.some((pattern) => pattern.test(line)))).toEqual([]);
-  });
 
   /** The checks every screen passes: no toolkit English, nothing axe calls moderate or worse. */
   const screenPasses = async (screen: string) => {
@@ -179,7 +158,7 @@ describe.skipIf(!haveChromium)('what a user sees', () => {
     await open();
     await registerQuickly('ALFA');
     await waitForServiceWorker(page);
-    expected.push(/ERR_INTERNET_DISCONNECTED/);
+    journeys.expectProblem(/ERR_INTERNET_DISCONNECTED/);
     await context.setOffline(true);
     await page.reload();
     const offline = page.locator('#sin-conexion');

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FaultyLink, startFaultyLink } from '../app/test/support/faulty-link';
 import { haveChromium } from './support/chromium';
-import { type JourneyBench, startJourneyBench } from './support/kit';
-import { openPhone, type Phone } from './support/phone';
+import { journeySuite } from './support/journey-suite';
+import type { Phone } from './support/phone';
 import { casa, everyDevice, keyOf, storedMessages } from './support/profiles';
 import { byId, controlCard, isHeld, SYNCED } from './support/screens';
 import { DEMO_IMEI } from './support/simulator';
@@ -12,36 +12,43 @@ const KEYS = PROFILES.map((perfil) => keyOf(perfil.nombre));
 
 describe.skipIf(!haveChromium)('the cards on a bad network', () => {
   let link: FaultyLink;
-  let bench: JourneyBench;
-  let phone: Phone | undefined;
-
+  // Set up before the suite: its kit's phones reach the broker through the link.
   beforeAll(async () => {
     link = await startFaultyLink();
-    // The app reaches the broker through the faulty link; pages and services come straight.
-    bench = await startJourneyBench({ kit: { brokerWebSocketUrl: `ws://127.0.0.1:${link.port}/mqtt` } });
-    link.target = Number(new URL(bench.started.kit.httpUrl).port);
   });
   afterAll(async () => {
-    await phone?.close();
-    await bench?.stop();
     await link?.close();
   });
+  // The app reaches the broker through the faulty link; pages and services come straight.
+  const journeys = journeySuite({
+    bench: () => ({ kit: { brokerWebSocketUrl: `ws://127.0.0.1:${link.port}/mqtt` } }),
+    // Each journey starts on a sound link, whatever the one before left.
+    afterJourney: () => link.restore(),
+  });
+  beforeAll(() => {
+    link.target = Number(new URL(journeys.bench.started.kit.httpUrl).port);
+  });
+  let phone: Phone;
+
+  /** A phone with a profile on every device, each of which has read its state. */
+  const openSynced = async () => {
+    phone = await journeys.open(PROFILES);
+    for (const perfil of PROFILES)
+      await expect
+        .poll(() => storedMessages(phone.page, perfil.nombre), { timeout: 30_000 })
+        .toContain(SYNCED);
+    return phone;
+  };
 
   const legend = (clave: string) =>
-    byId((phone as Phone).page, `vigencia${clave}`).evaluate((element) =>
+    byId(phone.page, `vigencia${clave}`).evaluate((element) =>
       (element.textContent ?? '').replace(/\s+/g, ' ').trim(),
     );
   const marked = (clave: string) =>
-    controlCard((phone as Phone).page, clave).panel.evaluate((panel) =>
-      panel.classList.contains('sin-enlace'),
-    );
+    controlCard(phone.page, clave).panel.evaluate((panel) => panel.classList.contains('sin-enlace'));
 
   test('a half-open link marks every card "Sin conexión" within 30 s, held; each mark goes once its state is read again', async () => {
-    phone = await openPhone(bench, PROFILES);
-    for (const perfil of PROFILES)
-      await expect
-        .poll(() => storedMessages(phone!.page, perfil.nombre), { timeout: 30_000 })
-        .toContain(SYNCED);
+    await openSynced();
     for (const clave of KEYS) await expect.poll(() => legend(clave)).toBe('Confirmado ahora');
 
     link.halfOpen();
@@ -66,9 +73,9 @@ describe.skipIf(!haveChromium)('the cards on a bad network', () => {
   });
 
   test('an alarm event shows its card triggered at once and names the zone, until a state read says otherwise', async () => {
-    const page = (phone as Phone).page;
+    const { page } = await openSynced();
     const card = controlCard(page, keyOf(casa().nombre));
-    await bench.simulator.event(DEMO_IMEI.twoPartitions, '113001005');
+    await journeys.simulator.event(DEMO_IMEI.twoPartitions, '113001005');
     await expect.poll(() => card.stateText.textContent()).toBe('Disparado');
     expect(await byId(page, `alarmaEnCurso${keyOf(casa().nombre)}`).textContent()).toContain('Cocina');
     await card.refresh.click();

@@ -6,54 +6,52 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeCertificate } from '../provider/test/certificate';
 import { seriousViolations } from './support/accessibility';
 import { haveChromium } from './support/chromium';
-import { type JourneyBench, startJourneyBench } from './support/kit';
-import { newContext, openPhone, PHONE_SCREEN, screenshot } from './support/phone';
+import { journeySuite } from './support/journey-suite';
+import { newContext, PHONE_SCREEN, screenshot } from './support/phone';
 import { casa, storedMessages } from './support/profiles';
 import { cardLook, LOOKS, registerThroughScreens, SYNCED } from './support/screens';
 
 // The kit as a provider runs it: HTTPS and WSS with its own certificate, and the staff's pages.
 describe.skipIf(!haveChromium)('a provider live on HTTPS', () => {
   let folder: string;
-  let bench: JourneyBench;
+  let certificate: Awaited<ReturnType<typeof makeCertificate>>;
+  // Set up before the suite: its kit serves with this certificate.
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'vardelo-live-'));
-    const certificate = await makeCertificate(folder);
-    // Chromium trusts this one certificate as it would a provider's real one.
-    bench = await startJourneyBench({
+    certificate = await makeCertificate(folder);
+  });
+  afterAll(() => {
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+  // Chromium trusts this one certificate as it would a provider's real one.
+  const journeys = journeySuite({
+    bench: () => ({
       kit: { tlsCertFile: certificate.certFile, tlsKeyFile: certificate.keyFile, mqttsPort: 0 },
       chromiumArgs: [`--ignore-certificate-errors-spki-list=${certificate.spkiHash}`],
-    });
-  });
-  afterAll(async () => {
-    await bench?.stop();
-    rmSync(folder, { recursive: true, force: true });
+    }),
   });
 
   test('a registered phone reads its panel state over HTTPS and WSS', async () => {
-    const phone = await openPhone(bench, [casa()]);
+    const phone = await journeys.open([casa()]);
     const sockets: string[] = [];
     phone.page.on('websocket', (socket) => sockets.push(socket.url()));
-    try {
-      expect(phone.page.url()).toMatch(/^https:\/\/localhost:\d+\//);
-      await expect.poll(() => storedMessages(phone.page, 'Casa'), { timeout: 20_000 }).toContain(SYNCED);
-      expect(await cardLook(phone.card('Casa'))).toEqual(LOOKS.desarmado);
-      // A secure page: the service worker is there, and the broker is reached over TLS.
-      expect(await phone.page.evaluate(() => window.isSecureContext)).toBe(true);
-      expect(
-        await phone.page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration())),
-      ).toBe(true);
-      await phone.page.reload();
-      await expect.poll(() => sockets.length, { timeout: 20_000 }).toBeGreaterThan(0);
-      expect(sockets.every((url) => url.startsWith('wss://'))).toBe(true);
-    } finally {
-      await phone.close();
-    }
+    expect(phone.page.url()).toMatch(/^https:\/\/localhost:\d+\//);
+    await expect.poll(() => storedMessages(phone.page, 'Casa'), { timeout: 20_000 }).toContain(SYNCED);
+    expect(await cardLook(phone.card('Casa'))).toEqual(LOOKS.desarmado);
+    // A secure page: the service worker is there, and the broker is reached over TLS.
+    expect(await phone.page.evaluate(() => window.isSecureContext)).toBe(true);
+    expect(
+      await phone.page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration())),
+    ).toBe(true);
+    await phone.page.reload();
+    await expect.poll(() => sockets.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(sockets.every((url) => url.startsWith('wss://'))).toBe(true);
   });
 
   /** The staff member's browser, on a phone. */
   const staffPage = async (screen: BrowserContextOptions = PHONE_SCREEN) => {
     // Chromium trusts the certificate by its key; the context's own request API, run by Node, is told to.
-    const context = await newContext(bench.browser, {
+    const context = await newContext(journeys.bench.browser, {
       ...screen,
       acceptDownloads: true,
       ignoreHTTPSErrors: true,
@@ -61,24 +59,23 @@ describe.skipIf(!haveChromium)('a provider live on HTTPS', () => {
     return context.newPage();
   };
   const login = async (page: Page) => {
-    await page.goto(`${bench.started.kit.httpUrl}/admin`);
-    await page.getByLabel('Usuario').fill(bench.started.kit.settings.adminUser);
-    await page.getByLabel('Contraseña').fill(bench.started.kit.settings.adminPassword);
+    await page.goto(`${journeys.bench.started.kit.httpUrl}/admin`);
+    await page.getByLabel('Usuario').fill(journeys.bench.started.kit.settings.adminUser);
+    await page.getByLabel('Contraseña').fill(journeys.bench.started.kit.settings.adminPassword);
     await page.getByRole('button', { name: 'Ingresar' }).click();
     await page.getByRole('heading', { name: 'Registros de clientes' }).waitFor();
   };
 
   test('the staff find a registration made by a phone, export it, and nobody else can', async () => {
-    const { kit } = bench.started;
+    const { kit } = journeys.bench.started;
     // A customer registers on a phone.
-    const customer = await (await newContext(bench.browser, PHONE_SCREEN)).newPage();
-    await customer.goto(`${kit.httpUrl}/`);
-    await registerThroughScreens(customer, {
+    const customer = await journeys.openFresh(PHONE_SCREEN);
+    await registerThroughScreens(customer.page, {
       company: 'demo',
       email: 'marta.vidal@correo.com',
       password: '1357',
     });
-    await customer.context().close();
+    await customer.close();
     const serial = (await kit.store.findClients('marta.vidal', 1))[0]?.serial;
     expect(serial).toBeTruthy();
 

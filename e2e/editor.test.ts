@@ -1,45 +1,26 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Perfil } from '../app/src/profiles/perfil';
 import { seriousViolations } from './support/accessibility';
-import { haveChromium, launchChromiumWithCamera } from './support/chromium';
-import { bannersShown, givePushService, recordEdges, recordMqttTopics } from './support/edges';
-import { buildAppOnce, type StartedKit, startTestKit } from './support/kit';
-import {
-  deviceUuid,
-  JOURNEY_PASSWORD,
-  newContext,
-  PHONE_SCREEN,
-  screenshot,
-  watchPage,
-} from './support/phone';
-import {
-  casa,
-  keyOf,
-  PHONE_TIME_ZONE,
-  storedLog,
-  storedMessages,
-  storedProfile,
-  storedProfiles,
-  withProfiles,
-} from './support/profiles';
+import { cameraSwitches, haveChromium } from './support/chromium';
+import { bannersShown } from './support/edges';
+import { journeySuite } from './support/journey-suite';
+import { deviceUuid, type Phone, screenshot } from './support/phone';
+import { casa, keyOf, storedLog, storedMessages, storedProfile, storedProfiles } from './support/profiles';
 import { writeQrVideo } from './support/qr';
 import {
   answerDialog,
   byId,
   closeBanners,
   controlCard,
-  dismissPushAlert,
   historyOnScreen,
-  registerThroughScreens,
   SYNCED,
   topDialog,
-  unlock,
 } from './support/screens';
-import { DEMO_IMEI, type SimulatorApi, simulatorApi } from './support/simulator';
+import { DEMO_IMEI } from './support/simulator';
 
 const QR_TEXT = `${DEMO_IMEI.twoPartitions};ABC;DEF`;
 const PUSH_ENDPOINT = 'https://push.example.net/send/vardelo-editor';
@@ -53,115 +34,35 @@ const TEXTS = {
   hint: 'Toque + para crear un nuevo perfil...',
 };
 
-type StorageState = Exclude<BrowserContextOptions['storageState'], string | undefined>;
-
-interface EditorPhone {
-  page: Page;
-  problems: string[];
-  topics: { subscribed: string[]; unsubscribed: string[] };
-  reload(): Promise<void>;
-  close(): Promise<void>;
-}
-
 describe.skipIf(!haveChromium)('the profile editor', () => {
   let folder: string;
-  let started: StartedKit;
-  let browser: Browser;
-  let registered: StorageState;
-  let simulator: SimulatorApi;
-  let phone: EditorPhone | undefined;
   const shots: string[] = [];
-
-  beforeAll(async () => {
-    buildAppOnce();
+  // Set up before the suite: its browser's camera shows the communicator's label.
+  beforeAll(() => {
     folder = mkdtempSync(join(tmpdir(), 'vardelo-editor-'));
-    const video = join(folder, 'equipo.y4m');
-    writeQrVideo(video, QR_TEXT);
-    started = await startTestKit({ appLockTimeout: 3600 });
-    simulator = simulatorApi(started.kit.httpUrl);
-    browser = await launchChromiumWithCamera(video);
-    const context = await newContext(browser);
-    const page = await context.newPage();
-    await page.goto(`${started.kit.httpUrl}/`);
-    await registerThroughScreens(page, {
-      company: 'demo',
-      email: 'ana@correo.com',
-      password: JOURNEY_PASSWORD,
-    });
-    await page.waitForFunction(
-      () => localStorage.getItem('password') && localStorage.getItem('configuracion'),
-    );
-    registered = await context.storageState();
-    await context.close();
+    writeQrVideo(join(folder, 'equipo.y4m'), QR_TEXT);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await started?.stop();
+  afterAll(() => {
     if (folder) rmSync(folder, { recursive: true, force: true });
     if (shots.length) console.log(`screenshots:\n${shots.join('\n')}`);
   });
-  afterEach(async () => {
-    started.kit.startNotificationServer();
-    const used = phone;
-    phone = undefined;
-    await used?.close();
-    if (!used) return;
+  const journeys = journeySuite({
+    bench: () => ({ chromiumArgs: cameraSwitches(join(folder, 'equipo.y4m')) }),
     // A notification server taken away and a push service that cannot be reached are logged.
-    expect(used.problems.filter((line) => !/push|notific|ERR_|Failed to load/i.test(line))).toEqual([]);
+    expectedProblems: [/push|notific|ERR_|Failed to load/i],
+    afterJourney: (bench) => bench.started.kit.startNotificationServer(),
   });
 
   /**
    * A registered phone with these profiles, started and unlocked, its broker connection up. With
    * `push` it has a push service of its own; without one the platform makes a channel up.
    */
-  const open = async (profiles: Perfil[], options: { push?: boolean } = {}): Promise<EditorPhone> => {
-    const { httpUrl } = started.kit;
-    const stored = withProfiles(registered, httpUrl, profiles);
-    // Each phone its own device id: no broker session is shared between them.
-    const state = {
-      ...stored,
-      origins: stored.origins.map((entry) => ({
-        ...entry,
-        localStorage: entry.localStorage.filter((item) => item.name !== 'dispositivo.uuid'),
-      })),
-    };
-    const context = await newContext(browser, {
-      ...PHONE_SCREEN,
-      timezoneId: PHONE_TIME_ZONE,
-      storageState: state,
+  const open = (profiles: Perfil[], options: { push?: boolean } = {}): Promise<Phone> =>
+    journeys.open(profiles, {
       permissions: options.push ? ['notifications', 'camera'] : ['camera'],
+      pushEndpoint: options.push ? PUSH_ENDPOINT : undefined,
+      connected: true,
     });
-    if (options.push) await givePushService(context, PUSH_ENDPOINT);
-    await recordEdges(context);
-    const page = await context.newPage();
-    const { problems } = watchPage(page);
-    const topics = recordMqttTopics(page);
-    const start = async () => {
-      if (!options.push) await dismissPushAlert(page);
-      await unlock(page, JOURNEY_PASSWORD);
-      // The add button shows once the broker connection is up (on "Perfiles", which may be behind "Home").
-      await page.waitForFunction(
-        () => document.getElementById('botonAgregarPerfil')?.hidden === false,
-        null,
-        {
-          timeout: 20_000,
-        },
-      );
-    };
-    await page.goto(`${httpUrl}/`);
-    await start();
-    phone = {
-      page,
-      problems,
-      topics,
-      async reload() {
-        await page.reload();
-        await start();
-      },
-      close: () => context.close(),
-    };
-    return phone;
-  };
 
   const editorOpen = (page: Page) => page.locator('#popup-perfil.modal-in');
   const field = (page: Page, id: string) => page.locator(`#${id}`);
@@ -200,19 +101,18 @@ describe.skipIf(!haveChromium)('the profile editor', () => {
       .locator('.editor-perfil .texto-entrada')
       .evaluateAll((items) => items.map((item) => item.textContent));
   const registrationsOf = async (imei: string) =>
-    (await started.kit.store.registrationsFor(imei)).map((registration) => ({
+    (await journeys.bench.started.kit.store.registrationsFor(imei)).map((registration) => ({
       profile: registration.profile,
       partition: registration.partition,
       useServicePartition: registration.useServicePartition,
       idChannel: registration.idChannel,
     }));
   const latestBackup = async (page: Page) => {
-    const backup = await started.kit.store.latestBackup((await deviceUuid(page)) ?? '');
+    const backup = await journeys.bench.started.kit.store.latestBackup((await deviceUuid(page)) ?? '');
     return backup ? JSON.parse(backup.text) : undefined;
   };
 
   test('a profile added by QR code: stored, shown, read, registered and backed up', async () => {
-    await simulator.resetAll();
     const { page } = await open([], { push: true });
     shots.push(await screenshot(page, 'editor-lista-vacia'));
     await openNew(page);
@@ -321,7 +221,6 @@ describe.skipIf(!haveChromium)('the profile editor', () => {
   });
 
   test('a second profile on the same communicator; deleting one keeps the device topic, the last gives it up', async () => {
-    await simulator.resetAll();
     const { page, topics } = await open([casa({ nombre: 'Casa', partition: 2 })]);
     await expect.poll(() => storedMessages(page, 'Casa'), { timeout: 20_000 }).toContain(SYNCED);
     expect(topics.subscribed).toContain(DEVICE_TOPIC);
@@ -347,25 +246,24 @@ describe.skipIf(!haveChromium)('the profile editor', () => {
     await remove('Casa Uno');
     expect(topics.unsubscribed).toEqual([]);
     const before = (await storedMessages(page, 'Casa')).length;
-    await simulator.event(DEMO_IMEI.twoPartitions, '113002005');
+    await journeys.simulator.event(DEMO_IMEI.twoPartitions, '113002005');
     await expect
       .poll(async () => (await storedMessages(page, 'Casa')).length, { timeout: 10_000 })
       .toBe(before + 1);
 
     await remove('Casa');
     await expect.poll(() => topics.unsubscribed).toEqual([DEVICE_TOPIC]);
-    await simulator.event(DEMO_IMEI.twoPartitions, '113002005');
+    await journeys.simulator.event(DEMO_IMEI.twoPartitions, '113002005');
     await page.waitForTimeout(1_000);
     expect(await storedProfiles(page)).toEqual({});
     expect(await page.locator('.pista-perfiles').innerText()).toBe(TEXTS.hint);
   });
 
   test('editing the time zone: its history entry, and what the panel left stays', async () => {
-    await simulator.resetAll();
     const { page } = await open([casa({ nombre: 'Casa', partition: 2, huso_horario: 'h0' })]);
     await expect.poll(() => storedMessages(page, 'Casa'), { timeout: 20_000 }).toContain(SYNCED);
     // Armed by a user at the panel: the panel state now differs from the stored default.
-    await simulator.event(DEMO_IMEI.twoPartitions, '340102003');
+    await journeys.simulator.event(DEMO_IMEI.twoPartitions, '340102003');
     await expect
       .poll(async () => (await storedProfile(page, 'Casa')).estadoPanel, { timeout: 10_000 })
       .toBe('ARMADO');
@@ -439,7 +337,7 @@ describe.skipIf(!haveChromium)('the profile editor', () => {
 
   test('deleting while the notification server is down keeps the profile; with it back, it goes', async () => {
     const { page } = await open([casa({ nombre: 'casa' })]);
-    started.kit.stopNotificationServer();
+    journeys.bench.started.kit.stopNotificationServer();
     await openStored(page, 'casa');
     await scrollEditor(page, 'bottom');
     await page.locator('#perfilEliminar').click();
@@ -452,7 +350,7 @@ describe.skipIf(!haveChromium)('the profile editor', () => {
     expect(Object.keys(await storedProfiles(page))).toEqual(['perfilcasa']);
     expect(await editorOpen(page).count()).toBe(1);
 
-    started.kit.startNotificationServer();
+    journeys.bench.started.kit.startNotificationServer();
     await page.locator('#perfilEliminar').click();
     await answerDialog(page, 'OK');
     await expect.poll(() => editorOpen(page).count(), { timeout: 10_000 }).toBe(0);
@@ -515,7 +413,7 @@ describe.skipIf(!haveChromium)('the profile editor', () => {
 
   test('a profile saved while the notification server is down is registered at the next start', async () => {
     const { page, reload } = await open([], { push: true });
-    started.kit.stopNotificationServer();
+    journeys.bench.started.kit.stopNotificationServer();
     await openNew(page);
     await field(page, 'perfilNombre').fill('Oficina');
     await field(page, 'perfilIdentificador').fill(DEMO_IMEI.quickArm);
@@ -527,7 +425,7 @@ describe.skipIf(!haveChromium)('the profile editor', () => {
       .toBe(true);
     expect(await registrationsOf(DEMO_IMEI.quickArm)).toEqual([]);
 
-    started.kit.startNotificationServer();
+    journeys.bench.started.kit.startNotificationServer();
     await reload();
     await expect
       .poll(() => registrationsOf(DEMO_IMEI.quickArm), { timeout: 15_000 })

@@ -36,13 +36,16 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
 }
 
 /**
- * Chromium with a fake back camera that shows this Y4M video (`writeQrVideo` of the journeys'
- * QR helper makes one), or without one Chromium's own moving test picture.
+ * Chromium's switches for a fake back camera that shows this Y4M video (`writeQrVideo` of the
+ * journeys' QR helper makes one), or without one Chromium's own moving test picture.
  */
+export const cameraSwitches = (video?: string): string[] => [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  ...(video ? [`--use-file-for-fake-video-capture=${video}`] : []),
+];
+
+/** Chromium with a fake back camera (see `cameraSwitches`). */
 export function launchChromiumWithCamera(video?: string): Promise<Browser> {
-  return launchChromium([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    ...(video ? [`--use-file-for-fake-video-capture=${video}`] : []),
-  ]);
+  return launchChromium(cameraSwitches(video));
 }

@@ -29,6 +29,9 @@ describe.skipIf(!haveChromium)('a provider live on HTTPS', () => {
       kit: { tlsCertFile: certificate.certFile, tlsKeyFile: certificate.keyFile, mqttsPort: 0 },
       chromiumArgs: [`--ignore-certificate-errors-spki-list=${certificate.spkiHash}`],
     }),
+    // The simulator's API is on HTTPS with that certificate, which this process does not trust;
+    // no journey here drives a panel.
+    resetPanels: false,
   });
 
   test('a registered phone reads its panel state over HTTPS and WSS', async () => {

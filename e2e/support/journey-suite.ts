@@ -1,5 +1,5 @@
 // The hooks the journey files share: one kit and browser for a file, the simulated panels set
-// back before each journey, and after each its phones closed and checked: no console error but
+// back before each journey (unless told not to), and after each its phones closed and checked: no console error but
 // the blocked push service's and those the file or the journey said it expects, and no native
 // dialog.
 import type { BrowserContextOptions } from 'playwright-core';
@@ -35,6 +35,8 @@ export interface JourneySuiteOptions {
   bench?: () => BenchSettings | Promise<BenchSettings>;
   /** Console errors every journey of the file expects, beside the blocked push service's. */
   expectedProblems?: RegExp[];
+  /** False where no journey drives a panel and the simulator's API cannot be reached from here. */
+  resetPanels?: boolean;
   /** Run before the phones close, whether the journey passed or not. */
   afterJourney?: (bench: JourneyBench) => unknown;
 }
@@ -58,7 +60,7 @@ export function journeySuite(options: JourneySuiteOptions = {}): JourneySuite {
   });
   beforeEach(async () => {
     expected = [PUSH_BLOCKED, ...(options.expectedProblems ?? [])];
-    await started().simulator.resetAll();
+    if (options.resetPanels !== false) await started().simulator.resetAll();
   });
   afterEach(async () => {
     const used = phones;

@@ -1,17 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { sleep, startTestKit, type TestKit } from '../../provider/test/harness';
-import { createBitacora } from '../src/log/bitacora';
-import { createPhoneDialogs } from '../src/platform/dialogs';
-import { createRecordedAudio } from '../src/platform/fakes/audio';
-import { createFakeUi, type FakeUi } from '../src/platform/fakes/fake-ui';
-import { createScriptedGeolocation } from '../src/platform/fakes/geolocation';
-import { createRecordedSmsComposer } from '../src/platform/fakes/sms-composer';
-import { createTcpMqttClientFactory } from '../src/platform/node/tcp-mqtt-client';
-import { createSystemTimers } from '../src/platform/timers';
-import { type ComandosUsuario, createComandosUsuario } from '../src/protocol/commands';
-import { buildTestGraph, loadConfiguration, type TestGraph } from '../src/testing/test-graph';
+import type { FakeUi } from '../src/platform/fakes/fake-ui';
+import type { ComandosUsuario } from '../src/protocol/commands';
+import type { TestGraph } from '../src/testing/test-graph';
 import { type PerfilConBitacora, testProfile } from '../src/testing/test-profile';
-import { createSms } from '../src/transport/sms';
+import { connectUserFlows } from './support/user-flows';
 
 const IMEI = '860000000000001';
 
@@ -23,36 +16,10 @@ let flujos: ComandosUsuario;
 /** The user-level flows over the real TCP client, against the kit's broker and panel simulator. */
 beforeAll(async () => {
   kit = await startTestKit();
-  const configuration = await loadConfiguration(kit.document);
-  g = buildTestGraph(configuration, createTcpMqttClientFactory(), [
-    testProfile({ sms: IMEI, modelo: 'VX200' }),
-  ]);
-  ui = createFakeUi();
-  const timers = createSystemTimers();
-  flujos = createComandosUsuario({
-    perfiles: g.perfiles,
-    modelos: configuration,
-    comm: g.Comm,
-    pendientes: g.Pendientes,
-    screen: g.screen,
-    bitacora: createBitacora({ perfiles: g.perfiles, configuration, timers, diagnostics: g.diagnostics }),
-    dialogs: createPhoneDialogs(ui),
-    device: { manufacturer: 'Google' },
-    audio: createRecordedAudio(),
-    geolocation: createScriptedGeolocation(),
-    sms: createSms({
-      composer: createRecordedSmsComposer(),
-      timers,
-      notify: (text) => g.screen.notify(text),
-    }),
-    toast() {},
-    mapsUrl: () => kit.deployment.mapsUrl,
-    diagnostics: g.diagnostics,
-  });
-  await new Promise<void>((resolve, reject) => {
-    g.Comm.init(resolve);
-    setTimeout(() => reject(new Error('the app did not connect to the kit broker')), 10_000);
-  });
+  ({ g, ui, flujos } = await connectUserFlows(kit.document, [testProfile({ sms: IMEI, modelo: 'VX200' })], {
+    mapsUrl: kit.deployment.mapsUrl,
+    broker: 'the kit broker',
+  }));
 });
 
 afterAll(async () => {

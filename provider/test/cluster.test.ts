@@ -8,20 +8,13 @@ import ece from 'http_ece';
 import { Redis } from 'ioredis';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createBitacora } from '../../app/src/log/bitacora';
-import { createPhoneDialogs } from '../../app/src/platform/dialogs';
-import { createRecordedAudio } from '../../app/src/platform/fakes/audio';
-import { createFakeUi, type FakeUi } from '../../app/src/platform/fakes/fake-ui';
-import { createScriptedGeolocation } from '../../app/src/platform/fakes/geolocation';
-import { createRecordedSmsComposer } from '../../app/src/platform/fakes/sms-composer';
-import { createTcpMqttClientFactory } from '../../app/src/platform/node/tcp-mqtt-client';
-import { createSystemTimers } from '../../app/src/platform/timers';
-import { type ComandosUsuario, createComandosUsuario } from '../../app/src/protocol/commands';
+import type { FakeUi } from '../../app/src/platform/fakes/fake-ui';
+import type { ComandosUsuario } from '../../app/src/protocol/commands';
 import { reemplazarMensaje, zeroPad } from '../../app/src/protocol/common';
-import { buildTestGraph, loadConfiguration, type TestGraph } from '../../app/src/testing/test-graph';
+import type { TestGraph } from '../../app/src/testing/test-graph';
 import { type PerfilConBitacora, testProfile } from '../../app/src/testing/test-profile';
-import { createSms } from '../../app/src/transport/sms';
 import { freePort } from '../../app/test/support/brokers';
+import { connectUserFlows } from '../../app/test/support/user-flows';
 import type { BackupRecord, PushRegistration } from '../src/backoffice/store';
 import {
   type ClusterNode,
@@ -177,36 +170,11 @@ describe.skipIf(!available)('the kit on three nodes over one Redis and one Postg
     await startNode('A');
     await Promise.all([startNode('B'), startNode('C')]);
 
-    const configuration = await loadConfiguration(nodes.A.document);
-    g = buildTestGraph(configuration, createTcpMqttClientFactory(), [
-      testProfile({ sms: IMEI, modelo: 'VX200' }),
-    ]);
-    ui = createFakeUi();
-    const timers = createSystemTimers();
-    flujos = createComandosUsuario({
-      perfiles: g.perfiles,
-      modelos: configuration,
-      comm: g.Comm,
-      pendientes: g.Pendientes,
-      screen: g.screen,
-      bitacora: createBitacora({ perfiles: g.perfiles, configuration, timers, diagnostics: g.diagnostics }),
-      dialogs: createPhoneDialogs(ui),
-      device: { manufacturer: 'Google' },
-      audio: createRecordedAudio(),
-      geolocation: createScriptedGeolocation(),
-      sms: createSms({
-        composer: createRecordedSmsComposer(),
-        timers,
-        notify: (text) => g.screen.notify(text),
-      }),
-      toast() {},
-      mapsUrl: () => 'https://maps.example',
-      diagnostics: g.diagnostics,
-    });
-    await new Promise<void>((resolve, reject) => {
-      g.Comm.init(resolve);
-      setTimeout(() => reject(new Error('the app did not connect to node A')), 10_000);
-    });
+    ({ g, ui, flujos } = await connectUserFlows(
+      nodes.A.document,
+      [testProfile({ sms: IMEI, modelo: 'VX200' })],
+      { mapsUrl: 'https://maps.example', broker: 'node A' },
+    ));
   }, 120_000);
 
   afterAll(async () => {

@@ -81,6 +81,8 @@ function serve(folder: string): Promise<Server> {
 
 type ScanResult = { text?: string; failure?: string };
 
+// Not on the journey suite: these drive the scanner module alone, on a page of its own built
+// here, with no app and no kit, and each camera picture wants a browser launched with it.
 describe.skipIf(!haveChromium)('the web QR scanner with a camera', () => {
   let folder: string;
   let server: Server;

@@ -30,13 +30,9 @@ export const CONTACTS_SOS2: Contacto[] = [
   { nombre: 'Sofia (Casa)', telefono: '1145550004' },
 ];
 
+/** A test profile's panic settings (no contacts, no alarm), with these changed. */
 const panicos = (overrides: Partial<Perfil['panicos']> = {}): Perfil['panicos'] => ({
-  panicos1: [],
-  panicos2: [],
-  panicos3: [],
-  datosPanicos1: { nombre: 'PANEL', usaAlarma: false },
-  datosPanicos2: { nombre: 'S.O.S  2', usaAlarma: false },
-  datosPanicos3: { nombre: 'S.O.S  3', usaAlarma: false },
+  ...testProfile().panicos,
   ...overrides,
 });
 

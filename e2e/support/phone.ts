@@ -64,7 +64,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** A phone on which the app has not run yet: its page at the kit's address and watched. */
+/** A phone's context and its one page, watched from the first line: alone, a phone on which the app has not run yet. */
 export interface FreshPhone {
   context: BrowserContext;
   page: Page;

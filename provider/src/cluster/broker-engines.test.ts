@@ -1,5 +1,5 @@
-import { expect, test } from 'vitest';
-import { channelOf, needsPattern, redisFilterOf } from './broker-engines';
+import { describe, expect, test } from 'vitest';
+import { channelOf, cleanSessionsInMemory, needsPattern, redisFilterOf } from './broker-engines';
 
 /** Redis's own glob, as PSUBSCRIBE applies it, for the cases below. */
 const globMatches = (pattern: string, channel: string) =>
@@ -39,4 +39,58 @@ test.each([
   ['a/x/*/+', 'a/y/*/z'],
 ])('every message %s takes reaches it: %s', (filter, topic) => {
   expect(reaches(filter, topic)).toBe(true);
+});
+
+type Client = { id: string; clean?: boolean };
+
+describe('the QoS 2 publications a client has yet to release', () => {
+  /** A stand-in for the Redis persistence that records every trip to it. */
+  const redisLike = () => {
+    const trips: string[] = [];
+    const stored = new Map<string, unknown>();
+    const key = (client: Client, packet: { messageId?: number }) => `${client.id}:${packet.messageId}`;
+    return {
+      trips,
+      persistence: {
+        outgoingClearMessageId: async () => undefined,
+        async incomingStorePacket(client: Client, packet: { messageId?: number }) {
+          trips.push('store');
+          stored.set(key(client, packet), { ...packet });
+        },
+        async incomingGetPacket(client: Client, packet: { messageId?: number }) {
+          trips.push('get');
+          if (!stored.has(key(client, packet))) throw new Error('no such packet');
+          return stored.get(key(client, packet));
+        },
+        async incomingDelPacket(client: Client, packet: { messageId?: number }) {
+          trips.push('del');
+          stored.delete(key(client, packet));
+        },
+      },
+    };
+  };
+  const packet = { cmd: 'publish', messageId: 7 };
+
+  test.each([
+    ['a clean session keeps them with its connection', true, []],
+    ['a persistent session keeps them in Redis', false, ['store', 'get', 'del', 'get']],
+  ])('%s', async (_case, clean, trips) => {
+    const redis = redisLike();
+    const persistence = cleanSessionsInMemory(redis.persistence);
+    const client = { id: 'A1B2', clean };
+    await persistence.incomingStorePacket(client, packet);
+    // The PUBREL finds the publication, and once it is released it is gone.
+    await expect(persistence.incomingGetPacket(client, packet)).resolves.toMatchObject({ messageId: 7 });
+    await persistence.incomingDelPacket(client, packet);
+    await expect(persistence.incomingGetPacket(client, packet)).rejects.toThrow('no such packet');
+    expect(redis.trips).toEqual(trips);
+  });
+
+  test("a clean session does not see another connection's publications, even under the same client id", async () => {
+    const persistence = cleanSessionsInMemory(redisLike().persistence);
+    await persistence.incomingStorePacket({ id: 'A1B2', clean: true }, packet);
+    await expect(persistence.incomingGetPacket({ id: 'A1B2', clean: true }, packet)).rejects.toThrow(
+      'no such packet',
+    );
+  });
 });

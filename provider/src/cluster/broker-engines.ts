@@ -29,7 +29,7 @@ export async function redisBrokerEngines(connector: RedisConnector): Promise<Bro
   // Without a listener an outage would be thrown from the emitter and end the process.
   (mq as unknown as { state: NodeJS.EventEmitter }).state.on('error', () => {});
   const persistence = nothingKeptForCleanSessions(
-    quickerQos2(createPersistence({ conn }) as Qos2Persistence),
+    cleanSessionsInMemory(quickerQos2(createPersistence({ conn }) as Qos2Persistence)),
   );
   return {
     mq,
@@ -50,6 +50,51 @@ interface Qos2Persistence {
   outgoingClearMessageId(client: Client, packet: Packet, callback?: unknown): Promise<unknown> | undefined;
   incomingStorePacket(client: Client, packet: Packet, callback?: unknown): Promise<void> | undefined;
   incomingGetPacket(client: Client, packet: Packet, callback?: unknown): Promise<unknown> | undefined;
+  incomingDelPacket(client: Client, packet: Packet, callback?: unknown): Promise<void> | undefined;
+  cleanIncoming?(client: Client): Promise<void> | undefined;
+}
+
+/**
+ * A clean session lasts as long as its connection, and its connection is on this node: the
+ * QoS 2 publications it has yet to release (stored to recognise a retransmission or the
+ * PUBREL) need not travel to Redis and back three times per command. They are kept with the
+ * connection itself and go with it; a persistent session's still go to Redis, where another
+ * node finds them when the client comes back there.
+ */
+export function cleanSessionsInMemory<T extends Qos2Persistence>(persistence: T): T {
+  const kept = new WeakMap<Client, Map<number | undefined, Packet>>();
+  const keptOf = (client: Client) => {
+    const packets = kept.get(client) ?? new Map<number | undefined, Packet>();
+    kept.set(client, packets);
+    return packets;
+  };
+  const inMemory = (client: Client, callback: unknown) => client.clean === true && !callback;
+  const get = persistence.incomingGetPacket.bind(persistence);
+  const store = persistence.incomingStorePacket.bind(persistence);
+  const del = persistence.incomingDelPacket.bind(persistence);
+  const clean = persistence.cleanIncoming?.bind(persistence);
+  persistence.incomingStorePacket = (client, packet, callback) => {
+    if (!inMemory(client, callback)) return store(client, packet, callback);
+    keptOf(client).set(packet.messageId, { ...packet });
+    return Promise.resolve();
+  };
+  persistence.incomingGetPacket = (client, packet, callback) => {
+    if (!inMemory(client, callback)) return get(client, packet, callback);
+    const found = kept.get(client)?.get(packet.messageId);
+    return found ? Promise.resolve({ ...found }) : Promise.reject(new Error('no such packet'));
+  };
+  persistence.incomingDelPacket = (client, packet, callback) => {
+    if (!inMemory(client, callback)) return del(client, packet, callback);
+    kept.get(client)?.delete(packet.messageId);
+    return Promise.resolve();
+  };
+  // A client that connects clean may have left a persistent session's packets in Redis.
+  if (clean)
+    persistence.cleanIncoming = (client) => {
+      kept.delete(client);
+      return clean(client);
+    };
+  return persistence;
 }
 
 /**

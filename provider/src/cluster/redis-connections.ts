@@ -1,4 +1,6 @@
+import type { Writable } from 'node:stream';
 import type { Redis } from 'ioredis';
+import { coalesceWrites } from '../broker/coalesced-writes';
 import type { Log } from '../log';
 
 /**
@@ -15,9 +17,13 @@ export async function redisConnector(url: string, log: Log) {
       // Commands wait through an outage instead of failing after a few retries.
       maxRetriesPerRequest: null,
       retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
-      // Each command goes out at once: batching them per turn of the event loop saves Redis a
-      // little CPU but holds every message back until the turn ends, doubling a command's trip.
+      // ioredis's own batching holds a turn's commands back until the previous batch is
+      // answered, doubling a command's trip; the writes are joined per turn below instead.
       enableAutoPipelining: false,
+    });
+    connection.on('connect', () => {
+      const { stream } = connection as unknown as { stream?: Writable };
+      if (stream) coalesceWrites(stream);
     });
     let down = false;
     connection.on('error', (error: Error) => {

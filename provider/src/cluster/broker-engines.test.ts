@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { channelOf, cleanSessionsInMemory, needsPattern, redisFilterOf } from './broker-engines';
+import {
+  channelOf,
+  cleanSessionsInMemory,
+  needsPattern,
+  queuedInOneTrip,
+  redisFilterOf,
+} from './broker-engines';
 
 /** Redis's own glob, as PSUBSCRIBE applies it, for the cases below. */
 const globMatches = (pattern: string, channel: string) =>
@@ -92,5 +98,52 @@ describe('the QoS 2 publications a client has yet to release', () => {
     await expect(persistence.incomingGetPacket({ id: 'A1B2', clean: true }, packet)).rejects.toThrow(
       'no such packet',
     );
+  });
+});
+
+describe("a delivery's note of its packet id", () => {
+  /** The persistence's own update, answered only when the test says so. */
+  const slowUpdate = () => {
+    let answer: (error?: Error) => void = () => {};
+    const persistence = {
+      outgoingEnqueueCombi: async () => {},
+      outgoingUpdate: (_client: Client & { emit?(event: 'error', error: Error): void }, _packet: object) =>
+        new Promise<void>((resolve, reject) => {
+          answer = (error) => (error ? reject(error) : resolve());
+        }),
+    };
+    return { persistence, answer: (error?: Error) => answer(error) };
+  };
+  const settled = async (promise: Promise<unknown> | undefined) => {
+    let done = false;
+    void promise?.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    return done;
+  };
+
+  test.each([
+    ['a QoS 1 delivery does not wait for it', { cmd: 'publish', qos: 1 }, true],
+    ['a QoS 2 delivery waits for it', { cmd: 'publish', qos: 2 }, false],
+    ['a release waits for it', { cmd: 'pubrel' }, false],
+  ])('%s', async (_case, packet, goesAtOnce) => {
+    const slow = slowUpdate();
+    const persistence = queuedInOneTrip(slow.persistence, {} as never);
+    expect(await settled(persistence.outgoingUpdate({ id: 'A1B2' }, packet))).toBe(goesAtOnce);
+  });
+
+  test('a QoS 1 note that fails ends the connection, as a failed wait would', async () => {
+    const slow = slowUpdate();
+    const persistence = queuedInOneTrip(slow.persistence, {} as never);
+    const errors: Error[] = [];
+    await persistence.outgoingUpdate(
+      { id: 'A1B2', emit: (_event: 'error', error: Error) => void errors.push(error) },
+      { cmd: 'publish', qos: 1 },
+    );
+    slow.answer(new Error('redis is away'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(errors.map((error) => error.message)).toEqual(['redis is away']);
   });
 });

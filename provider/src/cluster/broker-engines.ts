@@ -1,4 +1,6 @@
+import StoredPacket from 'aedes-packet';
 import type { Redis } from 'ioredis';
+import msgpack from 'msgpack-lite';
 import type { RedisConnector } from './redis-connections';
 
 /** What Aedes takes to share its fan-out and its sessions with the other nodes. */
@@ -28,8 +30,11 @@ export async function redisBrokerEngines(connector: RedisConnector): Promise<Bro
   });
   // Without a listener an outage would be thrown from the emitter and end the process.
   (mq as unknown as { state: NodeJS.EventEmitter }).state.on('error', () => {});
-  const persistence = nothingKeptForCleanSessions(
-    cleanSessionsInMemory(quickerQos2(createPersistence({ conn }) as Qos2Persistence)),
+  const persistence = queuedInOneTrip(
+    nothingKeptForCleanSessions(
+      cleanSessionsInMemory(quickerQos2(createPersistence({ conn }) as Qos2Persistence & QueuingPersistence)),
+    ),
+    conn,
   );
   return {
     mq,
@@ -44,14 +49,59 @@ export async function redisBrokerEngines(connector: RedisConnector): Promise<Bro
   };
 }
 
-type Packet = { cmd?: string; dup?: boolean; messageId?: number };
-type Client = { id: string; clean?: boolean };
+type Packet = { cmd?: string; dup?: boolean; messageId?: number; qos?: number };
+type Client = { id: string; clean?: boolean; emit?(event: 'error', error: Error): void };
 interface Qos2Persistence {
   outgoingClearMessageId(client: Client, packet: Packet, callback?: unknown): Promise<unknown> | undefined;
   incomingStorePacket(client: Client, packet: Packet, callback?: unknown): Promise<void> | undefined;
   incomingGetPacket(client: Client, packet: Packet, callback?: unknown): Promise<unknown> | undefined;
   incomingDelPacket(client: Client, packet: Packet, callback?: unknown): Promise<void> | undefined;
   cleanIncoming?(client: Client): Promise<void> | undefined;
+}
+
+interface QueuingPersistence {
+  outgoingEnqueueCombi(
+    subs: Array<{ clientId: string }> | undefined,
+    packet: QueuedPacket,
+    callback?: unknown,
+  ): Promise<void> | undefined;
+  outgoingUpdate(client: Client, packet: Packet, callback?: unknown): Promise<void> | undefined;
+}
+type QueuedPacket = Packet & { brokerId: string; brokerCounter: number };
+
+/**
+ * A message for phones with persistent sessions is queued for them in Redis before it is
+ * passed on, and the persistence waits for each command of that in turn: one trip to store
+ * the message and one more per session it is queued for, and then another before each
+ * delivery, all of them between a panel's reply and the phone. Here the message and its
+ * queue entries go in one transaction, stored under the same keys in the same form the
+ * persistence reads them back from; and a QoS 1 delivery's note of its packet id goes out
+ * ahead of the delivery without holding it up: the message is queued already, so a node that
+ * died before the note arrived only sends it again, as QoS 1 allows. A failed note ends the
+ * client's connection as a failed wait would; QoS 2 deliveries still wait.
+ */
+export function queuedInOneTrip<T extends QueuingPersistence>(persistence: T, conn: Redis): T {
+  const enqueue = persistence.outgoingEnqueueCombi.bind(persistence);
+  const update = persistence.outgoingUpdate.bind(persistence);
+  persistence.outgoingEnqueueCombi = (subs, packet, callback) => {
+    if (callback) return enqueue(subs, packet, callback);
+    if (!subs || subs.length === 0) return Promise.resolve();
+    const packetKey = `packet:${packet.brokerId}:${packet.brokerCounter}`;
+    const transaction = conn
+      .multi()
+      .mset(packetKey, msgpack.encode(new StoredPacket(packet)), `${packetKey}:offlineCount`, subs.length);
+    for (const sub of subs) transaction.rpush(`outgoing:${encodeURIComponent(sub.clientId)}`, packetKey);
+    return transaction.exec().then((results) => {
+      const failed = results ? results.find(([error]) => error)?.[0] : new Error('queuing was aborted');
+      if (failed) throw failed;
+    });
+  };
+  persistence.outgoingUpdate = (client, packet, callback) => {
+    if (callback || packet.cmd !== 'publish' || packet.qos !== 1) return update(client, packet, callback);
+    (update(client, packet) ?? Promise.resolve()).catch((error: Error) => client.emit?.('error', error));
+    return Promise.resolve();
+  };
+  return persistence;
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   maySubscribe,
   SERVICE_CLIENT_PREFIX,
 } from './access-rules';
+import { coalesceWrites } from './coalesced-writes';
 import { describeOversized, guardPacketSizes, type PacketLimits } from './packet-size-guard';
 import { createRefusalLog } from './refusal-log';
 
@@ -220,8 +221,10 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   };
 
   const server: Server = createServer((socket: Socket) => {
-    // Commands and answers are tiny: never hold one back waiting for more.
+    // Commands and answers are tiny: never hold one back waiting for more, but send what one
+    // turn wrote to a client (the kit's own services get many) together.
     socket.setNoDelay(true);
+    coalesceWrites(socket);
     handle(socket, socket.remoteAddress ?? 'an unknown address');
   });
   await new Promise<void>((resolve, reject) => {

@@ -3,6 +3,7 @@ import { connect as connectTls } from 'node:tls';
 import { MqttClient } from 'mqtt';
 import type { Log } from '../log';
 import { SERVICE_CLIENT_PREFIX } from './access-rules';
+import { coalesceWrites } from './coalesced-writes';
 import type { BrokerLogin } from './embedded-broker';
 
 export interface BrokerAddress {
@@ -54,7 +55,13 @@ export async function connectServiceClient(
   log: Log,
 ): Promise<MqttClient> {
   const effective = address.login ?? login;
-  const client = new MqttClient(() => openBrokerSocket(address), {
+  // A service sends many packets per turn of the event loop under load: they leave together.
+  const open = () => {
+    const socket = openBrokerSocket(address);
+    coalesceWrites(socket);
+    return socket;
+  };
+  const client = new MqttClient(open, {
     protocolVersion: 4,
     clientId: `${SERVICE_CLIENT_PREFIX}${name}-${Math.random().toString(36).slice(2, 10)}`,
     username: effective.username,

@@ -39,3 +39,11 @@ test('ending the stream sends what the turn held', async () => {
   await new Promise<void>((resolve) => stream.end('b', resolve));
   expect(batches.flat()).toEqual(['a', 'b']);
 });
+
+test('a stream destroyed in the turn that wrote to it sends what it held first', () => {
+  const { stream, batches } = recordingStream();
+  coalesceWrites(stream);
+  stream.write('refused');
+  stream.destroy();
+  expect(batches.flat()).toEqual(['refused']);
+});

@@ -9,8 +9,10 @@ import type { Writable } from 'node:stream';
  */
 export function coalesceWrites(stream: Writable): void {
   const write = stream.write;
+  const destroy = stream.destroy;
   let corked = false;
   const flush = () => {
+    if (!corked) return;
     corked = false;
     stream.uncork();
   };
@@ -22,4 +24,10 @@ export function coalesceWrites(stream: Writable): void {
     }
     return write.apply(this, args);
   } as Writable['write'];
+  // A connection closed in the turn that wrote its last packet (a refused login's CONNACK)
+  // sends that packet first.
+  stream.destroy = function (this: Writable, ...args: Parameters<Writable['destroy']>) {
+    flush();
+    return destroy.apply(this, args);
+  } as Writable['destroy'];
 }

@@ -8,7 +8,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['app/src/**/*.test.ts', 'provider/src/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'common/**/*.test.ts', 'provider/src/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -2,11 +2,11 @@
 // of one profile through the app's protocol core, over whichever client transport the caller
 // gives, and the floor's command answered by the bare responder.
 import type { MqttClient } from 'mqtt';
-import type { ConfigDocument } from '../app/src/config/document';
 import type { MqttClientFactory } from '../app/src/platform/mqtt';
 import { fix } from '../app/src/protocol/common';
 import { buildTestGraph, loadConfiguration } from '../app/src/testing/test-graph';
 import { testProfile } from '../app/src/testing/test-profile';
+import type { ConfigDocument } from '../common/document';
 
 export interface StateReadRun {
   document: ConfigDocument;

@@ -4,8 +4,8 @@
 // figure, so that the two differ only in the client's transport; and plain mqtt.js sending a
 // command and waiting for the same two answers from a responder that does nothing else.
 import { connect, type MqttClient } from 'mqtt';
-import type { ConfigDocument } from '../../app/src/config/document';
 import { createWebSocketMqttClientFactory } from '../../app/src/platform/web/mqtt-client';
+import type { ConfigDocument } from '../../common/document';
 import { floorRoundTrip, timeStateReads } from '../round-trips';
 
 export interface RoundTripRun {

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import type { ConfigDocument } from '../../app/src/config/document';
 import { demoDocument } from '../../app/src/testing/test-document';
+import type { ConfigDocument } from '../../common/document';
 import { DocumentRefused, loadDocumentFile } from './document-source';
 
 const folder = mkdtempSync(join(tmpdir(), 'vardelo-document-'));

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { ConfigDocument } from '../../app/src/config/document';
 import { checkDocument } from '../../app/src/config/schema';
 import { mensajeDeError } from '../../app/src/platform/diagnostics';
+import type { ConfigDocument } from '../../common/document';
 
 /** The document the kit serves could not be used; the message says why, path by path. */
 export class DocumentRefused extends Error {}

@@ -2,9 +2,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MqttClient } from 'mqtt';
 import { createWebSocketStream, WebSocketServer } from 'ws';
-import type { ConfigDocument } from '../../app/src/config/document';
 import type { DeploymentSettings } from '../../app/src/platform/deployment';
 import { mensajeDeError } from '../../app/src/platform/diagnostics';
+import type { ConfigDocument } from '../../common/document';
 import { adminRoutes } from './admin/routes';
 import { type BackOfficeStore, openBackOfficeStore, type PushRegistration } from './backoffice/store';
 import {

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, test } from 'vitest';
-import type { ConfigDocument } from '../../app/src/config/document';
 import { demoDocument } from '../../app/src/testing/test-document';
+import type { ConfigDocument } from '../../common/document';
 import { dryRun } from '../src/documents/dry-run';
 
 const root = resolve(import.meta.dirname, '../..');

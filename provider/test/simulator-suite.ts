@@ -1,6 +1,5 @@
 import type { MqttClient } from 'mqtt';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { CommandKey, Model } from '../../app/src/config/document';
 import { createMemoryStore } from '../../app/src/platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../../app/src/platform/fakes/recorded-diagnostics';
 import { createSystemTimers } from '../../app/src/platform/timers';
@@ -16,6 +15,7 @@ import {
 } from '../../app/src/testing/recorded-screen-effects';
 import { loadConfiguration } from '../../app/src/testing/test-graph';
 import { testProfile } from '../../app/src/testing/test-profile';
+import type { CommandKey, Model } from '../../common/document';
 import { DEMO_MODELS } from '../src/documents/models';
 import { DEMO_DEVICES } from '../src/simulator/devices';
 import { collect, connectPhone, sleep, type TestKit } from './harness';

@@ -3,7 +3,7 @@
 // summary and exit 0. --dry-run also tries every model's commands and events against the
 // simulator through the app's own protocol core.
 import { readFileSync } from 'node:fs';
-import type { ConfigDocument } from '../../../app/src/config/document';
+import type { ConfigDocument } from '../../../common/document';
 import { checkConfigurationDocument } from './check';
 import { dryRun } from './dry-run';
 

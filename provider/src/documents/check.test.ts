@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { ConfigDocument } from '../../../app/src/config/document';
 import { demoDocument } from '../../../app/src/testing/test-document';
+import type { ConfigDocument } from '../../../common/document';
 import { checkConfigurationDocument } from './check';
 
 /** A copy of the demo document with one fault put in. */

@@ -1,4 +1,6 @@
 import safeRegex from 'safe-regex2';
+import { construirPatronEvento } from '../../../app/src/config/event-pattern';
+import { checkDocument } from '../../../app/src/config/schema';
 import {
   COMMAND_KEYS,
   COMMAND_PLACEHOLDERS,
@@ -6,9 +8,7 @@ import {
   EVENT_PLACEHOLDERS,
   type Model,
   PATTERN_FLAGS,
-} from '../../../app/src/config/document';
-import { construirPatronEvento } from '../../../app/src/config/event-pattern';
-import { checkDocument } from '../../../app/src/config/schema';
+} from '../../../common/document';
 import { linkErrors } from '../document-source';
 
 /**

@@ -1,4 +1,4 @@
-import type { ConfigDocument } from '../../../app/src/config/document';
+import type { ConfigDocument } from '../../../common/document';
 import { DEMO_MODELS } from './models';
 import { demoProviders } from './providers';
 import { DEMO_TIME_ZONES } from './time-zones';

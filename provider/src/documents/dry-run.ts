@@ -1,5 +1,4 @@
 import { type Configuration, createConfiguration } from '../../../app/src/config/configuration';
-import type { ConfigDocument, Model } from '../../../app/src/config/document';
 import { createBitacora } from '../../../app/src/log/bitacora';
 import { createMemoryStore } from '../../../app/src/platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../../../app/src/platform/fakes/recorded-diagnostics';
@@ -9,6 +8,7 @@ import { type Perfil, PREFIJO_PERFIL } from '../../../app/src/profiles/perfil';
 import { CLAVE_PERFILES, createPerfiles } from '../../../app/src/profiles/store';
 import { createNucleoProtocolo } from '../../../app/src/shell/nucleo';
 import { createRecordedScreenEffects } from '../../../app/src/testing/recorded-screen-effects';
+import type { ConfigDocument, Model } from '../../../common/document';
 import { startEmbeddedBroker } from '../broker/embedded-broker';
 import { connectServiceClient } from '../broker/service-client';
 import { createMemoryLog } from '../log';

@@ -1,4 +1,4 @@
-import type { EventRow } from '../../../app/src/config/document';
+import type { EventRow } from '../../../common/document';
 import { CONTACT_ID_FAMILIES } from './contact-id';
 
 /** A panel's zero digit may arrive as the letter "a": every 0 of a code accepts both. */

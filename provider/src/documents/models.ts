@@ -1,4 +1,4 @@
-import type { CommandKey, CommandRecord, Model } from '../../../app/src/config/document';
+import type { CommandKey, CommandRecord, Model } from '../../../common/document';
 import { buildEventTable } from './event-table';
 
 /**

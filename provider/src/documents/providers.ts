@@ -1,4 +1,4 @@
-import type { Provider } from '../../../app/src/config/document';
+import type { Provider } from '../../../common/document';
 
 /** The demo providers' main colours, by the name of their picture folder; the kit draws the pictures in them. */
 export const DEMO_BRANDING = { demo: '#E30513', alfa: '#0B5394' } as const;

@@ -1,4 +1,4 @@
-import type { TimeZoneSection } from '../../../app/src/config/document';
+import type { TimeZoneSection } from '../../../common/document';
 
 const zone = (v: number, d: string, int: number) => ({ v, d, int });
 

@@ -1,6 +1,6 @@
-import type { ConfigDocument, EventRow, Model } from '../../../app/src/config/document';
 import { buscarFilaEvento } from '../../../app/src/config/event-pattern';
 import { particionDelEvento } from '../../../app/src/protocol/eventos';
+import type { ConfigDocument, EventRow, Model } from '../../../common/document';
 
 export interface DeviceEvent {
   imei: string;

@@ -1,4 +1,4 @@
-import type { ConfigDocument } from '../../../app/src/config/document';
+import type { ConfigDocument } from '../../../common/document';
 import { type PanelDefinition, SimulatedPanel } from './panel';
 
 /** The demo installations: every one answers to the panel code 1234. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { checkDocument } from '../../app/src/config/schema';
 import { mensajeDeError } from '../../app/src/platform/diagnostics';
 import type { ConfigDocument } from '../../common/document';
+import { checkDocument } from '../../common/schema';
 
 /** The document the kit serves could not be used; the message says why, path by path. */
 export class DocumentRefused extends Error {}

@@ -1,10 +1,10 @@
+import { checkDocument } from '../../../common/schema';
 import type { DeploymentSettings } from '../platform/deployment';
 import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import { type HttpClient, HttpFailure } from '../platform/http';
 import type { Timers } from '../platform/timers';
 import { cabecerasBackOffice } from './backoffice-headers';
 import type { LoadedDocument, Model, PanicKey, Provider } from './document';
-import { checkDocument } from './schema';
 import { completarHusoHorario } from './time-zones';
 
 /** What the download shows while it runs and when it fails. */

@@ -1,6 +1,5 @@
 import safeRegex from 'safe-regex2';
 import { construirPatronEvento } from '../../../app/src/config/event-pattern';
-import { checkDocument } from '../../../app/src/config/schema';
 import {
   COMMAND_KEYS,
   COMMAND_PLACEHOLDERS,
@@ -9,6 +8,7 @@ import {
   type Model,
   PATTERN_FLAGS,
 } from '../../../common/document';
+import { checkDocument } from '../../../common/schema';
 import { linkErrors } from '../document-source';
 
 /**

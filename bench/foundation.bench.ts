@@ -1,13 +1,14 @@
 // Cost of the two hot paths of every incoming event: the scan of a model's event table and
 // the history entry, in Node over the in-memory store (the browser figures are in
 // history.bench.ts).
-import { buscarFilaEvento } from '../app/src/config/event-pattern';
+
 import { createBitacora } from '../app/src/log/bitacora';
 import { createMemoryStore } from '../app/src/platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../app/src/platform/fakes/recorded-diagnostics';
 import { createPerfiles } from '../app/src/profiles/store';
 import { loadedDemoDocument } from '../app/src/testing/test-document';
 import { profileStore, testProfile } from '../app/src/testing/test-profile';
+import { buscarFilaEvento } from '../common/event-pattern';
 import { measure } from './measure';
 
 function eventTableScan() {

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { construirPatronEvento } from '../../../common/event-pattern';
 import { checkDocument } from '../../../common/schema';
 import { demoDocument } from '../testing/test-document';
 import { COMMAND_KEYS, COMMAND_PLACEHOLDERS, EVENT_PLACEHOLDERS, PATTERN_FLAGS } from './document';
-import { construirPatronEvento } from './event-pattern';
 
 // The demo document as the kit serves it: what every later test and the simulator rely on.
 const document = demoDocument();

@@ -1,5 +1,5 @@
+import { buscarFilaEvento } from '../../../common/event-pattern';
 import type { EventRow } from '../config/document';
-import { buscarFilaEvento } from '../config/event-pattern';
 import { textoDeEntrada } from '../log/bitacora';
 import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { Perfil } from '../profiles/perfil';

@@ -1,5 +1,4 @@
 import safeRegex from 'safe-regex2';
-import { construirPatronEvento } from '../../../app/src/config/event-pattern';
 import {
   COMMAND_KEYS,
   COMMAND_PLACEHOLDERS,
@@ -8,6 +7,7 @@ import {
   type Model,
   PATTERN_FLAGS,
 } from '../../../common/document';
+import { construirPatronEvento } from '../../../common/event-pattern';
 import { checkDocument } from '../../../common/schema';
 import { linkErrors } from '../document-source';
 

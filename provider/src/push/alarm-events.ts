@@ -1,6 +1,6 @@
-import { buscarFilaEvento } from '../../../app/src/config/event-pattern';
 import { particionDelEvento } from '../../../app/src/protocol/eventos';
 import type { ConfigDocument, EventRow, Model } from '../../../common/document';
+import { buscarFilaEvento } from '../../../common/event-pattern';
 
 export interface DeviceEvent {
   imei: string;

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { demoDocument } from '../testing/test-document';
+import { demoDocument } from '../app/src/testing/test-document';
 import { buscarFilaEvento } from './event-pattern';
 
 const models = Object.fromEntries(demoDocument().models.map((model) => [model.name, model]));

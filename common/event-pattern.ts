@@ -57,3 +57,12 @@ export function buscarFilaEvento(model: Model, event: string): EventoReconocido 
   }
   return null;
 }
+
+/**
+ * The group field of the event (positions 5 and 6), or NaN when it is not a number: the
+ * partition whose profiles, on the phone and in the kit's push, receive the event.
+ */
+export function particionDelEvento(evento: string): number {
+  const grupo = evento.toLowerCase().replaceAll('a', '0').slice(4, 6);
+  return /^\d\d$/.test(grupo) ? Number.parseInt(grupo, 10) : Number.NaN;
+}

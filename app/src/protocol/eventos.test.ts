@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, test } from 'vitest';
+import { particionDelEvento } from '../../../common/event-pattern';
 import type { Configuration } from '../config/configuration';
 import { createFakeMqttBroker } from '../platform/fakes/fake-mqtt';
 import type { Perfil } from '../profiles/perfil';
 import { lineasDeEntrada } from '../screens/marcado';
 import { buildTestGraph, devicePayload, loadConfiguration } from '../testing/test-graph';
 import { type PerfilConBitacora, testProfile } from '../testing/test-profile';
-import { particionDelEvento } from './eventos';
 import { elementos } from './screen-effects';
 
 const IMEI = '860000000000001';

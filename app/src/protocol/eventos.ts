@@ -1,4 +1,4 @@
-import { buscarFilaEvento } from '../../../common/event-pattern';
+import { buscarFilaEvento, particionDelEvento } from '../../../common/event-pattern';
 import type { EventRow } from '../config/document';
 import { textoDeEntrada } from '../log/bitacora';
 import { type Diagnostics, guardedCall } from '../platform/diagnostics';
@@ -48,12 +48,6 @@ export interface ResultadoEvento {
 
 /** "a" and "A" stand for the digit 0. */
 const sinLetraA = (texto: string) => replaceAll(replaceAll(texto, 'a', '0'), 'A', '0');
-
-/** The group field of the event (positions 5 and 6), or NaN when it is not a number. */
-export function particionDelEvento(evento: string): number {
-  const grupo = replaceAll(evento.toLowerCase(), 'a', '0').slice(4, 6);
-  return /^\d\d$/.test(grupo) ? Number.parseInt(grupo, 10) : Number.NaN;
-}
 
 export interface Eventos {
   doResumeEvento(cuerpo: unknown): void;

@@ -1,6 +1,5 @@
-import { particionDelEvento } from '../../../app/src/protocol/eventos';
 import type { ConfigDocument, EventRow, Model } from '../../../common/document';
-import { buscarFilaEvento } from '../../../common/event-pattern';
+import { buscarFilaEvento, particionDelEvento } from '../../../common/event-pattern';
 
 export interface DeviceEvent {
   imei: string;

@@ -2,7 +2,6 @@
 // browser's own localStorage, started as far as the main screen. There is no broker; the
 // configuration document is answered by the page's routing.
 
-import type { DeploymentSettings } from '../../app/src/platform/deployment';
 import { createConsoleDiagnostics, type Diagnostics } from '../../app/src/platform/diagnostics';
 import type { MqttClientFactory } from '../../app/src/platform/mqtt';
 import { createSystemTimers } from '../../app/src/platform/timers';
@@ -10,6 +9,7 @@ import { createWebLifecycle } from '../../app/src/platform/web/lifecycle';
 import { createWebKeyValueStore } from '../../app/src/platform/web/local-storage';
 import { createWebPlatform } from '../../app/src/platform/web/platform';
 import { montarApp } from '../../app/src/shell/app';
+import type { DeploymentSettings } from '../../common/deployment';
 
 /** The deployment settings of the app on a benchmark page: its document here, and no broker. */
 const benchSettings = (historyLimit?: number): DeploymentSettings => ({

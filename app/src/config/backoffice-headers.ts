@@ -1,4 +1,4 @@
-import type { DeploymentSettings } from '../platform/deployment';
+import type { DeploymentSettings } from '../../../common/deployment';
 
 /** The header set every request to the back office carries. */
 export function cabecerasBackOffice(

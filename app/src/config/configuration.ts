@@ -1,5 +1,5 @@
+import type { DeploymentSettings } from '../../../common/deployment';
 import { checkDocument } from '../../../common/schema';
-import type { DeploymentSettings } from '../platform/deployment';
 import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import { type HttpClient, HttpFailure } from '../platform/http';
 import type { Timers } from '../platform/timers';

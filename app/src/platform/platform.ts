@@ -1,6 +1,6 @@
+import type { DeploymentSettings } from '../../../common/deployment';
 import type { AudioPlayer } from './audio';
 import type { ContactsPicker } from './contacts';
-import type { DeploymentSettings } from './deployment';
 import type { DeviceInfo } from './device';
 import type { Diagnostics } from './diagnostics';
 import type { PhoneDialogs } from './dialogs';

@@ -1,5 +1,5 @@
+import type { DeploymentSettings } from '../../../common/deployment';
 import { cabecerasBackOffice } from '../config/backoffice-headers';
-import type { DeploymentSettings } from '../platform/deployment';
 import type { HttpClient } from '../platform/http';
 
 /** What a back-office request needs beside the body: the transport and the header set. */

@@ -1,4 +1,4 @@
-import type { DeploymentSettings } from '../platform/deployment';
+import type { DeploymentSettings } from '../../../common/deployment';
 import type { DeviceInfo } from '../platform/device';
 import { sha512Hex } from '../platform/digest';
 import { createRecordedAudio } from '../platform/fakes/audio';

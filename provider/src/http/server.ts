@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import type { DeploymentSettings } from '../../../app/src/platform/deployment';
+import type { DeploymentSettings } from '../../../common/deployment';
 import type { ConfigDocument } from '../../../common/document';
 import type { BackOfficeStore } from '../backoffice/store';
 import { DEMO_BRANDING } from '../documents/providers';

@@ -1,4 +1,4 @@
-import type { DeploymentSettings } from '../deployment';
+import type { DeploymentSettings } from '../../../../common/deployment';
 
 const KEYS: ReadonlyArray<keyof DeploymentSettings> = [
   'providersUrl',

@@ -1,4 +1,4 @@
-import type { DeploymentSettings } from '../deployment';
+import type { DeploymentSettings } from '../../../../common/deployment';
 import type { Diagnostics } from '../diagnostics';
 import { sha512Hex } from '../digest';
 import type { KeyValueStore } from '../key-value-store';

@@ -24,3 +24,15 @@ export interface DeploymentSettings {
    */
   stateMaxAgeSeconds?: number;
 }
+
+/**
+ * The `historyLimit` a deployment may choose. Below the minimum a burst of alarms would push
+ * the first ones out of sight before anyone reads them; above the maximum twenty profiles of
+ * long entries no longer fit in a web view's 5 million characters beside everything else.
+ */
+export const LIMITE_BITACORA_MINIMO = 100;
+export const LIMITE_BITACORA_MAXIMO = 2000;
+
+/** The `stateMaxAgeSeconds` a deployment may choose: a minute to a week. */
+export const VIGENCIA_MINIMA_S = 60;
+export const VIGENCIA_MAXIMA_S = 7 * 24 * 60 * 60;

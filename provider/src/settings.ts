@@ -2,8 +2,12 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import * as webpush from 'web-push';
-import { LIMITE_BITACORA_MAXIMO, LIMITE_BITACORA_MINIMO } from '../../app/src/log/limite-bitacora';
-import { VIGENCIA_MAXIMA_S, VIGENCIA_MINIMA_S } from '../../app/src/screens/control/vigencia';
+import {
+  LIMITE_BITACORA_MAXIMO,
+  LIMITE_BITACORA_MINIMO,
+  VIGENCIA_MAXIMA_S,
+  VIGENCIA_MINIMA_S,
+} from '../../common/deployment';
 
 /**
  * The kit's settings. Ports and folders come from the environment; credentials come from

@@ -1,14 +1,8 @@
+import { LIMITE_BITACORA_MAXIMO, LIMITE_BITACORA_MINIMO } from '../../../common/deployment';
 import type { Diagnostics } from '../platform/diagnostics';
 
 /** Entries kept per profile unless the deployment settings say otherwise. */
 export const LIMITE_BITACORA_PREDETERMINADO = 500;
-/**
- * The bound a deployment may choose. Below the minimum a burst of alarms would push the
- * first ones out of sight before anyone reads them; above the maximum twenty profiles of
- * long entries no longer fit in a web view's 5 million characters beside everything else.
- */
-export const LIMITE_BITACORA_MINIMO = 100;
-export const LIMITE_BITACORA_MAXIMO = 2000;
 
 /**
  * The bound of every history, from the deployment setting `historyLimit`: absent gives the

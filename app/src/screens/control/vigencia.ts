@@ -1,10 +1,9 @@
+import { VIGENCIA_MAXIMA_S, VIGENCIA_MINIMA_S } from '../../../../common/deployment';
 import { MESES } from '../../log/stamps';
 import type { Diagnostics } from '../../platform/diagnostics';
 
 /** Seconds a state stays current without a word from the panel, unless the deployment says otherwise. */
 export const VIGENCIA_PREDETERMINADA_S = 900;
-export const VIGENCIA_MINIMA_S = 60;
-export const VIGENCIA_MAXIMA_S = 7 * 24 * 60 * 60;
 
 /**
  * The bound of `stateMaxAgeSeconds` of the deployment settings: absent gives the default;

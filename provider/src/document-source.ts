@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { mensajeDeError } from '../../app/src/platform/diagnostics';
 import type { ConfigDocument } from '../../common/document';
+import { mensajeDeError } from '../../common/errors';
 import { checkDocument } from '../../common/schema';
 
 /** The document the kit serves could not be used; the message says why, path by path. */

@@ -2,9 +2,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MqttClient } from 'mqtt';
 import { createWebSocketStream, WebSocketServer } from 'ws';
-import { mensajeDeError } from '../../app/src/platform/diagnostics';
 import type { DeploymentSettings } from '../../common/deployment';
 import type { ConfigDocument } from '../../common/document';
+import { mensajeDeError } from '../../common/errors';
 import { adminRoutes } from './admin/routes';
 import { type BackOfficeStore, openBackOfficeStore, type PushRegistration } from './backoffice/store';
 import {

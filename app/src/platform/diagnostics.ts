@@ -1,3 +1,5 @@
+import { mensajeDeError } from '../../../common/errors';
+
 /**
  * Diagnostic lines for the developer console. Every line is preceded by the current
  * date and time. Callers never pass a panel code, a password or a command text.
@@ -37,8 +39,8 @@ export function createConsoleDiagnostics(
   };
 }
 
-/** The message of a caught error, for a diagnostic line. */
-export const mensajeDeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
+// The app's modules take it from here with the rest of their diagnostics.
+export { mensajeDeError };
 
 /**
  * Runs one step whose failure must not stop its caller (the start-up chain, a payload

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Aedes } from 'aedes';
 import type { Redis } from 'ioredis';
-import { mensajeDeError } from '../../../app/src/platform/diagnostics';
+import { mensajeDeError } from '../../../common/errors';
 import {
   type AlarmPush,
   alarmPushesOf,

@@ -1,7 +1,7 @@
 import type { MqttClient } from 'mqtt';
 import * as webpush from 'web-push';
-import { mensajeDeError } from '../../../app/src/platform/diagnostics';
 import type { ConfigDocument } from '../../../common/document';
+import { mensajeDeError } from '../../../common/errors';
 import type { BackOfficeStore, PushRegistration } from '../backoffice/store';
 import { type Log, quoted } from '../log';
 import { alarmOf, eventPartition, readDeviceEvent } from './alarm-events';

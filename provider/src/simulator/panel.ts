@@ -1,4 +1,3 @@
-import { zeroPad } from '../../../app/src/protocol/common';
 import type { PanelCommand } from './wire';
 
 /** How a simulated communicator misbehaves, when it does. */
@@ -130,7 +129,7 @@ export class SimulatedPanel {
   }
 
   private partitionGroup(partition: PartitionState) {
-    return this.definition.partitions > 1 ? zeroPad(partition.number, 2) : '01';
+    return this.definition.partitions > 1 ? String(partition.number).padStart(2, '0') : '01';
   }
 
   /** Carries out a command that reached the panel. */
@@ -153,7 +152,7 @@ export class SimulatedPanel {
         return {
           word: 'OK',
           detail: '0',
-          events: [`3401${this.partitionGroup(partition)}${zeroPad(user.number, 3)}`],
+          events: [`3401${this.partitionGroup(partition)}${String(user.number).padStart(3, '0')}`],
         };
       }
       case 4: {
@@ -164,7 +163,7 @@ export class SimulatedPanel {
         return {
           word: 'OK',
           detail: '0',
-          events: [`1401${this.partitionGroup(partition)}${zeroPad(user.number, 3)}`],
+          events: [`1401${this.partitionGroup(partition)}${String(user.number).padStart(3, '0')}`],
         };
       }
       case 5: {
@@ -172,7 +171,11 @@ export class SimulatedPanel {
         if (!zone || !/^[0-9]+$/.test(command.zone))
           return { word: 'NOK', detail: command.zone.replace(/\D/g, '') || '0', events: [] };
         zone.bypassed = true;
-        return { word: 'OK', detail: String(zone.number), events: [`157000${zeroPad(zone.number, 3)}`] };
+        return {
+          word: 'OK',
+          detail: String(zone.number),
+          events: [`157000${String(zone.number).padStart(3, '0')}`],
+        };
       }
       case 6:
       case 7: {

@@ -4,8 +4,6 @@
  * heartbeats as "[HB1;APP01;{serial};{provider}]".
  */
 
-import { zeroPad } from '../../../app/src/protocol/common';
-
 export interface PanelCommand {
   idAck: string;
   imei: string;
@@ -82,7 +80,7 @@ export function deviceTime(at: Date): string {
     at.getUTCMinutes(),
     at.getUTCSeconds(),
   ]
-    .map((part) => zeroPad(part, 2))
+    .map((part) => String(part).padStart(2, '0'))
     .join('');
 }
 
@@ -106,7 +104,7 @@ export function eventMessage(e: EventEnvelope): string {
   const clean = (value: string) => value.replace(/[^0-9A-Za-z]/g, '');
   const fields = [
     'EV1',
-    zeroPad(e.sequence % 10000, 4),
+    String(e.sequence % 10000).padStart(4, '0'),
     clean(e.providerId),
     e.imei,
     clean(e.modelName),

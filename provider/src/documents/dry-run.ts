@@ -1,13 +1,7 @@
-import { type Configuration, createConfiguration } from '../../../app/src/config/configuration';
-import { createBitacora } from '../../../app/src/log/bitacora';
-import { createMemoryStore } from '../../../app/src/platform/fakes/memory-store';
-import { createRecordedDiagnostics } from '../../../app/src/platform/fakes/recorded-diagnostics';
+import { cargarConfiguracion, montarNucleoEnMemoria } from '../../../app/src/nucleo-en-memoria';
 import { createTcpMqttClientFactory } from '../../../app/src/platform/node/tcp-mqtt-client';
-import { createSystemTimers } from '../../../app/src/platform/timers';
 import { type Perfil, PREFIJO_PERFIL } from '../../../app/src/profiles/perfil';
-import { CLAVE_PERFILES, createPerfiles } from '../../../app/src/profiles/store';
-import { createNucleoProtocolo } from '../../../app/src/shell/nucleo';
-import { createRecordedScreenEffects } from '../../../app/src/testing/recorded-screen-effects';
+import { CLAVE_PERFILES } from '../../../app/src/profiles/store';
 import type { ConfigDocument, Model } from '../../../common/document';
 import { startEmbeddedBroker } from '../broker/embedded-broker';
 import { connectServiceClient } from '../broker/service-client';
@@ -56,22 +50,6 @@ function profileFor(model: Model, index: number, providerId: string): Perfil {
   } as unknown as Perfil;
 }
 
-async function loadDocument(document: ConfigDocument): Promise<Configuration> {
-  const configuration = createConfiguration({
-    http: { request: async () => ({ status: 200, body: JSON.stringify(document) }) },
-    timers: createSystemTimers(),
-    diagnostics: createRecordedDiagnostics(),
-    settings: { providersUrl: 'http://documento/configv10.txt', appUser: 'u', appPassword: 'p', appKey: 'k' },
-    identity: () => ({ serial: DEVICE_SERIAL, appVersion: '0.0.0' }),
-    screen: { showLoading() {}, hideLoading() {}, showNoConnection() {} },
-  });
-  await new Promise<void>((resolve, reject) => {
-    configuration.initOpcionesModelos(resolve);
-    setTimeout(() => reject(new Error('the document did not load')), 2000);
-  });
-  return configuration;
-}
-
 interface Step {
   what: string;
   path: string;
@@ -115,30 +93,23 @@ export async function dryRun(source: ConfigDocument): Promise<string[]> {
     const simulator = await startSimulator({ client: relayClient, panels, delayMs: 0, log });
     stops.push(() => simulator.close());
 
-    const configuration = await loadDocument(document);
+    const configuration = await cargarConfiguracion(document, DEVICE_SERIAL);
     const profiles = document.models.map((model, index) => profileFor(model, index, providerOf(model)));
-    const store = createMemoryStore({
-      [CLAVE_PERFILES]: JSON.stringify(
-        Object.fromEntries(profiles.map((p) => [PREFIJO_PERFIL + p.nombre, p])),
-      ),
-    });
-    const diagnostics = createRecordedDiagnostics();
-    const perfiles = createPerfiles({ store, diagnostics });
-    const timers = createSystemTimers();
-    const screen = createRecordedScreenEffects();
-    const bitacora = createBitacora({ perfiles, configuration, timers, diagnostics });
-    const core = createNucleoProtocolo({
-      modelos: configuration,
-      perfiles,
-      bitacora,
-      screen,
-      timers,
-      diagnostics,
-      clientFactory: createTcpMqttClientFactory(),
-      deviceSerial: () => DEVICE_SERIAL,
-      centralId: () => profiles[0]?.id_central ?? '',
-      isOnline: () => true,
-    });
+    const core = montarNucleoEnMemoria(
+      configuration,
+      {
+        [CLAVE_PERFILES]: JSON.stringify(
+          Object.fromEntries(profiles.map((p) => [PREFIJO_PERFIL + p.nombre, p])),
+        ),
+      },
+      {
+        clientFactory: createTcpMqttClientFactory(),
+        deviceSerial: () => DEVICE_SERIAL,
+        centralId: () => profiles[0]?.id_central ?? '',
+        isOnline: () => true,
+      },
+    );
+    const { perfiles, screen } = core;
     stops.push(() => core.Comm.shutdown());
     await new Promise<void>((resolve, reject) => {
       core.Comm.init(resolve);

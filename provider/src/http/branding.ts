@@ -6,11 +6,17 @@ type Rgb = [number, number, number];
 
 /** An RGB picture from a colour function of (x, y). */
 export function encodePng(width: number, height: number, colour: (x: number, y: number) => Rgb): Buffer {
-  const png = new PNG({ width, height });
+  const data = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y += 1)
-    for (let x = 0; x < width; x += 1) png.data.set([...colour(x, y), 255], (y * width + x) * 4);
+    for (let x = 0; x < width; x += 1) data.set(colour(x, y), (y * width + x) * 3);
   // Written as they always were: no alpha, unfiltered rows, zlib's default level.
-  return PNG.sync.write(png, { colorType: 2, filterType: 0, deflateLevel: 6, deflateStrategy: 0 });
+  return PNG.sync.write(Object.assign(new PNG(), { width, height, data }), {
+    colorType: 2,
+    inputColorType: 2,
+    filterType: 0,
+    deflateLevel: 6,
+    deflateStrategy: 0,
+  });
 }
 
 const hex = (text: string): Rgb => [1, 3, 5].map((at) => Number.parseInt(text.slice(at, at + 2), 16)) as Rgb;

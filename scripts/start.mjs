@@ -5,7 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const built = join('dist', 'app', 'index.html');
-const sources = ['app', 'index.html', 'vite.config.ts', 'package.json'];
+const sources = ['app', 'common', 'index.html', 'vite.config.ts', 'package.json'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;

@@ -1,5 +1,6 @@
 // The app's layers, bottom to top: a module may import only from its own layer and the layers below.
-// The composition root (app/src/main.ts) and the service worker sit on top and may import anything;
+// The composition root (app/src/main.ts), the phone-less core beside it (nucleo-en-memoria.ts) and
+// the service worker sit on top and may import anything;
 // tests may too, so the rules look at production modules only.
 const APP = '^app/src/';
 const TEST = '\\.test\\.ts$';
@@ -14,7 +15,7 @@ const LAYERS = [
   { name: 'screens', path: `${APP}screens/` },
   { name: 'shell', path: `${APP}shell/` },
 ];
-const ROOT = `${APP}(main|sw)\\.ts$`;
+const ROOT = `${APP}(main|sw|nucleo-en-memoria)\\.ts$`;
 
 const upward = LAYERS.map((layer, index) => ({
   name: `no-upward-from-${layer.name.replaceAll(' ', '-')}`,

@@ -6,8 +6,8 @@ import { createRecordedDiagnostics } from '../app/src/platform/fakes/recorded-di
 import { createTcpMqttClientFactory } from '../app/src/platform/node/tcp-mqtt-client';
 import { createSystemTimers } from '../app/src/platform/timers';
 import { createPerfiles } from '../app/src/profiles/store';
+import { createRecordedScreenEffects } from '../app/src/protocol/recorded-screen-effects';
 import { createNucleoProtocolo } from '../app/src/shell/nucleo';
-import { createRecordedScreenEffects } from '../app/src/testing/recorded-screen-effects';
 import { DEVICE_SERIAL, devicePayload, loadConfiguration } from '../app/src/testing/test-graph';
 import { profileStore, testProfile } from '../app/src/testing/test-profile';
 import { measure } from './measure';

@@ -5,8 +5,8 @@ import { createMemoryStore, type MemoryStore } from './platform/fakes/memory-sto
 import { createRecordedDiagnostics, type RecordedDiagnostics } from './platform/fakes/recorded-diagnostics';
 import { createSystemTimers } from './platform/timers';
 import { createPerfiles, type Perfiles } from './profiles/store';
+import { createRecordedScreenEffects, type RecordedScreenEffects } from './protocol/recorded-screen-effects';
 import { createNucleoProtocolo, type NucleoDeps, type NucleoProtocolo } from './shell/nucleo';
-import { createRecordedScreenEffects, type RecordedScreenEffects } from './testing/recorded-screen-effects';
 
 /**
  * The app's protocol core without a phone: the kit's dry run of a configuration document

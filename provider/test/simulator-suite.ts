@@ -8,11 +8,11 @@ import { createPerfiles } from '../../app/src/profiles/store';
 import { reemplazarMensaje, testRegexp, zeroPad } from '../../app/src/protocol/common';
 import { createDecodificadores, type Decodificadores } from '../../app/src/protocol/decodificadores';
 import { createEventos, type Eventos } from '../../app/src/protocol/eventos';
-import { leerIdAck } from '../../app/src/protocol/respuestas';
 import {
   createRecordedScreenEffects,
   type RecordedScreenEffects,
-} from '../../app/src/testing/recorded-screen-effects';
+} from '../../app/src/protocol/recorded-screen-effects';
+import { leerIdAck } from '../../app/src/protocol/respuestas';
 import { loadConfiguration } from '../../app/src/testing/test-graph';
 import { testProfile } from '../../app/src/testing/test-profile';
 import type { CommandKey, Model } from '../../common/document';

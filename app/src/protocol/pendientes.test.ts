@@ -4,9 +4,9 @@ import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostic
 import { createSystemTimers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import { CLAVE_PERFILES, createPerfiles } from '../profiles/store';
-import { createRecordedScreenEffects } from '../testing/recorded-screen-effects';
 import { profileMap, testProfile } from '../testing/test-profile';
 import { createPendientes } from './pendientes';
+import { createRecordedScreenEffects } from './recorded-screen-effects';
 
 beforeEach(() => {
   vi.useFakeTimers();

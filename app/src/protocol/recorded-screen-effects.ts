@@ -1,6 +1,6 @@
 import type { Perfil } from '../profiles/perfil';
-import { fix } from '../protocol/common';
-import type { ButtonColour, DisplayOperation, Espera, ScreenEffects } from '../protocol/screen-effects';
+import { fix } from './common';
+import type { ButtonColour, DisplayOperation, Espera, ScreenEffects } from './screen-effects';
 
 export interface ScreenCall {
   kind: string;

@@ -1,23 +1,24 @@
 import { type Diagnostics, guardedCall, mensajeDeError } from '../platform/diagnostics';
-import type { MqttClientFactory, MqttConnection, PendingPublication } from '../platform/mqtt';
+import type { MqttClientFactory, MqttConnection } from '../platform/mqtt';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
-import { identificadorValido } from '../profiles/validacion';
 import type { Callback } from '../protocol/comm-net';
 import { fix, format } from '../protocol/common';
 import { MAX_PAYLOAD_LENGTH, textoDePayload } from '../protocol/payload';
 import type { Pendientes } from '../protocol/pendientes';
 import type { ConexionBroker, ModelosConfigurados } from '../protocol/ports';
 import type { ScreenEffects } from '../protocol/screen-effects';
+import { createCuentaEquipos } from './cuenta-equipos';
+import { createLatido } from './latido';
+import { createSinEntregar } from './sin-entregar';
+import { QOS, suscribirEquipo, trasRespuestas } from './suscripciones';
+import { nivelValido, TOPICO_COMANDOS, TOPICO_RESPUESTAS, topicoEquipo } from './topicos';
+import { type AlmacenContacto, createUltimoContacto } from './ultimo-contacto';
 
-export const TOPICO_RESPUESTAS = 'nimbra/+/{0}/RXaPP';
-export const TOPICO_EQUIPO = 'nimbra/{0}/{1}';
-export const TOPICO_COMANDOS = 'nimbra/{0}/{1}/TXaPP';
 export const HEARTBEAT = '[HB1;APP01;{1};{0}]';
 export const MENSAJE_FALLO_PUBLICACION = 'Hubo un problema para enviar informacion, reintente';
 
-const QOS = 2;
 const ESPERA_SUSCRIPCIONES_MS = 2000;
 const ESPERA_NUEVO_IMEI_MS = 3000;
 const ESPERA_REINICIO_MS = 5000;
@@ -28,8 +29,6 @@ const BANNER_MS = 2000;
  * silent for 15 s too, so a command stuck on a dead link cannot reach it later than that.
  */
 export const KEEPALIVE_S = 10;
-/** The last contact with the broker is written down at most this often. */
-const GRABAR_CONTACTO_MS = 60_000;
 
 export interface OpcionesPublicacion {
   isHeartBeat?: boolean;
@@ -91,18 +90,26 @@ export interface MqttDeps {
    */
   onSessionLost?: (desde: number, hasta: number) => void;
   /** The last contact with the broker, kept across launches. */
-  ultimoContacto?: { leer(): number | undefined; grabar(instante: number): void };
+  ultimoContacto?: AlmacenContacto;
   /** Commands are published without retain unless the deployment asks for it. */
   retainCommands?: boolean;
 }
 
-/** A topic level taken from a profile: wildcards or separators would widen a subscription. */
-const nivelValido = (nivel: string) => nivel !== '' && !/[+#/\0]/.test(nivel);
+/**
+ * A lost connection waits the full 5 s; a start that failed waits what is left of 5 s from
+ * its beginning, so a start that hung until its time-out is followed at once and, during a
+ * long cut, a start is always under way to catch the link the moment it comes back.
+ */
+export const esperaReinicio = (estado: EstadoConexion, inicioIntento: number | undefined, ahora: number) =>
+  estado === 'conectando' && inicioIntento !== undefined
+    ? Math.max(0, ESPERA_REINICIO_MS - (ahora - inicioIntento))
+    : ESPERA_REINICIO_MS;
 
+// One state machine: the connection, its start number and its state are read by every part.
 export function createMQTT(deps: MqttDeps): MQTT {
   const { clientFactory, modelos, perfiles, pendientes, screen, timers, diagnostics } = deps;
 
-  const imeiSingular = new Map<string, number>();
+  const equipos = createCuentaEquipos();
   let conexion: MqttConnection | undefined;
   let estado: EstadoConexion = 'cerrada';
   // Each start gets a number; call-backs of an older start find it changed and do nothing.
@@ -110,25 +117,12 @@ export function createMQTT(deps: MqttDeps): MQTT {
   // When the last start began: starts are kept 5 s apart, counted from the start before.
   let inicioIntento: number | undefined;
   let continuaciones: Callback[] = [];
-  let HBInterval: TimerHandle | undefined;
   let reinicio: TimerHandle | undefined;
-  let esperaSuscripciones: TimerHandle | undefined;
+  // Cancels the wait for the broker's answers to the device topics of the current start.
+  let cancelarEspera: (() => void) | undefined;
   let CANT_DESCONEXIONES = 0;
-  // Commands the broker has not yet taken, by profile key.
-  const sinEntregar = new Map<string, PendingPublication>();
-  const retiradas = new WeakSet<PendingPublication>();
-  // The last moment the broker was known to hold the phone's session; read once, at the first connection.
-  let ultimoContacto: number | undefined;
-  let contactoLeido = false;
-  let contactoGrabado = 0;
-  const contacto = () => {
-    ultimoContacto = timers.now();
-    if (ultimoContacto - contactoGrabado < GRABAR_CONTACTO_MS) return;
-    contactoGrabado = ultimoContacto;
-    guardedCall(diagnostics, 'el registro del ultimo contacto', () =>
-      deps.ultimoContacto?.grabar(ultimoContacto as number),
-    );
-  };
+  const sinEntregar = createSinEntregar();
+  const contacto = createUltimoContacto(timers, diagnostics, deps.ultimoContacto);
 
   const log = (texto: string) => diagnostics.log(texto);
 
@@ -137,7 +131,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
       log(`se ignoro un mensaje de ${payload.length} bytes en el topico ${cual}`);
       return;
     }
-    contacto();
+    contacto.anotar();
     guardedCall(diagnostics, `el manejo de un mensaje del topico ${cual}`, () =>
       destino(textoDePayload(payload)),
     );
@@ -145,60 +139,25 @@ export function createMQTT(deps: MqttDeps): MQTT {
   const alEvento = recibir(deps.onEvent, 'del equipo');
   const alResponder = recibir(deps.onReply, 'de respuestas');
 
-  const topicoEquipo = (perfil: Pick<Perfil, 'id_central' | 'sms'>) => {
-    const central = String(perfil.id_central ?? '');
-    const sms = String(perfil.sms ?? '');
-    if (!nivelValido(central) || !identificadorValido(sms)) return undefined;
-    return format(TOPICO_EQUIPO, central, sms);
-  };
-
-  /** Sends the subscription of a device topic; resolves once the broker has answered it. */
-  const suscribirEquipo = (perfil: Pick<Perfil, 'id_central' | 'sms'>): Promise<void> | undefined => {
-    const topico = topicoEquipo(perfil);
-    if (!topico) {
-      log(`no se suscribe el equipo ${perfil.sms}: su identificador no sirve como topico`);
-      return undefined;
-    }
-    if (!conexion) {
-      log(`no se suscribe el equipo ${perfil.sms}: no hay conexion`);
-      return undefined;
-    }
-    conexion.setHandler(topico, alEvento);
-    const sms = perfil.sms;
-    return conexion.subscribe(topico, QOS).then((resultado) => {
-      if (!resultado.granted) log(`el broker rechazo la suscripcion del equipo ${sms}: ${resultado.reason}`);
-    });
-  };
-
-  const detenerHeartbeat = () => {
-    if (HBInterval !== undefined) timers.clearInterval(HBInterval);
-    HBInterval = undefined;
-  };
-
-  const iniciarHeartbeat = () => {
-    detenerHeartbeat();
-    const segundos = Number(modelos.data?.mqtt.heartBeatRateSeconds);
-    if (!(segundos > 0)) return;
-    HBInterval = timers.setInterval(() => {
-      const central = deps.centralId();
-      mqtt.publicar(
-        format(HEARTBEAT, central, deps.deviceSerial()),
-        { id_central: central },
-        undefined,
-        undefined,
-        {
-          isHeartBeat: true,
-        },
-      );
-    }, segundos * 1000);
-  };
+  const latido = createLatido(timers, () => {
+    const central = deps.centralId();
+    mqtt.publicar(
+      format(HEARTBEAT, central, deps.deviceSerial()),
+      { id_central: central },
+      undefined,
+      undefined,
+      {
+        isHeartBeat: true,
+      },
+    );
+  });
 
   /** Stops the heartbeat and closes the connection; the outcome of the close is ignored. */
   const cerrar = () => {
-    detenerHeartbeat();
+    latido.detener();
     intento += 1;
-    if (esperaSuscripciones !== undefined) timers.clearTimeout(esperaSuscripciones);
-    esperaSuscripciones = undefined;
+    cancelarEspera?.();
+    cancelarEspera = undefined;
     const anterior = conexion;
     conexion = undefined;
     if (anterior) void anterior.disconnect();
@@ -224,7 +183,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
         return;
       }
       estado = 'activa';
-      iniciarHeartbeat();
+      latido.iniciar(Number(modelos.data?.mqtt.heartBeatRateSeconds));
       const pendientes = continuaciones;
       continuaciones = [];
       ejecutarContinuaciones(pendientes);
@@ -238,19 +197,9 @@ export function createMQTT(deps: MqttDeps): MQTT {
     }
     conexion = nueva;
     estado = 'suscribiendo';
-    if (!contactoLeido) {
-      contactoLeido = true;
-      guardedCall(diagnostics, 'la lectura del ultimo contacto', () => {
-        const leido = deps.ultimoContacto?.leer();
-        if (ultimoContacto === undefined && Number.isFinite(leido)) ultimoContacto = leido;
-      });
-    }
-    const desde = ultimoContacto;
-    contactoGrabado = 0;
-    contacto();
+    const { desde, hasta } = contacto.alConectar();
     if (!nueva.sessionPresent && desde !== undefined) {
       log('el broker no tenia la sesion del telefono: pueden faltar eventos');
-      const hasta = ultimoContacto as number;
       guardedCall(diagnostics, 'el aviso de sesion perdida', () => deps.onSessionLost?.(desde, hasta));
     }
     nueva.onConnectionLost((motivo) => {
@@ -261,7 +210,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
     const respuestasDelBroker: Promise<void>[] = [];
     for (const perfil of perfiles.listarPerfiles()) {
       if (!mqtt.registroSinglar(perfil.sms)) continue;
-      const respondida = suscribirEquipo(perfil);
+      const respondida = suscribirEquipo(conexion, perfil, alEvento, log);
       if (respondida) respuestasDelBroker.push(respondida);
     }
     if (respuestasDelBroker.length === 0) {
@@ -271,14 +220,10 @@ export function createMQTT(deps: MqttDeps): MQTT {
     // The reply topic, and with it the state reads, wait until the broker has answered every
     // device topic, so that the events a panel sends from then on reach the app. A refusal is
     // an answer too. A broker that leaves one unanswered holds the start 2 s at most.
-    const seguir = () => {
-      if (actual !== intento || esperaSuscripciones === undefined) return;
-      timers.clearTimeout(esperaSuscripciones);
-      esperaSuscripciones = undefined;
-      suscribirRespuestas(actual);
-    };
-    esperaSuscripciones = timers.setTimeout(seguir, ESPERA_SUSCRIPCIONES_MS);
-    void Promise.all(respuestasDelBroker).then(seguir);
+    cancelarEspera = trasRespuestas(timers, respuestasDelBroker, ESPERA_SUSCRIPCIONES_MS, () => {
+      cancelarEspera = undefined;
+      if (actual === intento) suscribirRespuestas(actual);
+    });
   };
 
   const conectar = (cleanSession: boolean) => {
@@ -289,7 +234,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
       estado = 'cerrada';
       return;
     }
-    imeiSingular.clear();
+    equipos.vaciar();
     estado = 'conectando';
     inicioIntento = timers.now();
     const actual = ++intento;
@@ -318,7 +263,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
 
   const mqtt: MQTT = {
     get imeiSingular() {
-      return imeiSingular;
+      return equipos.mapa;
     },
     get CANT_DESCONEXIONES() {
       return CANT_DESCONEXIONES;
@@ -373,19 +318,19 @@ export function createMQTT(deps: MqttDeps): MQTT {
       const publicacion = conexion.publish(topico, msg, { qos: QOS, retain: deps.retainCommands === true });
       const nombre = (perfil as Partial<Perfil>).nombre;
       const clave = !latido && typeof nombre === 'string' ? fix(nombre) : undefined;
-      if (clave !== undefined) sinEntregar.set(clave, publicacion);
+      if (clave !== undefined) sinEntregar.anotar(clave, publicacion);
       const entregada = () => {
-        if (clave !== undefined && sinEntregar.get(clave) === publicacion) sinEntregar.delete(clave);
+        if (clave !== undefined) sinEntregar.entregada(clave, publicacion);
       };
       publicacion.then(
         () => {
           entregada();
-          contacto();
+          contacto.anotar();
           cbOk?.();
         },
         (error) => {
           entregada();
-          if (retiradas.has(publicacion)) {
+          if (sinEntregar.fueRetirada(publicacion)) {
             cbErr?.();
             return;
           }
@@ -400,36 +345,16 @@ export function createMQTT(deps: MqttDeps): MQTT {
         },
       );
     },
-    registroSinglar(sms) {
-      const clave = `imei${sms}`;
-      const cuenta = imeiSingular.get(clave);
-      if (cuenta === undefined) {
-        imeiSingular.set(clave, 1);
-        return true;
-      }
-      imeiSingular.set(clave, cuenta + 1);
-      return false;
-    },
-    desregistroSingular(sms) {
-      const clave = `imei${sms}`;
-      const cuenta = imeiSingular.get(clave) ?? 0;
-      if (cuenta > 1) {
-        imeiSingular.set(clave, cuenta - 1);
-        return false;
-      }
-      imeiSingular.delete(clave);
-      return true;
-    },
+    registroSinglar: (sms) => equipos.registroSinglar(sms),
+    desregistroSingular: (sms) => equipos.desregistroSingular(sms),
     suscribirNuevoIMEI(perfil, callback) {
-      void suscribirEquipo(perfil);
+      void suscribirEquipo(conexion, perfil, alEvento, log);
       timers.setTimeout(() => callback?.(), ESPERA_NUEVO_IMEI_MS);
     },
     retirarComando(perfil) {
       const clave = fix(String(perfil.nombre ?? ''));
-      const publicacion = sinEntregar.get(clave);
+      const publicacion = sinEntregar.retirar(clave);
       if (!publicacion) return false;
-      sinEntregar.delete(clave);
-      retiradas.add(publicacion);
       if (!publicacion.withdraw()) return false;
       log(`se retiro el comando de ${perfil.nombre}: el broker no lo tomo a tiempo`);
       // What the client had written may still sit on a link that carried nothing for the whole
@@ -448,18 +373,9 @@ export function createMQTT(deps: MqttDeps): MQTT {
         if (mensaje) screen.notify(mensaje, BANNER_MS);
         return;
       }
-      // A lost connection waits the full 5 s; a start that failed waits what is left of 5 s from
-      // its beginning, so a start that hung until its time-out is followed at once and, during a
-      // long cut, a start is always under way to catch the link the moment it comes back.
-      const espera =
-        estado === 'conectando' && inicioIntento !== undefined
-          ? Math.max(0, ESPERA_REINICIO_MS - (timers.now() - inicioIntento))
-          : ESPERA_REINICIO_MS;
+      const espera = esperaReinicio(estado, inicioIntento, timers.now());
       CANT_DESCONEXIONES += 1;
-      if (ultimoContacto !== undefined)
-        guardedCall(diagnostics, 'el registro del ultimo contacto', () =>
-          deps.ultimoContacto?.grabar(ultimoContacto as number),
-        );
+      contacto.grabar();
       cerrar();
       continuaciones = [];
       estado = 'esperandoReinicio';

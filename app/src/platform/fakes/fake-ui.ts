@@ -71,6 +71,29 @@ export interface FakeUi extends Ui, Screen {
 const lineText = (options: DialogOptions) =>
   options.lines.map((line) => line.map(textoDeTramo).join('')).join('\n');
 
+/** A dialog a test answers by its buttons' labels, with the fields' values as the user left them. */
+function fakeDialog(options: DialogOptions): FakeDialog {
+  const values: FieldValues = Object.fromEntries(options.fields.map((f) => [f.name, f.value ?? '']));
+  const dialog: FakeDialog = {
+    options,
+    open: true,
+    text: lineText(options),
+    press(label, entered = {}) {
+      if (!dialog.open) throw new Error('the dialog is closed');
+      const button = options.buttons.find((candidate) => candidate.label === label);
+      if (!button) throw new Error(`no button "${label}"`);
+      dialog.open = false;
+      button.onTap({ ...values, ...entered });
+    },
+    tapAction(name, entered = {}) {
+      const field = options.fields.find((candidate) => candidate.name === name);
+      if (!field?.action || field.action.hidden || field.hidden) throw new Error(`no action on ${name}`);
+      field.action.onTap({ ...values, ...entered });
+    },
+  };
+  return dialog;
+}
+
 /** A screen that keeps what it was told and lets a test answer its dialogs. */
 export function createFakeUi(): FakeUi {
   const elements = new Map<string, FakeElement>();
@@ -156,24 +179,7 @@ export function createFakeUi(): FakeUi {
       modals.push({ close: () => alert.dismiss(), isOpen: () => alert.open });
     },
     dialog(options) {
-      const values: FieldValues = Object.fromEntries(options.fields.map((f) => [f.name, f.value ?? '']));
-      const dialog: FakeDialog = {
-        options,
-        open: true,
-        text: lineText(options),
-        press(label, entered = {}) {
-          if (!dialog.open) throw new Error('the dialog is closed');
-          const button = options.buttons.find((candidate) => candidate.label === label);
-          if (!button) throw new Error(`no button "${label}"`);
-          dialog.open = false;
-          button.onTap({ ...values, ...entered });
-        },
-        tapAction(name, entered = {}) {
-          const field = options.fields.find((candidate) => candidate.name === name);
-          if (!field?.action || field.action.hidden || field.hidden) throw new Error(`no action on ${name}`);
-          field.action.onTap({ ...values, ...entered });
-        },
-      };
+      const dialog = fakeDialog(options);
       ui.dialogs.push(dialog);
       modals.push({ close: () => (dialog.open = false), isOpen: () => dialog.open });
       return { close: () => (dialog.open = false) };

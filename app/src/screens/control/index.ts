@@ -16,7 +16,8 @@ import { createEfectos } from './efectos';
 import { createEstadoArmado } from './estado-armado';
 import type { EstadoTarjeta } from './estado-tarjeta';
 import { createTarjetas } from './tarjetas';
-import { leyendaVigencia, VIGENCIA_PREDETERMINADA_S, type Vigencia } from './vigencia';
+import { leyendaVigencia, VIGENCIA_PREDETERMINADA_S } from './vigencia';
+import { type AlmacenVigencias, createVigencias } from './vigencias';
 import { vistaControles, vistaPuntos, vistaTarjeta } from './vista';
 
 export type { EstadoTarjeta } from './estado-tarjeta';
@@ -39,11 +40,7 @@ export interface PantallaControlDeps {
   logo(): string | undefined;
   /** Seconds after which a state not confirmed again is marked as not current. */
   vigenciaEstadoS?: number;
-  /**
-   * Where the cards' confirmation times, marks and alarms are kept as one JSON text: the
-   * window that holds the connection writes them, the others and the next start read them.
-   */
-  almacenVigencias?: { leer(): string | null; grabar(texto: string): void };
+  almacenVigencias?: AlmacenVigencias;
   diagnostics: Diagnostics;
 }
 
@@ -63,48 +60,12 @@ export interface PantallaControl extends Pantalla {
 export function createPantallaControl(deps: PantallaControlDeps): PantallaControl {
   const { ui, diagnostics, timers } = deps;
   const limiteMs = 1000 * (deps.vigenciaEstadoS ?? VIGENCIA_PREDETERMINADA_S);
-  // Per profile key, across rebuilds: a rebuilt card must not look confirmed when it is not.
-  const vigencias = new Map<string, Vigencia>();
-  const vigenciaDe = (clave: string) => {
-    let vigencia = vigencias.get(clave);
-    if (!vigencia) {
-      vigencia = { confirmadoEn: undefined, sinConexion: false };
-      vigencias.set(clave, vigencia);
-    }
-    return vigencia;
-  };
-  // What this window last wrote: a different stored text came from another window, which
-  // holds the connection, and is taken as it stands.
-  let escrito: string | null = null;
-  const guardarVigencias = () =>
-    guardedCall(diagnostics, 'la vigencia de los estados', () => {
-      const texto = JSON.stringify(Object.fromEntries(vigencias));
-      try {
-        deps.almacenVigencias?.grabar(texto);
-        escrito = texto;
-      } catch (error) {
-        // What the store kept is older than these cards: it must not be taken back for them.
-        escrito = deps.almacenVigencias?.leer() ?? null;
-        throw error;
-      }
-    });
-  const cargarVigencias = () =>
-    guardedCall(diagnostics, 'la lectura de la vigencia de los estados', () => {
-      const texto = deps.almacenVigencias?.leer() ?? null;
-      if (texto === null || texto === escrito) return;
-      escrito = texto;
-      const guardadas: unknown = JSON.parse(texto);
-      if (!guardadas || typeof guardadas !== 'object') return;
-      for (const [clave, valor] of Object.entries(guardadas as Record<string, Partial<Vigencia>>)) {
-        if (!valor || typeof valor !== 'object') continue;
-        const vigencia = vigenciaDe(clave);
-        vigencia.confirmadoEn = Number.isFinite(valor.confirmadoEn) ? valor.confirmadoEn : undefined;
-        vigencia.sinConexion = valor.sinConexion === true;
-        vigencia.alarma = typeof valor.alarma === 'string' ? valor.alarma : undefined;
-      }
-    });
+  const vigencias = createVigencias(deps.almacenVigencias, diagnostics);
+  const vigenciaDe = vigencias.de;
+  const guardarVigencias = vigencias.guardar;
+  const cargarVigencias = vigencias.cargar;
   const tarjetas = createTarjetas((clave) => {
-    if (vigencias.size === 0) cargarVigencias();
+    if (vigencias.mapa.size === 0) cargarVigencias();
     return vigenciaDe(clave);
   });
   let relojEnMarcha = false;
@@ -185,7 +146,7 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
     tarjeta: (clave) => tarjetas.porClave(clave)?.estado,
     agregarBotonera: control.agregarBotonera,
     marcarSinConexion() {
-      for (const vigencia of vigencias.values()) vigencia.sinConexion = true;
+      for (const vigencia of vigencias.mapa.values()) vigencia.sinConexion = true;
       guardarVigencias();
       redibujar();
     },
@@ -198,7 +159,7 @@ export function createPantallaControl(deps: PantallaControlDeps): PantallaContro
       // A profile gone with this rebuild takes its record along: a new one of that name starts unconfirmed.
       const claves = new Set(tarjetas.estados().map((estado) => estado.clave));
       cargarVigencias();
-      for (const clave of vigencias.keys()) if (!claves.has(clave)) vigencias.delete(clave);
+      for (const clave of vigencias.mapa.keys()) if (!claves.has(clave)) vigencias.mapa.delete(clave);
       redibujar();
       ui.showSlide(IDS.contenedorControles, 0);
       dibujarPuntos(0);

@@ -1,5 +1,5 @@
 import type { Opcion } from '../../config/time-zones';
-import type { NombreNumerado } from '../../profiles/perfil';
+import type { NombreNumerado, Perfil } from '../../profiles/perfil';
 
 export type { Opcion } from '../../config/time-zones';
 
@@ -97,3 +97,38 @@ export type CampoTexto = 'nombre' | 'password' | 'sms' | 'timeout' | 'pgm1' | 'p
 /** The editor's two lists of numbered names, each with its own small form. */
 export type TipoLista = 'zona' | 'usuario';
 export type CampoLista = keyof NombreNumerado;
+
+/** The fields of a stored profile, as the form shows them. */
+export function llenarDesdePerfil(f: FormularioPerfil, perfil: Perfil): void {
+  f.nombre = String(perfil.nombre ?? '');
+  f.sms = String(perfil.sms ?? '');
+  f.icono = String(perfil.icono ?? f.icono);
+  f.password = String(perfil.password ?? '');
+  f.pgm1 = String(perfil.pgms?.[0]?.name ?? '');
+  f.pgm2 = String(perfil.pgms?.[1]?.name ?? '');
+  const espera = String(perfil.timeout ?? '');
+  f.timeout = espera === '' ? ESPERA_VACIA_AL_ABRIR : espera;
+  f.useCentral = perfil.useCentral === true;
+  f.useSonidoAlarma = perfil.useSonidoAlarma === true;
+  f.empresa = f.useCentral
+    ? {
+        nombre: String(perfil.id_central_nombre ?? ''),
+        id: String(perfil.id_central ?? ''),
+        codigo: String(perfil.central_name ?? ''),
+      }
+    : { ...EMPRESA_VACIA };
+}
+
+/**
+ * The stored partition when the model offers it, the service partition's switch, and the
+ * stored time zone when the list has it (else the list's first).
+ */
+export function ponerParticionYHuso(f: FormularioPerfil, perfil: Perfil): void {
+  const particion = String(Number(perfil.partition) || 0);
+  if (f.particiones.some((opcion) => opcion.value === particion)) f.partition = particion;
+  f.useServicePartition = perfil.useServicePartition !== false;
+  f.servicioCambiable = f.partition !== '0';
+  if (f.husos.some((opcion) => opcion.value === perfil.huso_horario))
+    f.huso_horario = perfil.huso_horario ?? '';
+  else f.huso_horario = f.husos[0]?.value ?? '';
+}

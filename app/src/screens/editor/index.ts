@@ -7,16 +7,16 @@ import type { PhoneDialogs } from '../../platform/dialogs';
 import type { QrScanner } from '../../platform/qr-scanner';
 import type { Timers } from '../../platform/timers';
 import type { Screen, Ui } from '../../platform/ui';
-import type { Perfil } from '../../profiles/perfil';
 import { IDS, IDS_EDITOR } from '../ids';
 import type { Pantalla } from '../paginas';
+import { createAccionesEditor } from './acciones';
 import { ajustarPanicoAlModelo, armarPerfil } from './armado';
 import {
-  EMPRESA_VACIA,
-  ESPERA_VACIA_AL_ABRIR,
   editandoGuardado,
   type FormularioPerfil,
   formularioInicial,
+  llenarDesdePerfil,
+  ponerParticionYHuso,
 } from './formulario';
 import { createGuardado, type GuardadoDeps } from './guardado';
 import { createListasEditor } from './listas';
@@ -121,26 +121,6 @@ export function createPantallaEditor(deps: PantallaEditorDeps): PantallaEditor {
     ui.openPopup(IDS_EDITOR.popupPerfil);
   };
 
-  const llenarDesde = (perfil: Perfil) => {
-    f.nombre = String(perfil.nombre ?? '');
-    f.sms = String(perfil.sms ?? '');
-    f.icono = String(perfil.icono ?? f.icono);
-    f.password = String(perfil.password ?? '');
-    f.pgm1 = String(perfil.pgms?.[0]?.name ?? '');
-    f.pgm2 = String(perfil.pgms?.[1]?.name ?? '');
-    const espera = String(perfil.timeout ?? '');
-    f.timeout = espera === '' ? ESPERA_VACIA_AL_ABRIR : espera;
-    f.useCentral = perfil.useCentral === true;
-    f.useSonidoAlarma = perfil.useSonidoAlarma === true;
-    f.empresa = f.useCentral
-      ? {
-          nombre: String(perfil.id_central_nombre ?? ''),
-          id: String(perfil.id_central ?? ''),
-          codigo: String(perfil.central_name ?? ''),
-        }
-      : { ...EMPRESA_VACIA };
-  };
-
   const abrirPerfil = (clave: string) => {
     const perfil = deps.perfiles.leerPerfil(clave);
     if (!perfil) {
@@ -156,16 +136,10 @@ export function createPantallaEditor(deps: PantallaEditorDeps): PantallaEditor {
     f.zonas = (Array.isArray(perfil.zonas) ? perfil.zonas : []).map((zona) => ({ ...zona }));
     f.usuarios = (Array.isArray(perfil.usuarios) ? perfil.usuarios : []).map((usuario) => ({ ...usuario }));
     modelos.cambioIdCentral(perfil.central_name || modelos.centralApp());
-    llenarDesde(perfil);
+    llenarDesdePerfil(f, perfil);
     f.modelo = f.modelos.some((opcion) => opcion.value === perfil.modelo) ? perfil.modelo : '';
     modelos.alCambiarModelo({ conservarNombresPgm: true });
-    const particion = String(Number(perfil.partition) || 0);
-    if (f.particiones.some((opcion) => opcion.value === particion)) f.partition = particion;
-    f.useServicePartition = perfil.useServicePartition !== false;
-    f.servicioCambiable = f.partition !== '0';
-    if (f.husos.some((opcion) => opcion.value === perfil.huso_horario))
-      f.huso_horario = perfil.huso_horario ?? '';
-    else f.huso_horario = f.husos[0]?.value ?? '';
+    ponerParticionYHuso(f, perfil);
     f.modo = 'update';
     f.claveAbierta = clave;
     redibujar();
@@ -197,53 +171,18 @@ export function createPantallaEditor(deps: PantallaEditorDeps): PantallaEditor {
     redibujar();
   };
 
-  const acciones: AccionesEditor = {
-    cambiarTexto(campo, valor) {
-      f[campo] = valor;
-    },
-    elegirModelo(valor) {
-      f.modelo = valor;
-      modelos.alCambiarModelo();
-      redibujar();
-    },
-    elegirHuso(valor) {
-      f.huso_horario = valor;
-    },
-    elegirParticion(valor) {
-      modelos.alCambiarParticion(valor);
-      redibujar();
-    },
-    cambiarServicio(encendido) {
-      if (f.servicioCambiable) f.useServicePartition = encendido;
-      redibujar();
-    },
-    cambiarCodigoAlternativo: modelos.alCambiarCodigoAlternativo,
-    cambiarSonido(encendido) {
-      f.useSonidoAlarma = encendido;
-    },
-    abrirIconos: () => ui.openPopup(IDS_EDITOR.popupIconos),
-    elegirIcono(icono) {
-      f.icono = icono;
-      ui.closePopup(IDS_EDITOR.popupIconos);
-      redibujar();
-    },
-    cerrarIconos: () => ui.closePopup(IDS_EDITOR.popupIconos),
+  const acciones = createAccionesEditor({
+    formulario,
+    modelos,
+    listas,
+    ui,
     abrirPanicos: () => panicos.abrir(),
-    vaciarHistorial() {
-      if (editandoGuardado(f)) deps.vaciarHistorial(f.nombre);
-    },
-    abrirLista: listas.abrir,
-    cambiarCampoLista: listas.cambiarCampo,
-    grabarLista: listas.grabar,
-    cerrarLista: listas.cerrar,
-    eliminarDeLista: listas.eliminar,
-    leerQr() {
-      if (!editandoGuardado(f)) lector.doQRScan();
-    },
+    vaciarHistorial: (nombre) => deps.vaciarHistorial(nombre),
+    leerQr: () => lector.doQRScan(),
     grabar: doGrabarPerfil,
     eliminar: doEliminarPerfil,
-    cerrar: () => ui.closePopup(IDS_EDITOR.popupPerfil),
-  };
+    redibujar,
+  });
 
   return {
     nombre: 'editor de perfiles',

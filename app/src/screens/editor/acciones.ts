@@ -1,0 +1,74 @@
+import type { Ui } from '../../platform/ui';
+import { IDS_EDITOR } from '../ids';
+import { editandoGuardado, type FormularioPerfil } from './formulario';
+import type { ListasEditor } from './listas';
+import type { ModelosEditor } from './modelos';
+import type { AccionesEditor } from './vista';
+
+export interface AccionesEditorDeps {
+  /** The form as it stands: each opening of the editor makes a new one. */
+  formulario: () => FormularioPerfil;
+  modelos: Pick<ModelosEditor, 'alCambiarModelo' | 'alCambiarParticion' | 'alCambiarCodigoAlternativo'>;
+  listas: ListasEditor;
+  ui: Pick<Ui, 'openPopup' | 'closePopup'>;
+  abrirPanicos(): void;
+  /** "Vaciar Historial": clears the history of the profile of this name. */
+  vaciarHistorial(nombre: string): void;
+  leerQr(): void;
+  grabar(): void;
+  eliminar(): void;
+  redibujar(): void;
+}
+
+/** What the editor's controls do to the form. */
+export function createAccionesEditor(deps: AccionesEditorDeps): AccionesEditor {
+  const { formulario, modelos, listas, ui, redibujar } = deps;
+  return {
+    cambiarTexto(campo, valor) {
+      formulario()[campo] = valor;
+    },
+    elegirModelo(valor) {
+      formulario().modelo = valor;
+      modelos.alCambiarModelo();
+      redibujar();
+    },
+    elegirHuso(valor) {
+      formulario().huso_horario = valor;
+    },
+    elegirParticion(valor) {
+      modelos.alCambiarParticion(valor);
+      redibujar();
+    },
+    cambiarServicio(encendido) {
+      const f = formulario();
+      if (f.servicioCambiable) f.useServicePartition = encendido;
+      redibujar();
+    },
+    cambiarCodigoAlternativo: modelos.alCambiarCodigoAlternativo,
+    cambiarSonido(encendido) {
+      formulario().useSonidoAlarma = encendido;
+    },
+    abrirIconos: () => ui.openPopup(IDS_EDITOR.popupIconos),
+    elegirIcono(icono) {
+      formulario().icono = icono;
+      ui.closePopup(IDS_EDITOR.popupIconos);
+      redibujar();
+    },
+    cerrarIconos: () => ui.closePopup(IDS_EDITOR.popupIconos),
+    abrirPanicos: deps.abrirPanicos,
+    vaciarHistorial() {
+      if (editandoGuardado(formulario())) deps.vaciarHistorial(formulario().nombre);
+    },
+    abrirLista: listas.abrir,
+    cambiarCampoLista: listas.cambiarCampo,
+    grabarLista: listas.grabar,
+    cerrarLista: listas.cerrar,
+    eliminarDeLista: listas.eliminar,
+    leerQr() {
+      if (!editandoGuardado(formulario())) deps.leerQr();
+    },
+    grabar: deps.grabar,
+    eliminar: deps.eliminar,
+    cerrar: () => ui.closePopup(IDS_EDITOR.popupPerfil),
+  };
+}

@@ -48,6 +48,19 @@ export function cargarCombo<T>(
   });
 }
 
+/** A partition chosen: the service partition is on, and can be turned off except on partition 0. */
+function ponerParticion(formulario: FormularioPerfil, valor: string): void {
+  formulario.partition = valor;
+  formulario.useServicePartition = true;
+  formulario.servicioCambiable = valor !== '0';
+}
+
+/** The profile follows the app's own provider again. */
+function quitarCodigoAlternativo(formulario: FormularioPerfil): void {
+  formulario.useCentral = false;
+  formulario.empresa = { ...EMPRESA_VACIA };
+}
+
 /** The lists of the editor that follow the provider and the model, and their handlers. */
 export function createModelosEditor(deps: ModelosEditorDeps) {
   const { configuration, panicos, dialogs } = deps;
@@ -131,12 +144,7 @@ export function createModelosEditor(deps: ModelosEditorDeps) {
     }
   };
 
-  const alCambiarParticion = (valor: string) => {
-    const formulario = f();
-    formulario.partition = valor;
-    formulario.useServicePartition = true;
-    formulario.servicioCambiable = valor !== '0';
-  };
+  const alCambiarParticion = (valor: string) => ponerParticion(f(), valor);
 
   const centralApp = () => deps.configuracionApp()?.central_name ?? '';
 
@@ -149,11 +157,7 @@ export function createModelosEditor(deps: ModelosEditorDeps) {
     if (formulario.modelo !== anterior) alCambiarModelo();
   };
 
-  const apagarCodigoAlternativo = () => {
-    const formulario = f();
-    formulario.useCentral = false;
-    formulario.empresa = { ...EMPRESA_VACIA };
-  };
+  const apagarCodigoAlternativo = () => quitarCodigoAlternativo(f());
 
   const pedirCodigoAlternativo = () => {
     dialogs.prompt(TEXTOS_EMPRESA.pedido, TEXTOS_EMPRESA.titulo, (codigo) => {

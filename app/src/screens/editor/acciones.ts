@@ -1,9 +1,39 @@
 import type { Ui } from '../../platform/ui';
 import { IDS_EDITOR } from '../ids';
-import { editandoGuardado, type FormularioPerfil } from './formulario';
+import {
+  type CampoLista,
+  type CampoTexto,
+  editandoGuardado,
+  type FormularioPerfil,
+  type TipoLista,
+} from './formulario';
 import type { ListasEditor } from './listas';
 import type { ModelosEditor } from './modelos';
-import type { AccionesEditor } from './vista';
+
+/** What the editor's controls ask for. */
+export interface AccionesEditor {
+  cambiarTexto(campo: CampoTexto, valor: string): void;
+  elegirModelo(valor: string): void;
+  elegirHuso(valor: string): void;
+  elegirParticion(valor: string): void;
+  cambiarServicio(encendido: boolean): void;
+  cambiarCodigoAlternativo(encendido: boolean): void;
+  cambiarSonido(encendido: boolean): void;
+  abrirIconos(): void;
+  elegirIcono(icono: string): void;
+  cerrarIconos(): void;
+  abrirPanicos(): void;
+  vaciarHistorial(): void;
+  abrirLista(tipo: TipoLista): void;
+  cambiarCampoLista(tipo: TipoLista, campo: CampoLista, valor: string): void;
+  grabarLista(tipo: TipoLista): void;
+  cerrarLista(tipo: TipoLista): void;
+  eliminarDeLista(tipo: TipoLista, indice: number): void;
+  leerQr(): void;
+  grabar(): void;
+  eliminar(): void;
+  cerrar(): void;
+}
 
 export interface AccionesEditorDeps {
   /** The form as it stands: each opening of the editor makes a new one. */

@@ -9,7 +9,7 @@ import type { Timers } from '../../platform/timers';
 import type { Screen, Ui } from '../../platform/ui';
 import { IDS, IDS_EDITOR } from '../ids';
 import type { Pantalla } from '../paginas';
-import { createAccionesEditor } from './acciones';
+import { type AccionesEditor, createAccionesEditor } from './acciones';
 import { ajustarPanicoAlModelo, armarPerfil } from './armado';
 import {
   editandoGuardado,
@@ -22,7 +22,7 @@ import { createGuardado, type GuardadoDeps } from './guardado';
 import { createListasEditor } from './listas';
 import { createModelosEditor } from './modelos';
 import { createLectorQr } from './qr';
-import { type AccionesEditor, vistaEditor } from './vista';
+import { vistaEditor } from './vista';
 
 export type { FormularioPerfil } from './formulario';
 

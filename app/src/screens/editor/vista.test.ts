@@ -2,8 +2,9 @@
 import { render } from 'lit-html';
 import { describe, expect, test } from 'vitest';
 import { IDS_EDITOR, LIMITES_ENTRADA } from '../ids';
+import type { AccionesEditor } from './acciones';
 import { type FormularioPerfil, formularioInicial } from './formulario';
-import { type AccionesEditor, vistaEditor } from './vista';
+import { vistaEditor } from './vista';
 
 const hechas: string[] = [];
 const acciones = new Proxy({} as AccionesEditor, {

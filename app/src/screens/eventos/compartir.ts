@@ -1,5 +1,12 @@
+import type { Diagnostics } from '../../platform/diagnostics';
+import type { FileSharer } from '../../platform/file-sharer';
+import type { Ui } from '../../platform/ui';
 import { fix } from '../../protocol/common';
 import type { ConLectura, Item } from './filtros';
+import { itemsDePagina, type PaginaBitacora } from './vista';
+
+export const HISTORIAL_DESCARGADO = 'Historial descargado';
+export const HISTORIAL_NO_COMPARTIDO = 'No se pudo compartir el historial';
 
 /** The columns of the exported history. */
 export const COLUMNAS_CSV = ['Fecha', 'Hora', 'Mensaje', 'Partición'] as const;
@@ -41,3 +48,27 @@ export function historialCsv<E extends ConLectura>(items: readonly Item<E>[], pa
 /** "historial-CasadePlaya-2024-01-05.csv": the profile and the day of the export. */
 export const nombreArchivoCsv = (nombre: string, hoy: Date) =>
   `historial-${fix(nombre).replace(/[^\p{L}\p{N}_-]/gu, '') || 'perfil'}-${hoy.getFullYear()}-${dos(hoy.getMonth() + 1)}-${dos(hoy.getDate())}.csv`;
+
+export interface CompartirDeps {
+  sharer: FileSharer;
+  /** Today, for the file's name. */
+  now: () => number;
+  ui: Pick<Ui, 'toast' | 'notify'>;
+  diagnostics: Diagnostics;
+}
+
+/** Hands the entries the page shows to the phone's sharing, as a CSV file. */
+export async function compartirPagina(pagina: PaginaBitacora, deps: CompartirDeps): Promise<void> {
+  const csv = historialCsv(itemsDePagina(pagina), pagina.particion);
+  try {
+    const salida = await deps.sharer.shareFile({
+      name: nombreArchivoCsv(pagina.nombre, new Date(deps.now())),
+      type: 'text/csv',
+      text: csv,
+    });
+    if (salida === 'downloaded') deps.ui.toast([HISTORIAL_DESCARGADO]);
+  } catch {
+    deps.diagnostics.log('El historial no se pudo compartir');
+    deps.ui.notify({ text: HISTORIAL_NO_COMPARTIDO, holdMs: 2_000 });
+  }
+}

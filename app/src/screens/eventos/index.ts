@@ -8,13 +8,12 @@ import type { Perfiles } from '../../profiles/store';
 import { fix } from '../../protocol/common';
 import { IDS } from '../ids';
 import type { Pantalla } from '../paginas';
-import { historialCsv, nombreArchivoCsv } from './compartir';
+import { compartirPagina } from './compartir';
 import type { Filtro } from './filtros';
 import {
   type AccionesBitacora,
   type EntradaVista,
   entradaVista,
-  itemsDePagina,
   type PaginaBitacora,
   vistaBitacoras,
 } from './vista';
@@ -56,13 +55,39 @@ export const ENTRADAS_AL_FILTRAR = 20;
  */
 export const PAGINAS_VECINAS = 1;
 
-const tituloDe = (perfil: Perfil) => {
+/** What the user chose on a page: its chip and its search. */
+interface Eleccion {
+  filtro: Filtro;
+  busqueda: string;
+}
+
+/** A new page of the profile's history, showing what the user chose on it before. */
+const paginaDe = (
+  perfil: Perfil,
+  clave: string,
+  bitacora: ReadonlyArray<unknown>,
+  eleccion: Eleccion | undefined,
+): PaginaBitacora => ({
+  clave,
+  titulo: tituloDe(perfil),
+  entradas: entradasDe(bitacora),
+  mostradas: ENTRADAS_POR_TRAMO,
+  revision: 0,
+  version: 0,
+  nombre: String(perfil.nombre),
+  particion: Number(perfil.partition) || 0,
+  // A rebuild keeps what the user chose on the page.
+  filtro: eleccion?.filtro ?? 'todos',
+  busqueda: eleccion?.busqueda ?? '',
+});
+
+function tituloDe(perfil: Perfil) {
   const particion = Number(perfil.partition) || 0;
   return particion > 0 ? `${perfil.nombre}(${particion})` : String(perfil.nombre);
-};
+}
 
 /** The stored entries that can be shown, newest first; the history comes from stored JSON. */
-const entradasDe = (bitacora: ReadonlyArray<unknown>) => {
+function entradasDe(bitacora: ReadonlyArray<unknown>) {
   const entradas: EntradaVista[] = [];
   for (let indice = bitacora.length - 1; indice >= 0; indice -= 1) {
     const entrada = bitacora[indice] as { texto?: unknown; icono?: unknown } | null;
@@ -70,12 +95,23 @@ const entradasDe = (bitacora: ReadonlyArray<unknown>) => {
     entradas.push(entradaVista(entrada.texto, typeof entrada.icono === 'string' ? entrada.icono : ''));
   }
   return entradas;
-};
+}
+
+/** The profile's history is read: its unread count goes to 0, when it is not there already. */
+function ponerLeido(perfil: Perfil, perfiles: Pick<Perfiles, 'grabarPerfil'>, diagnostics: Diagnostics) {
+  // Nothing unread: the whole map is not written again for nothing.
+  if ((Number(perfil.unreadCount) || 0) === 0) return;
+  perfil.unreadCount = 0;
+  try {
+    perfiles.grabarPerfil(perfil);
+  } catch (error) {
+    // The store has told the user; the count stays as stored.
+    if (!(error instanceof StoreWriteError)) throw error;
+    diagnostics.log('No se pudo guardar el historial como leído');
+  }
+}
 
 /** The history pages of the "Eventos" tab, one per profile, and the tab's unread badge. */
-export const HISTORIAL_DESCARGADO = 'Historial descargado';
-export const HISTORIAL_NO_COMPARTIDO = 'No se pudo compartir el historial';
-
 export function createPantallaEventos({
   ui,
   perfiles,
@@ -101,26 +137,12 @@ export function createPantallaEventos({
     dibujar();
   };
   // What the user chose on each page, kept across rebuilds for the launch.
-  const elecciones = new Map<string, { filtro: Filtro; busqueda: string }>();
+  const elecciones = new Map<string, Eleccion>();
   const redibujar = (pagina: PaginaBitacora) => {
     elecciones.set(pagina.clave, { filtro: pagina.filtro, busqueda: pagina.busqueda });
     pagina.mostradas = ENTRADAS_AL_FILTRAR;
     pagina.revision += 1;
     dibujar();
-  };
-  const compartir = async (pagina: PaginaBitacora) => {
-    const csv = historialCsv(itemsDePagina(pagina), pagina.particion);
-    try {
-      const salida = await sharer.shareFile({
-        name: nombreArchivoCsv(pagina.nombre, new Date(now())),
-        type: 'text/csv',
-        text: csv,
-      });
-      if (salida === 'downloaded') ui.toast([HISTORIAL_DESCARGADO]);
-    } catch {
-      diagnostics.log('El historial no se pudo compartir');
-      ui.notify({ text: HISTORIAL_NO_COMPARTIDO, holdMs: 2_000 });
-    }
   };
   const acciones: AccionesBitacora = {
     alAcercarseAlFinal: mostrarMas,
@@ -134,7 +156,7 @@ export function createPantallaEventos({
       pagina.busqueda = busqueda;
       redibujar(pagina);
     },
-    alCompartir: (pagina) => void compartir(pagina),
+    alCompartir: (pagina) => void compartirPagina(pagina, { sharer, now, ui, diagnostics }),
   };
   const dibujar = () => ui.render(IDS.contenedorBitacoras, vistaBitacoras(paginas, enVista, acciones));
 
@@ -158,19 +180,7 @@ export function createPantallaEventos({
 
   const agregarBitacoraSwipe = (perfil: Perfil, esPrimeroIterando: boolean) => {
     const clave = fix(String(perfil.nombre));
-    const pagina: PaginaBitacora = {
-      clave,
-      titulo: tituloDe(perfil),
-      entradas: entradasDe(perfiles.leerBitacora(clave)),
-      mostradas: ENTRADAS_POR_TRAMO,
-      revision: 0,
-      version: 0,
-      nombre: String(perfil.nombre),
-      particion: Number(perfil.partition) || 0,
-      // A rebuild keeps what the user chose on the page.
-      filtro: elecciones.get(clave)?.filtro ?? 'todos',
-      busqueda: elecciones.get(clave)?.busqueda ?? '',
-    };
+    const pagina = paginaDe(perfil, clave, perfiles.leerBitacora(clave), elecciones.get(clave));
     const previa = porClave.get(pagina.clave);
     if (previa) paginas[paginas.indexOf(previa)] = pagina;
     else paginas.push(pagina);
@@ -216,17 +226,7 @@ export function createPantallaEventos({
   const marcarLeida = (clave: string) => {
     const perfil = perfiles.listarPerfiles().find((candidato) => fix(String(candidato.nombre)) === clave);
     if (!perfil) return;
-    // Nothing unread: the whole map is not written again for nothing.
-    if ((Number(perfil.unreadCount) || 0) !== 0) {
-      perfil.unreadCount = 0;
-      try {
-        perfiles.grabarPerfil(perfil);
-      } catch (error) {
-        // The store has told the user; the count stays as stored.
-        if (!(error instanceof StoreWriteError)) throw error;
-        diagnostics.log('No se pudo guardar el historial como leído');
-      }
-    }
+    ponerLeido(perfil, perfiles, diagnostics);
     actualizarContadorMensajesNoLeidos();
   };
 

@@ -4,9 +4,10 @@ import type { Configuration } from '../config/configuration';
 import type { DeviceInfo } from '../platform/device';
 import type { Diagnostics } from '../platform/diagnostics';
 import type { KeyValueStore } from '../platform/key-value-store';
-import type { Panicos, Perfil } from '../profiles/perfil';
+import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { type BackOfficeDeps, createBackOfficeClient, respuestaCod10 } from './backoffice';
+import { type NombreDatosPanico, ponerTeclaYRele, respaldoDePerfil, serializar } from './respaldo-perfil';
 
 export interface BackupDeps extends BackOfficeDeps {
   store: KeyValueStore;
@@ -36,8 +37,6 @@ export interface Backup {
   ): Record<string, unknown>;
 }
 
-export type NombreDatosPanico = 'datosPanicos1' | 'datosPanicos2' | 'datosPanicos3';
-
 export const WS_RESPALDO = 'GuardarConfiguracionCordova_2';
 export const WS_ERROR = 'GuardarErrorApp';
 export const BACKUP_TIMEOUT_MS = 5_000;
@@ -46,21 +45,6 @@ export const ERROR_REPORT_TIMEOUT_MS = 5_000;
 export const REPORTE_GENERANDO = 'Error generando el json del perfil ';
 export const REPORTE_ENVIANDO = 'Error enviando el json del perfil ';
 export const REPORTE_ENDPOINT = 'Error en endpoint de grabacion del perfil status: ';
-
-const DATOS_PANICOS: readonly NombreDatosPanico[] = ['datosPanicos1', 'datosPanicos2', 'datosPanicos3'];
-const LISTA_DE: Record<NombreDatosPanico, keyof Panicos> = {
-  datosPanicos1: 'panicos1',
-  datosPanicos2: 'panicos2',
-  datosPanicos3: 'panicos3',
-};
-
-const serializar = (value: unknown) => {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-};
 
 /** The failure's text, or its message, a line break and the failure as JSON. */
 export function detalleDeFallo(error: unknown): string {
@@ -71,14 +55,6 @@ export function detalleDeFallo(error: unknown): string {
       : String((error as { message?: unknown } | null | undefined)?.message ?? error);
   return `${message}\n${serializar(error)}`;
 }
-
-/** Sets a member only when the profile has the field: missing fields are left out, not sent as null. */
-const poner = (target: Record<string, unknown>, key: string, value: unknown) => {
-  if (value !== undefined) target[key] = value;
-};
-
-const nombresNumerados = (lista: Perfil['zonas'] | undefined) =>
-  Array.isArray(lista) ? lista.map((entry) => ({ numero: entry.numero, nombre: entry.nombre })) : undefined;
 
 export function createBackup(deps: BackupDeps): Backup {
   const { store, configuration, perfiles, device, sha512Hex, diagnostics } = deps;
@@ -114,67 +90,11 @@ export function createBackup(deps: BackupDeps): Backup {
     return DIGESTO_PASSWORD.test(stored) ? stored : sha512Hex(stored);
   };
 
-  const husoHorario = (perfil: Perfil): { d: string | null; int: number | null } => {
-    const key = perfil.huso_horario;
-    if (key === undefined || key === null || key === '' || key === 'h0') return { d: null, int: null };
-    const zona = configuration.data?.huso_horario?.horarios?.[key];
-    if (!zona) {
-      // A zone the document dropped must not stop the copy of every profile: send it as unset.
-      sendErrorAjax(`${REPORTE_GENERANDO}huso horario desconocido ${serializar(key)}`);
-      return { d: null, int: null };
-    }
-    return { d: zona.d ?? null, int: zona.int ?? null };
-  };
+  const addExtraPanicoFields: Backup['addExtraPanicoFields'] = (nombre, perfil, panico) =>
+    ponerTeclaYRele(configuration, nombre, perfil, panico);
 
-  const addExtraPanicoFields: Backup['addExtraPanicoFields'] = (nombre, perfil, panico) => {
-    if (nombre !== 'datosPanicos1') return panico;
-    const tecla = configuration.getTeclaHw(perfil);
-    panico.teclaHW = { name: tecla?.name ?? '', value: tecla?.value ?? '' };
-    poner(panico, 'useSalidaRele', perfil.useSalidaRele);
-    return panico;
-  };
-
-  const panicosDe = (perfil: Perfil) => {
-    const panicos = perfil.panicos;
-    if (!panicos || typeof panicos !== 'object') return undefined;
-    return DATOS_PANICOS.filter((nombre) => panicos[nombre]).map((nombre) => {
-      const datos = panicos[nombre];
-      const contactos = panicos[LISTA_DE[nombre]] as Panicos['panicos1'] | undefined;
-      const panico: Record<string, unknown> = {};
-      poner(panico, 'nombre', datos.nombre);
-      poner(panico, 'alarma sonora', datos.usaAlarma);
-      poner(
-        panico,
-        'contactos',
-        Array.isArray(contactos)
-          ? contactos.map((contacto) => ({ descripcion: contacto.nombre, numero: contacto.telefono }))
-          : undefined,
-      );
-      return addExtraPanicoFields(nombre, perfil, panico);
-    });
-  };
-
-  const perfilParaRespaldo = (perfil: Perfil) => {
-    const zona = husoHorario(perfil);
-    const objeto: Record<string, unknown> = {};
-    poner(objeto, 'idEmpresa', perfil.id_central);
-    poner(objeto, 'nombre', perfil.nombre);
-    // The back office keeps the panel code: it is part of the copy it restores from.
-    poner(objeto, 'clave', perfil.password);
-    poner(objeto, 'imei', perfil.sms);
-    poner(objeto, 'tiempoRespuesta', perfil.timeout === undefined ? undefined : String(perfil.timeout));
-    poner(objeto, 'modelo', perfil.modelo);
-    objeto['huso horario string'] = zona.d;
-    objeto['huso horario int'] = zona.int;
-    poner(objeto, 'particion', perfil.partition);
-    poner(objeto, 'eventos servicio', perfil.useServicePartition);
-    poner(objeto, 'notificacion alarmas', perfil.useSonidoAlarma);
-    poner(objeto, 'panicos', panicosDe(perfil));
-    poner(objeto, 'pgm', Array.isArray(perfil.pgms) ? perfil.pgms.map((pgm) => pgm.name) : undefined);
-    poner(objeto, 'zonas', nombresNumerados(perfil.zonas));
-    poner(objeto, 'usuarios', nombresNumerados(perfil.usuarios));
-    return objeto;
-  };
+  const perfilParaRespaldo = (perfil: Perfil) =>
+    respaldoDePerfil(perfil, configuration, (texto) => sendErrorAjax(REPORTE_GENERANDO + texto));
 
   const getPerfilForSync = (): BackupRequest | undefined => {
     try {

@@ -5,6 +5,7 @@ import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { fix } from '../protocol/common';
 import { type BackOfficeDeps, createBackOfficeClient, respuestaOk } from './backoffice';
+import { perfilDeNotificacion } from './notificacion-abierta';
 
 /** What push registration shows; the shell implements it over its dialogs and pages. */
 export interface NotificationsScreen {
@@ -58,6 +59,22 @@ export const SIN_NOTIFICACIONES_CERRADA =
 
 type Ruta = '/register' | '/update' | '/desregister';
 
+/** What the push server is told of a profile: its panel, partition and this phone's channel. */
+function cuerpo(perfil: Perfil, ruta: Ruta, idCanal: string | null, serial: string) {
+  const body: Record<string, unknown> = {
+    imei: perfil.sms,
+    id_channel: idCanal,
+    profile: perfil.nombre,
+    id_central: perfil.id_central,
+    serial,
+    use_alarm: perfil.useSonidoAlarma === true,
+    // Records older than partitions have none: the whole panel.
+    partition: Number(perfil.partition ?? 0) || 0,
+  };
+  if (ruta !== '/desregister') body.useServicePartition = perfil.useServicePartition !== false;
+  return body;
+}
+
 export function createNotifications(deps: NotificationsDeps): Notifications {
   const { push, configuration, perfiles, screen, diagnostics } = deps;
   const backOffice = createBackOfficeClient(deps);
@@ -70,21 +87,6 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     screen.enableRegisterButton();
   };
 
-  const cuerpo = (perfil: Perfil, ruta: Ruta) => {
-    const body: Record<string, unknown> = {
-      imei: perfil.sms,
-      id_channel: idCanal,
-      profile: perfil.nombre,
-      id_central: perfil.id_central,
-      serial: deps.identity().serial,
-      use_alarm: perfil.useSonidoAlarma === true,
-      // Records older than partitions have none: the whole panel.
-      partition: Number(perfil.partition ?? 0) || 0,
-    };
-    if (ruta !== '/desregister') body.useServicePartition = perfil.useServicePartition !== false;
-    return body;
-  };
-
   /** Resolves true only for a status "OK" answer; every other outcome is false. */
   const enviar = async (perfil: Perfil, ruta: Ruta, timeoutMs: number): Promise<boolean> => {
     const base = configuration.data?.notificator?.url;
@@ -93,7 +95,8 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       return false;
     }
     try {
-      const answer = await backOffice.post(base + ruta, cuerpo(perfil, ruta), timeoutMs);
+      const body = cuerpo(perfil, ruta, idCanal, deps.identity().serial);
+      const answer = await backOffice.post(base + ruta, body, timeoutMs);
       if (respuestaOk(answer.json)) return true;
       diagnostics.log(`Servidor de notificaciones ${ruta}: respuesta no aceptada (HTTP ${answer.status})`);
     } catch (error) {
@@ -157,25 +160,8 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
 
   const doNavigateDeepLink = (data: string) => {
     screen.showHomeTab();
-    let payload: unknown;
-    try {
-      payload = JSON.parse(data);
-    } catch {
-      diagnostics.log('La notificación abierta no trae JSON');
-      return;
-    }
-    if (payload === null || typeof payload !== 'object') return;
-    const { topico, partition } = payload as { topico?: unknown; partition?: unknown };
-    if (typeof topico !== 'string') return;
-    const trimmed = topico.trim();
-    const imei = trimmed.slice(trimmed.lastIndexOf('/') + 1);
-    if (imei === '' || partition === undefined || partition === null) return;
-    const perfil = perfiles
-      .listarPerfiles()
-      .find(
-        (candidate) => String(candidate.sms) === imei && String(candidate.partition) === String(partition),
-      );
-    if (perfil) screen.showControlPage(fix(perfil.nombre));
+    const clave = perfilDeNotificacion(data, perfiles, diagnostics);
+    if (clave !== undefined) screen.showControlPage(clave);
   };
 
   return {

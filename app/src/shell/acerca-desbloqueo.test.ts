@@ -11,7 +11,7 @@ import { IDS } from '../screens/ids';
 import { createAcercaDesbloqueo, TEXTOS_DESBLOQUEO } from './acerca-desbloqueo';
 import { createDesbloqueoRapido } from './desbloqueo-rapido';
 import { createEstadoApp } from './estado';
-import { TEXTOS_BLOQUEO } from './lock';
+import { TEXTOS_BLOQUEO } from './textos-bloqueo';
 
 function about(available: boolean) {
   const ui = createFakeUi();

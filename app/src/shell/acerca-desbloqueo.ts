@@ -5,7 +5,7 @@ import { IDS, IMAGEN_CONTRASENA } from '../screens/ids';
 import type { DesbloqueoRapido } from './desbloqueo-rapido';
 import { isEmailValid } from './email';
 import type { EstadoApp } from './estado';
-import { TEXTOS_BLOQUEO } from './lock';
+import { TEXTOS_BLOQUEO } from './textos-bloqueo';
 
 export const TEXTOS_DESBLOQUEO = {
   activar: 'Desbloquear con huella o bloqueo del teléfono',

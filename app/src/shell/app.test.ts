@@ -11,8 +11,8 @@ import { profileMap, testProfile } from '../testing/test-profile';
 import { REGISTRO_DEMO } from '../testing/test-started-app';
 import { montarApp } from './app';
 import { TEXTOS_INICIO } from './arranque';
-import { TEXTOS_BLOQUEO } from './lock';
 import { PERFILES_ILEGIBLES, SIN_ESPACIO_PERFILES } from './perfiles-avisados';
+import { TEXTOS_BLOQUEO } from './textos-bloqueo';
 
 const registrado = (extra: Record<string, string> = {}) => ({
   configuracion: JSON.stringify(REGISTRO_DEMO),

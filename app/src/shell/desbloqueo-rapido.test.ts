@@ -15,7 +15,8 @@ import type { Assertion, PlatformAuthenticator } from '../platform/platform-auth
 import { base64url } from './credencial';
 import { createDesbloqueoRapido } from './desbloqueo-rapido';
 import { createEstadoApp } from './estado';
-import { createBloqueo, TEXTOS_BLOQUEO } from './lock';
+import { createBloqueo } from './lock';
+import { TEXTOS_BLOQUEO } from './textos-bloqueo';
 
 type Cambio = (asercion: Assertion) => Assertion;
 

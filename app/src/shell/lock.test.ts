@@ -7,7 +7,8 @@ import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostic
 import { createTestPlatform } from '../testing/test-platform';
 import { montarApp } from './app';
 import { createEstadoApp, type EstadoApp } from './estado';
-import { type Bloqueo, createBloqueo, TEXTOS_BLOQUEO } from './lock';
+import { type Bloqueo, createBloqueo } from './lock';
+import { TEXTOS_BLOQUEO } from './textos-bloqueo';
 
 const registro = (correo: string | null): ConfiguracionApp =>
   ({

@@ -3,48 +3,13 @@ import { CLAVE_PASSWORD, CLAVE_PRIMERA_VEZ, DIGESTO_PASSWORD } from '../config/c
 import type { Diagnostics } from '../platform/diagnostics';
 import type { Sha512Hex } from '../platform/digest';
 import type { KeyValueStore } from '../platform/key-value-store';
-import type { DialogField, RichText, Ui } from '../platform/ui';
-import { IMAGEN_CONTRASENA } from '../screens/ids';
+import type { Ui } from '../platform/ui';
 import type { DesbloqueoRapido } from './desbloqueo-rapido';
+import { createDialogoContrasena, type OpcionesModal } from './dialogo-contrasena';
 import { isEmailValid } from './email';
 import type { EstadoApp } from './estado';
-
-const AVISO_MS = 2_000;
-const CANCELAR = 'Cancelar';
-const OK = 'OK';
-const GLIFO_LAPIZ = '\u{E254}';
-
-export const TEXTOS_BLOQUEO = {
-  bienvenida: 'Registre una contraseña para bloquear el acceso a esta aplicacion',
-  repita: ['Repita ', { bold: 'la nueva contraseña' }] as RichText,
-  nueva: ['Ingrese ', { bold: 'nueva contraseña' }] as RichText,
-  continuar: 'Ingrese contraseña para continuar',
-  actual: ['Ingrese contraseña ', { bold: 'actual' }] as RichText,
-  confirmeCorreo: 'Confirme un correo electrónico para poder continuar',
-  editeCorreo: 'Edite el correo electrónico',
-  placeholderCorreo: 'Correo Electrónico',
-  noIguales: 'Las contraseñas no son iguales.',
-  sinNueva: 'No se ingreso una nueva contraseña. Contraseña anterior sigue valiendo.',
-  incorrecta: 'Contraseña Incorrecta',
-  vacia: 'La contraseña no puede quedar vacía: escriba una para bloquear la aplicación.',
-  correoInvalido: 'El Correo Electrónico no es válido',
-  noGuardada: 'No se pudo guardar la contraseña en el teléfono. Libere espacio y vuelva a intentar.',
-  hola: 'Hola!',
-  bienvenido: 'Bienvenido!',
-} as const;
-
-/** Answer of a start-dialog callback: true when done, or the message to open it again with. */
-export type RespuestaDialogo = true | string;
-
-export interface OpcionesModal {
-  texto: RichText;
-  title?: string;
-  callbackOk: (password: string, correo: string, modoCorreo: boolean) => RespuestaDialogo;
-  callbackEditPassword: (password: string) => RespuestaDialogo;
-  errorMsg?: string;
-  forceSetCorreo?: boolean;
-  forceChangePassword?: boolean;
-}
+import { createPedidoContrasena } from './pedido-contrasena';
+import { CANCELAR, TEXTOS_BLOQUEO } from './textos-bloqueo';
 
 export interface Bloqueo {
   bienvenida(continuar: () => void): void;
@@ -81,43 +46,6 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
   // Lock prompts still waiting for the right password; the lock holds while any is up.
   let bloqueosAbiertos = 0;
 
-  const aviso = (text: string) => ui.notify({ text, holdMs: AVISO_MS });
-
-  /** One password field, OK, and a cancel button when a label is given. */
-  const pedir = (
-    texto: RichText,
-    cancelar: string | null,
-    alOk: (valor: string) => void,
-    alCancelar?: () => void,
-  ) => {
-    const buttons = [{ label: OK, onTap: (values: Record<string, string>) => alOk(values.password ?? '') }];
-    if (cancelar) buttons.unshift({ label: cancelar, onTap: () => alCancelar?.() });
-    ui.dialog({
-      picture: IMAGEN_CONTRASENA,
-      lines: [texto],
-      fields: [{ name: 'password', type: 'password' }],
-      buttons,
-    });
-  };
-
-  /** A new password: an empty one would lock nothing, so it is refused and asked again. */
-  const pedirNueva = (
-    texto: RichText,
-    cancelar: string | null,
-    alOk: (valor: string) => void,
-    alCancelar?: () => void,
-  ) =>
-    pedir(
-      texto,
-      cancelar,
-      (valor) => {
-        if (valor !== '') return alOk(valor);
-        aviso(TEXTOS_BLOQUEO.vacia);
-        pedirNueva(texto, cancelar, alOk, alCancelar);
-      },
-      alCancelar,
-    );
-
   const guardarContrasena = (texto: string): boolean => {
     try {
       store.setItem(CLAVE_PASSWORD, sha512Hex(texto));
@@ -144,6 +72,9 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
   };
 
   const correoGuardado = () => estado.CONFIGURACION_APP?.datosPersonalesUsuario?.correo ?? '';
+  const { pedir, pedirNueva, repetirNueva, cambiarContrasena, volverAPreguntarCambioContrasena } =
+    createPedidoContrasena({ ui, guardarContrasena, sendPerfilAjax: deps.sendPerfilAjax, desbloqueoRapido });
+  const modalPasswordEmail = createDialogoContrasena(ui, correoGuardado);
 
   const bienvenidaPrimeraVez = (cancelar: string | null, continuar: () => void) => {
     pedirNueva(
@@ -151,29 +82,6 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
       cancelar,
       (primera) => repetirPrimeraVez(primera, continuar),
       () => bienvenidaPrimeraVez(cancelar, continuar),
-    );
-  };
-
-  /** Asks for the new password again: a mismatch asks once more, a match is stored and backed up. */
-  const repetirNueva = (primera: string, alGuardar: () => void, alFallar: () => void) => {
-    pedir(
-      TEXTOS_BLOQUEO.repita,
-      CANCELAR,
-      (segunda) => {
-        if (segunda !== primera) {
-          aviso(TEXTOS_BLOQUEO.noIguales);
-          return repetirNueva(primera, alGuardar, alFallar);
-        }
-        if (!guardarContrasena(segunda)) return alFallar();
-        // The phone's lock stood for the old password: the owner enrols it again.
-        desbloqueoRapido?.olvidar();
-        deps.sendPerfilAjax(true);
-        alGuardar();
-      },
-      () => {
-        aviso(TEXTOS_BLOQUEO.sinNueva);
-        alFallar();
-      },
     );
   };
 
@@ -191,98 +99,6 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
       },
       () => bienvenidaPrimeraVez(CANCELAR, continuar),
     );
-
-  const modalPasswordEmail = (opciones: OpcionesModal) => {
-    const { errorMsg = '', forceSetCorreo = false, forceChangePassword = false } = opciones;
-    const correo = correoGuardado();
-    let modoCorreo = forceSetCorreo && !forceChangePassword;
-    const lines: RichText[] = [forceChangePassword ? TEXTOS_BLOQUEO.actual : opciones.texto];
-    if (!forceChangePassword) {
-      if (!isEmailValid(correo)) {
-        modoCorreo = true;
-        lines.push([{ bold: TEXTOS_BLOQUEO.confirmeCorreo }]);
-      } else if (forceSetCorreo) {
-        lines.push([{ bold: TEXTOS_BLOQUEO.editeCorreo }]);
-      }
-    }
-    if (errorMsg) lines.push([{ error: errorMsg }]);
-    const reabrir = (cambio: Partial<OpcionesModal>) =>
-      modalPasswordEmail({ ...opciones, errorMsg, ...cambio });
-    const fields: DialogField[] = [
-      {
-        name: 'correo',
-        type: 'email',
-        placeholder: TEXTOS_BLOQUEO.placeholderCorreo,
-        value: correo,
-        readOnly: !modoCorreo,
-        hidden: forceChangePassword,
-        action: {
-          glyph: GLIFO_LAPIZ,
-          label: 'Editar correo electrónico',
-          hint: 'Correo',
-          hidden: modoCorreo,
-          onTap: () => {
-            handle.close();
-            reabrir({ forceSetCorreo: true, forceChangePassword: false });
-          },
-        },
-      },
-      {
-        name: 'password',
-        type: 'password',
-        action: {
-          glyph: GLIFO_LAPIZ,
-          label: 'Cambiar contraseña',
-          hint: 'Cambiar',
-          hidden: modoCorreo || forceChangePassword,
-          onTap: () => {
-            handle.close();
-            reabrir({ forceSetCorreo: false, forceChangePassword: true });
-          },
-        },
-      },
-    ];
-    const handle = ui.dialog({
-      picture: IMAGEN_CONTRASENA,
-      lines,
-      fields,
-      // The lock stands before everything else at a start: it is there at once, ready for typing.
-      instant: true,
-      buttons: [
-        {
-          label: OK,
-          onTap: (values) => {
-            const password = values.password ?? '';
-            const respuesta = forceChangePassword
-              ? opciones.callbackEditPassword(password)
-              : opciones.callbackOk(password, values.correo ?? '', modoCorreo);
-            if (respuesta !== true)
-              modalPasswordEmail({
-                ...opciones,
-                errorMsg: respuesta,
-                forceSetCorreo: false,
-                forceChangePassword: false,
-              });
-          },
-        },
-      ],
-    });
-  };
-
-  const cambiarContrasena = (fok: () => void, ferr: () => void) => {
-    pedirNueva(
-      TEXTOS_BLOQUEO.nueva,
-      CANCELAR,
-      (nueva) => volverAPreguntarCambioContrasena(nueva, fok, ferr),
-      () => {
-        aviso(TEXTOS_BLOQUEO.sinNueva);
-        ferr();
-      },
-    );
-  };
-
-  const volverAPreguntarCambioContrasena = (primera: string, fok: () => void, ferr: () => void) =>
-    repetirNueva(primera, fok, ferr);
 
   const preguntarContrasena = (fok: () => void, ferr: () => void) => {
     modalPasswordEmail({

@@ -1,6 +1,6 @@
 import { type Diagnostics, guardedCall, mensajeDeError } from '../platform/diagnostics';
 import type { MqttClientFactory, MqttConnection } from '../platform/mqtt';
-import type { TimerHandle, Timers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import type { Callback } from '../protocol/comm-net';
@@ -11,6 +11,7 @@ import type { ConexionBroker, ModelosConfigurados } from '../protocol/ports';
 import type { ScreenEffects } from '../protocol/screen-effects';
 import { createCuentaEquipos } from './cuenta-equipos';
 import { createLatido } from './latido';
+import { createReinicio, esperaReinicio } from './reinicio';
 import { createSinEntregar } from './sin-entregar';
 import { QOS, suscribirEquipo, trasRespuestas } from './suscripciones';
 import { nivelValido, TOPICO_COMANDOS, TOPICO_RESPUESTAS, topicoEquipo } from './topicos';
@@ -21,7 +22,6 @@ export const MENSAJE_FALLO_PUBLICACION = 'Hubo un problema para enviar informaci
 
 const ESPERA_SUSCRIPCIONES_MS = 2000;
 const ESPERA_NUEVO_IMEI_MS = 3000;
-const ESPERA_REINICIO_MS = 5000;
 const BANNER_MS = 2000;
 /**
  * The client pings after 10 s of silence and drops the link when 5 s more bring nothing: a
@@ -95,17 +95,7 @@ export interface MqttDeps {
   retainCommands?: boolean;
 }
 
-/**
- * A lost connection waits the full 5 s; a start that failed waits what is left of 5 s from
- * its beginning, so a start that hung until its time-out is followed at once and, during a
- * long cut, a start is always under way to catch the link the moment it comes back.
- */
-export const esperaReinicio = (estado: EstadoConexion, inicioIntento: number | undefined, ahora: number) =>
-  estado === 'conectando' && inicioIntento !== undefined
-    ? Math.max(0, ESPERA_REINICIO_MS - (ahora - inicioIntento))
-    : ESPERA_REINICIO_MS;
-
-// One state machine: the connection, its start number and its state are read by every part.
+// One state machine, kept whole: every step reads and sets the same connection, start number and state.
 export function createMQTT(deps: MqttDeps): MQTT {
   const { clientFactory, modelos, perfiles, pendientes, screen, timers, diagnostics } = deps;
 
@@ -117,7 +107,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
   // When the last start began: starts are kept 5 s apart, counted from the start before.
   let inicioIntento: number | undefined;
   let continuaciones: Callback[] = [];
-  let reinicio: TimerHandle | undefined;
+  const reinicio = createReinicio(timers);
   // Cancels the wait for the broker's answers to the device topics of the current start.
   let cancelarEspera: (() => void) | undefined;
   let CANT_DESCONEXIONES = 0;
@@ -283,8 +273,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
       conectar(cleanSession);
     },
     shutdown() {
-      if (reinicio !== undefined) timers.clearTimeout(reinicio);
-      reinicio = undefined;
+      reinicio.cancelar();
       continuaciones = [];
       cerrar();
       estado = 'cerrada';
@@ -373,7 +362,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
         if (mensaje) screen.notify(mensaje, BANNER_MS);
         return;
       }
-      const espera = esperaReinicio(estado, inicioIntento, timers.now());
+      const espera = esperaReinicio(estado === 'conectando', inicioIntento, timers.now());
       CANT_DESCONEXIONES += 1;
       contacto.grabar();
       cerrar();
@@ -385,8 +374,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
       if (mensaje) screen.notify(mensaje, BANNER_MS);
       for (const perfil of perfiles.listarPerfiles()) pendientes.retenerBotones(perfil);
       guardedCall(diagnostics, 'el aviso de conexion perdida', () => deps.onConnectionDown?.());
-      reinicio = timers.setTimeout(() => {
-        reinicio = undefined;
+      reinicio.programar(espera, () => {
         estado = 'cerrada';
         if (!deps.isOnline()) {
           continuaciones = [];
@@ -395,7 +383,7 @@ export function createMQTT(deps: MqttDeps): MQTT {
         // The session is the phone's mailbox: what the broker held while the link was down
         // arrives on the restart.
         mqtt.init(reconectado, false);
-      }, espera);
+      });
     },
   };
   return mqtt;

@@ -6,7 +6,7 @@ import { createDecodificadores, type Decodificadores } from './decodificadores';
 import { createEventos, type Eventos } from './eventos';
 import type { FIFO } from './fifo';
 import type { Pendientes } from './pendientes';
-import type { ConexionBroker, ModelosConfigurados, RegistroBitacora } from './ports';
+import type { AnotadorBitacora, ConexionBroker, ModelosConfigurados } from './ports';
 import { createRespuestas, type Respuestas } from './respuestas';
 import type { ScreenEffects } from './screen-effects';
 
@@ -20,7 +20,7 @@ export interface Comm extends ComandosNet, Respuestas, Eventos, Decodificadores 
 export interface CommDeps {
   modelos: ModelosConfigurados;
   perfiles: Perfiles;
-  bitacora: RegistroBitacora;
+  bitacora: AnotadorBitacora;
   pendientes: Pendientes;
   fifo: FIFO;
   screen: ScreenEffects;

@@ -6,7 +6,7 @@ import type { Perfil } from '../profiles/perfil';
 import type { Perfiles } from '../profiles/store';
 import { fix, format, replaceAll, testRegexp } from './common';
 import { motivoParaIgnorar } from './payload';
-import type { ModelosConfigurados, RegistroBitacora } from './ports';
+import type { AnotadorBitacora, ModelosConfigurados } from './ports';
 import { elementos, type ScreenEffects } from './screen-effects';
 
 /** The icon of a message event, by "icono" followed by the row's id. */
@@ -57,7 +57,7 @@ export interface Eventos {
 export interface EventosDeps {
   modelos: ModelosConfigurados;
   perfiles: Pick<Perfiles, 'listarPerfilesDeEquipo' | 'leerNombreZona' | 'leerNombreUsuario' | 'enLote'>;
-  bitacora: RegistroBitacora;
+  bitacora: AnotadorBitacora;
   screen: ScreenEffects;
   diagnostics: Diagnostics;
 }

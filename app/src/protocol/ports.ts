@@ -12,7 +12,7 @@ export type ModelosConfigurados = Pick<Configuration, 'leerModeloDispositivo'> &
 };
 
 /** The entries the protocol writes to a profile's history. */
-export type RegistroBitacora = Pick<Bitacora, 'eventoRecepcionDesdeDispositivo'> &
+export type AnotadorBitacora = Pick<Bitacora, 'eventoRecepcionDesdeDispositivo'> &
   Partial<Pick<Bitacora, 'insertaBitacora' | 'estampar'>>;
 
 /** What the protocol needs of the broker connection: start it, stop it, publish. The transport provides it. */

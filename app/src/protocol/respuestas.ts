@@ -9,7 +9,7 @@ import type { Eventos } from './eventos';
 import type { FIFO } from './fifo';
 import { motivoParaIgnorar } from './payload';
 import type { Pendientes } from './pendientes';
-import type { ModelosConfigurados, RegistroBitacora } from './ports';
+import type { AnotadorBitacora, ModelosConfigurados } from './ports';
 import type { ScreenEffects } from './screen-effects';
 
 export const HEARTBEAT_ECHO = '[ACKAPP1;APP01]';
@@ -36,7 +36,7 @@ export interface RespuestasDeps {
   fifo: FIFO;
   decodificadores: Decodificadores;
   eventos: Pick<Eventos, '_procesarEvento'>;
-  bitacora: RegistroBitacora;
+  bitacora: AnotadorBitacora;
   screen: ScreenEffects;
   timers: Timers;
   diagnostics: Diagnostics;

@@ -2,7 +2,7 @@ import { camposLocales, formatearFechaHora } from '../log/stamps';
 import { type Diagnostics, guardedCall } from '../platform/diagnostics';
 import type { Perfiles } from '../profiles/store';
 import { format } from './common';
-import type { RegistroBitacora } from './ports';
+import type { AnotadorBitacora } from './ports';
 import type { ScreenEffects } from './screen-effects';
 
 /** The broker came back without the phone's session: what it held in between is gone. */
@@ -13,7 +13,7 @@ const AVISO_PUEDEN_FALTAR_MS = 8000;
 export interface AvisoSesionPerdidaDeps {
   perfiles: Pick<Perfiles, 'enLote' | 'listarPerfiles'>;
   screen: Pick<ScreenEffects, 'notify'>;
-  bitacora: RegistroBitacora;
+  bitacora: AnotadorBitacora;
   diagnostics: Diagnostics;
 }
 

@@ -7,7 +7,7 @@ import type { Perfiles } from '../profiles/store';
 import { type Comm, createComm } from '../protocol/comm';
 import { createFIFO, type FIFO } from '../protocol/fifo';
 import { createPendientes, type Pendientes } from '../protocol/pendientes';
-import type { ModelosConfigurados, RegistroBitacora } from '../protocol/ports';
+import type { ModelosConfigurados, AnotadorBitacora } from '../protocol/ports';
 import type { ScreenEffects } from '../protocol/screen-effects';
 import { createAvisoSesionPerdida } from '../protocol/sesion-perdida';
 import { createMQTT, type MQTT } from '../transport/mqtt';
@@ -15,7 +15,7 @@ import { createMQTT, type MQTT } from '../transport/mqtt';
 export interface NucleoDeps {
   modelos: ModelosConfigurados;
   perfiles: Perfiles;
-  bitacora: RegistroBitacora & Pick<Bitacora, 'insertaBitacora'>;
+  bitacora: AnotadorBitacora & Pick<Bitacora, 'insertaBitacora'>;
   screen: ScreenEffects;
   timers: Timers;
   diagnostics: Diagnostics;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestKit, type TestKit } from '../../provider/test/harness';
-import { createRegistroConfiguracion } from '../src/config/app-config';
+import { createFichaConfiguracion } from '../src/config/app-config';
 import { CLAVE_CONFIGURACION, CLAVE_PERFIL_GRABADO } from '../src/config/claves';
 import { type Configuration, createConfiguration } from '../src/config/configuration';
 import { sha512Hex } from '../src/platform/digest';
@@ -90,13 +90,13 @@ async function phone(options: { appPassword?: string } = {}) {
     sha512Hex,
     diagnostics,
   });
-  const registro = createRegistroConfiguracion({
+  const ficha = createFichaConfiguracion({
     store,
     diagnostics,
     sendPerfilAjax: (forzar) => backup.sendPerfilAjax(forzar),
     deepEqual,
   });
-  return { store, perfiles, notifications, backup, registro, notices, diagnostics };
+  return { store, perfiles, notifications, backup, ficha, notices, diagnostics };
 }
 
 const outcome = (run: (fok: () => void, ferr: () => void) => void) =>
@@ -135,8 +135,8 @@ describe('against the provider kit', () => {
   });
 
   test('the back office keeps the forced backup and the error reports', async () => {
-    const { backup, registro, store } = await phone();
-    registro.guardarConfiguracion({
+    const { backup, ficha, store } = await phone();
+    ficha.guardarConfiguracion({
       central_id: 'VD01',
       id_central_nombre: 'Demo',
       central_name: 'DEMO',

@@ -2,10 +2,10 @@ import { expect, test, vi } from 'vitest';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { StoreWriteError } from '../platform/key-value-store';
-import { type ConfiguracionApp, createRegistroConfiguracion } from './app-config';
+import { type ConfiguracionApp, createFichaConfiguracion } from './app-config';
 import { CLAVE_CONFIGURACION } from './claves';
 
-const REGISTRO: ConfiguracionApp = {
+const FICHA: ConfiguracionApp = {
   central_id: 'VD01',
   id_central_nombre: 'Vardelo Demo Monitoreo',
   central_name: 'DEMO',
@@ -25,13 +25,13 @@ const REGISTRO: ConfiguracionApp = {
 function setup(initial: Record<string, string> = {}, quota?: number) {
   const store = createMemoryStore(initial, quota);
   const sendPerfilAjax = vi.fn();
-  const registro = createRegistroConfiguracion({
+  const ficha = createFichaConfiguracion({
     store,
     diagnostics: createRecordedDiagnostics(),
     sendPerfilAjax,
     deepEqual: (a, b) => JSON.stringify(a) === JSON.stringify(b),
   });
-  return { store, registro, sendPerfilAjax };
+  return { store, ficha, sendPerfilAjax };
 }
 
 test.each([
@@ -40,26 +40,26 @@ test.each([
   ['unreadable text', { [CLAVE_CONFIGURACION]: '{"central_id": ' }],
   ['a JSON text that is not a record', { [CLAVE_CONFIGURACION]: '"DEMO"' }],
 ])('%s reads as not registered', (_case, initial) => {
-  expect(setup(initial).registro.leerConfiguracion()).toBeNull();
+  expect(setup(initial).ficha.leerConfiguracion()).toBeNull();
 });
 
 test('a new or changed record forces a backup; an equal one asks for a normal one', () => {
-  const { registro, sendPerfilAjax } = setup();
-  registro.guardarConfiguracion(REGISTRO);
+  const { ficha, sendPerfilAjax } = setup();
+  ficha.guardarConfiguracion(FICHA);
   expect(sendPerfilAjax).toHaveBeenLastCalledWith(true);
-  registro.guardarConfiguracion(structuredClone(REGISTRO));
+  ficha.guardarConfiguracion(structuredClone(FICHA));
   expect(sendPerfilAjax).toHaveBeenLastCalledWith();
-  registro.guardarConfiguracion({ ...REGISTRO, cached_background_img: 'iVBOR' });
+  ficha.guardarConfiguracion({ ...FICHA, cached_background_img: 'iVBOR' });
   expect(sendPerfilAjax).toHaveBeenLastCalledWith(true);
-  expect(registro.leerConfiguracion()?.cached_background_img).toBe('iVBOR');
+  expect(ficha.leerConfiguracion()?.cached_background_img).toBe('iVBOR');
 });
 
 test('a refused write keeps the stored record and sends no backup', () => {
-  const initial = { [CLAVE_CONFIGURACION]: JSON.stringify(REGISTRO) };
-  const { registro, store, sendPerfilAjax } = setup(initial, initial[CLAVE_CONFIGURACION].length + 20);
-  expect(() =>
-    registro.guardarConfiguracion({ ...REGISTRO, cached_background_img: 'x'.repeat(200) }),
-  ).toThrow(StoreWriteError);
+  const initial = { [CLAVE_CONFIGURACION]: JSON.stringify(FICHA) };
+  const { ficha, store, sendPerfilAjax } = setup(initial, initial[CLAVE_CONFIGURACION].length + 20);
+  expect(() => ficha.guardarConfiguracion({ ...FICHA, cached_background_img: 'x'.repeat(200) })).toThrow(
+    StoreWriteError,
+  );
   expect(store.getItem(CLAVE_CONFIGURACION)).toBe(initial[CLAVE_CONFIGURACION]);
   expect(sendPerfilAjax).not.toHaveBeenCalled();
 });

@@ -32,7 +32,7 @@ export interface ConfiguracionAppDeps {
   deepEqual: (a: unknown, b: unknown) => boolean;
 }
 
-export interface RegistroConfiguracion {
+export interface FichaConfiguracion {
   leerConfiguracion(): ConfiguracionApp | null;
   /** Throws StoreWriteError when the store refuses; the stored record then stays. */
   guardarConfiguracion(configuracion: ConfiguracionApp): ConfiguracionApp;
@@ -60,12 +60,12 @@ export function leerConfiguracionGuardada(store: Pick<KeyValueStore, 'getItem'>)
   return record && Object.keys(record).length > 0 ? (record as unknown as ConfiguracionApp) : null;
 }
 
-export function createRegistroConfiguracion({
+export function createFichaConfiguracion({
   store,
   diagnostics,
   sendPerfilAjax,
   deepEqual,
-}: ConfiguracionAppDeps): RegistroConfiguracion {
+}: ConfiguracionAppDeps): FichaConfiguracion {
   return {
     leerConfiguracion() {
       const text = store.getItem(CLAVE_CONFIGURACION);

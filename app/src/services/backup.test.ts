@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { type ConfiguracionApp, createRegistroConfiguracion } from '../config/app-config';
+import { type ConfiguracionApp, createFichaConfiguracion } from '../config/app-config';
 import { CLAVE_CONFIGURACION, CLAVE_PASSWORD, CLAVE_PERFIL_GRABADO } from '../config/claves';
 import { createConfiguration } from '../config/configuration';
 import { sha512Hex } from '../platform/digest';
@@ -89,7 +89,7 @@ async function setup(
   await flush();
   http.requests.length = 0;
   const perfiles = createPerfiles({ store: memory, diagnostics });
-  const registro = createRegistroConfiguracion({
+  const ficha = createFichaConfiguracion({
     store: memory,
     diagnostics,
     sendPerfilAjax: (forzar) => backup.sendPerfilAjax(forzar),
@@ -114,7 +114,7 @@ async function setup(
       .map((request) => (request.json as { args: { unDescripcion: string } }).args.unDescripcion);
   const documento = (index = 0) =>
     JSON.parse((backups()[index].json as { args: { unTexto: string } }).args.unTexto);
-  return { memory, http, backup, registro, perfiles, diagnostics, backups, reports, documento };
+  return { memory, http, backup, ficha, perfiles, diagnostics, backups, reports, documento };
 }
 
 const completo = testProfile({
@@ -426,11 +426,11 @@ describe('when a backup is sent, and the flag', () => {
 
 describe('the change test of the callers', () => {
   test('saving the stored configuration again asks only for an owed backup; a change forces one', async () => {
-    const { registro, backups } = await setup({ entries: { [CLAVE_PERFIL_GRABADO]: 'true' } });
-    registro.guardarConfiguracion(structuredClone(CONFIGURACION));
+    const { ficha, backups } = await setup({ entries: { [CLAVE_PERFIL_GRABADO]: 'true' } });
+    ficha.guardarConfiguracion(structuredClone(CONFIGURACION));
     await flush();
     expect(backups()).toHaveLength(0);
-    registro.guardarConfiguracion({
+    ficha.guardarConfiguracion({
       ...CONFIGURACION,
       datosPersonalesUsuario: { ...CONFIGURACION.datosPersonalesUsuario, correo: 'otro@correo.test' },
     });

@@ -1,4 +1,4 @@
-import { createRegistroConfiguracion } from '../config/app-config';
+import { createFichaConfiguracion } from '../config/app-config';
 import { CLAVE_ULTIMO_CONTACTO, CLAVE_VIGENCIAS } from '../config/claves';
 import { createConfiguration } from '../config/configuration';
 import { createBitacora } from '../log/bitacora';
@@ -80,7 +80,7 @@ export function montarApp(plataforma: Platform) {
     sha512Hex: plataforma.sha512Hex,
     diagnostics,
   });
-  const configuracionApp = createRegistroConfiguracion({
+  const configuracionApp = createFichaConfiguracion({
     store,
     diagnostics,
     sendPerfilAjax: (forzar) => backup.sendPerfilAjax(forzar),

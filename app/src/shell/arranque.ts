@@ -1,4 +1,4 @@
-import type { RegistroConfiguracion } from '../config/app-config';
+import type { FichaConfiguracion } from '../config/app-config';
 import type { Configuration, ConfigurationScreen } from '../config/configuration';
 import { guardedCall } from '../platform/diagnostics';
 import type { Platform } from '../platform/platform';
@@ -40,7 +40,7 @@ type ServiciosDeInicio = Pick<
 
 export interface InicioDeps extends ServiciosDeInicio {
   estado: EstadoApp;
-  configuracionApp: Pick<RegistroConfiguracion, 'leerConfiguracion'>;
+  configuracionApp: Pick<FichaConfiguracion, 'leerConfiguracion'>;
   configuration: Pick<Configuration, 'initOpcionesModelos' | 'data'>;
   notifications: { init(continuar: () => void): void; doDeepLink(): void };
   registro: Pick<Registro, 'abrir'>;

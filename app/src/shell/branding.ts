@@ -1,4 +1,4 @@
-import type { ConfiguracionApp, RegistroConfiguracion } from '../config/app-config';
+import type { ConfiguracionApp, FichaConfiguracion } from '../config/app-config';
 import type { Configuration } from '../config/configuration';
 import type { ColorPalette, Provider, ProviderLinks } from '../config/document';
 import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
@@ -22,7 +22,7 @@ export interface Marca {
 export interface MarcaDeps {
   estado: EstadoApp;
   configuration: Pick<Configuration, 'leerProveedor'>;
-  configuracionApp: Pick<RegistroConfiguracion, 'guardarConfiguracion'>;
+  configuracionApp: Pick<FichaConfiguracion, 'guardarConfiguracion'>;
   pictures: PictureLoader;
   statusBar: StatusBar;
   screen: Pick<Screen, 'setTheme' | 'setBackground' | 'setLink'>;

@@ -1,4 +1,4 @@
-import type { ConfiguracionApp, DatosPersonalesUsuario, RegistroConfiguracion } from '../config/app-config';
+import type { ConfiguracionApp, DatosPersonalesUsuario, FichaConfiguracion } from '../config/app-config';
 import type { Configuration } from '../config/configuration';
 import { type Diagnostics, mensajeDeError } from '../platform/diagnostics';
 import { StoreWriteError } from '../platform/key-value-store';
@@ -68,7 +68,7 @@ export function createClients({
 export interface RegistroDeps {
   clients: Clients;
   configuration: Pick<Configuration, 'leerProveedor'>;
-  configuracionApp: Pick<RegistroConfiguracion, 'guardarConfiguracion'>;
+  configuracionApp: Pick<FichaConfiguracion, 'guardarConfiguracion'>;
   estado: EstadoApp;
   ui: Ui & Screen;
   timers: Timers;

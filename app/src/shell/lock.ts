@@ -1,4 +1,4 @@
-import type { RegistroConfiguracion } from '../config/app-config';
+import type { FichaConfiguracion } from '../config/app-config';
 import { CLAVE_PASSWORD, CLAVE_PRIMERA_VEZ, DIGESTO_PASSWORD } from '../config/claves';
 import type { Diagnostics } from '../platform/diagnostics';
 import type { Sha512Hex } from '../platform/digest';
@@ -27,7 +27,7 @@ export interface BloqueoDeps {
   ui: Pick<Ui, 'dialog' | 'notify' | 'toast' | 'alert'>;
   sha512Hex: Sha512Hex;
   estado: EstadoApp;
-  configuracionApp: Pick<RegistroConfiguracion, 'guardarConfiguracion'>;
+  configuracionApp: Pick<FichaConfiguracion, 'guardarConfiguracion'>;
   sendPerfilAjax: (forzar?: boolean) => void;
   /** Hides or shows again the installations' pages while the lock holds. */
   ocultarPerfiles?: (ocultos: boolean) => void;

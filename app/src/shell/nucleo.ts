@@ -7,7 +7,7 @@ import type { Perfiles } from '../profiles/store';
 import { type Comm, createComm } from '../protocol/comm';
 import { createFIFO, type FIFO } from '../protocol/fifo';
 import { createPendientes, type Pendientes } from '../protocol/pendientes';
-import type { ModelosConfigurados, AnotadorBitacora } from '../protocol/ports';
+import type { AnotadorBitacora, ModelosConfigurados } from '../protocol/ports';
 import type { ScreenEffects } from '../protocol/screen-effects';
 import { createAvisoSesionPerdida } from '../protocol/sesion-perdida';
 import { createMQTT, type MQTT } from '../transport/mqtt';

@@ -44,11 +44,12 @@ export function createBackOfficeClient({ http, settings, identity }: BackOfficeD
   };
 }
 
-const esRegistro = (value: unknown): value is Record<string, unknown> =>
+/** An answer that is a JSON object, whose members can be read. */
+const esObjetoJson = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** The notification and registration servers confirm with status "OK". */
-export const respuestaOk = (json: unknown): boolean => esRegistro(json) && json.status === 'OK';
+export const respuestaOk = (json: unknown): boolean => esObjetoJson(json) && json.status === 'OK';
 
 /** The web-service entry point confirms with cod 10. */
-export const respuestaCod10 = (json: unknown): boolean => esRegistro(json) && json.cod === 10;
+export const respuestaCod10 = (json: unknown): boolean => esObjetoJson(json) && json.cod === 10;

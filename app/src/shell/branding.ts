@@ -55,9 +55,9 @@ const direccionSegura = (address: unknown): string | null => {
 export function createMarca(deps: MarcaDeps): Marca {
   const { estado, configuration, pictures, statusBar, screen, diagnostics } = deps;
 
-  const guardar = (registro: ConfiguracionApp) => {
+  const guardar = (ficha: ConfiguracionApp) => {
     try {
-      deps.configuracionApp.guardarConfiguracion(registro);
+      deps.configuracionApp.guardarConfiguracion(ficha);
     } catch {
       // The record in memory still carries the change; the next start tries again.
       diagnostics.log('La marca del proveedor no se pudo guardar');
@@ -73,12 +73,12 @@ export function createMarca(deps: MarcaDeps): Marca {
 
   return {
     switchColorTheme(continuar) {
-      const registro = estado.CONFIGURACION_APP;
-      const paleta: Partial<ColorPalette> = registro?.cached_color_palette ?? {};
+      const ficha = estado.CONFIGURACION_APP;
+      const paleta: Partial<ColorPalette> = ficha?.cached_color_palette ?? {};
       statusBar.setBackgroundColour(paleta.main || COLOR_PREDETERMINADO);
       screen.setTheme({ main: paleta.main, text: paleta.text, textControl: paleta.textControl });
-      if (!registro) return continuar();
-      if (registro.background_url && !registro.cached_background_img) {
+      if (!ficha) return continuar();
+      if (ficha.background_url && !ficha.cached_background_img) {
         let hecho = false;
         const seguir = () => {
           if (hecho) return;
@@ -86,10 +86,10 @@ export function createMarca(deps: MarcaDeps): Marca {
           continuar();
         };
         getBase64FromImageUrl(
-          registro.background_url,
+          ficha.background_url,
           (png) => {
             screen.setBackground(png);
-            const actual = estado.CONFIGURACION_APP ?? registro;
+            const actual = estado.CONFIGURACION_APP ?? ficha;
             actual.cached_background_img = png;
             guardar(actual);
             seguir();
@@ -98,31 +98,31 @@ export function createMarca(deps: MarcaDeps): Marca {
         );
         return;
       }
-      if (registro.cached_background_img) screen.setBackground(registro.cached_background_img);
+      if (ficha.cached_background_img) screen.setBackground(ficha.cached_background_img);
       continuar();
     },
     getBase64FromImageUrl,
     refrescarMarca() {
-      const registro = estado.CONFIGURACION_APP;
-      if (!registro) return undefined;
-      const proveedor = configuration.leerProveedor(registro.central_name);
+      const ficha = estado.CONFIGURACION_APP;
+      if (!ficha) return undefined;
+      const proveedor = configuration.leerProveedor(ficha.central_name);
       if (!proveedor) return undefined;
       let cambio = false;
-      const cacheada = registro.cached_color_palette ?? ({} as ColorPalette);
+      const cacheada = ficha.cached_color_palette ?? ({} as ColorPalette);
       if (MIEMBROS_PALETA.some((miembro) => proveedor.color_palette?.[miembro] !== cacheada[miembro])) {
-        registro.cached_color_palette = { ...proveedor.color_palette };
+        ficha.cached_color_palette = { ...proveedor.color_palette };
         cambio = true;
       }
-      if (String(proveedor.logo ?? '') !== String(registro.logo_url ?? '')) {
-        registro.logo_url = proveedor.logo;
+      if (String(proveedor.logo ?? '') !== String(ficha.logo_url ?? '')) {
+        ficha.logo_url = proveedor.logo;
         cambio = true;
       }
       const fondo = proveedor.background ?? '';
-      if (fondo !== registro.background_url) {
+      if (fondo !== ficha.background_url) {
         if (fondo === '') {
           // The provider dropped its background: so does the app, from the next start on.
-          registro.background_url = '';
-          registro.cached_background_img = null;
+          ficha.background_url = '';
+          ficha.cached_background_img = null;
           cambio = true;
         } else {
           // The new address is kept only with its picture, so a failed download is tried again.
@@ -135,7 +135,7 @@ export function createMarca(deps: MarcaDeps): Marca {
           });
         }
       }
-      if (cambio) guardar(registro);
+      if (cambio) guardar(ficha);
       return proveedor;
     },
     setSocialNetworkLinks() {

@@ -103,7 +103,7 @@ export function createRegistro(deps: RegistroDeps): Registro {
     if (correo === '') return ui.notify({ text: MENSAJES_REGISTRO.correoVacio, holdMs: AVISO_MS });
     if (!isEmailValid(correo)) return ui.notify({ text: MENSAJES_REGISTRO.correoInvalido, holdMs: AVISO_MS });
 
-    const registro: ConfiguracionApp = {
+    const ficha: ConfiguracionApp = {
       central_id: proveedor.id,
       id_central_nombre: proveedor.desc,
       central_name: proveedor.name,
@@ -121,10 +121,10 @@ export function createRegistro(deps: RegistroDeps): Registro {
     };
     enCurso = true;
     clients.register(
-      registro.datosPersonalesUsuario,
+      ficha.datosPersonalesUsuario,
       () => {
         try {
-          configuracionApp.guardarConfiguracion(registro);
+          configuracionApp.guardarConfiguracion(ficha);
         } catch (error) {
           enCurso = false;
           if (!(error instanceof StoreWriteError)) throw error;
@@ -132,7 +132,7 @@ export function createRegistro(deps: RegistroDeps): Registro {
           ui.alert(MENSAJES_REGISTRO.noGuardado, MENSAJES_REGISTRO.tituloFallo);
           return;
         }
-        estado.CONFIGURACION_APP = registro;
+        estado.CONFIGURACION_APP = ficha;
         deps.switchColorTheme(() => {
           timers.setTimeout(() => {
             const seguir = alRegistrar;

@@ -107,16 +107,16 @@ export function createBloqueo(deps: BloqueoDeps): Bloqueo {
         if (!compararContrasena(password)) return TEXTOS_BLOQUEO.incorrecta;
         if (modoCorreo) {
           if (!isEmailValid(correo)) return TEXTOS_BLOQUEO.correoInvalido;
-          const registro = estado.CONFIGURACION_APP;
-          if (registro) {
+          const ficha = estado.CONFIGURACION_APP;
+          if (ficha) {
             const actualizado = {
-              ...registro,
-              datosPersonalesUsuario: { ...registro.datosPersonalesUsuario, correo },
+              ...ficha,
+              datosPersonalesUsuario: { ...ficha.datosPersonalesUsuario, correo },
             };
             try {
               deps.configuracionApp.guardarConfiguracion(actualizado);
               estado.CONFIGURACION_APP = actualizado;
-              if (correo !== registro.datosPersonalesUsuario?.correo) desbloqueoRapido?.olvidar();
+              if (correo !== ficha.datosPersonalesUsuario?.correo) desbloqueoRapido?.olvidar();
             } catch {
               diagnostics.log('El correo no se pudo guardar');
               return TEXTOS_BLOQUEO.noGuardada;

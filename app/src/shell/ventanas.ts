@@ -92,8 +92,8 @@ function seguirSuscripciones(
   for (const [sms, deEquipo] of porEquipo)
     for (let cuenta = mqtt.imeiSingular.get(`imei${sms}`) ?? 0; cuenta < deEquipo.length; cuenta++)
       if (mqtt.registroSinglar(sms)) mqtt.suscribirNuevoIMEI(deEquipo[0]);
-  for (const [registro, cuenta] of [...mqtt.imeiSingular]) {
-    const sms = registro.slice('imei'.length);
+  for (const [clave, cuenta] of [...mqtt.imeiSingular]) {
+    const sms = clave.slice('imei'.length);
     const quedan = porEquipo.get(sms)?.length ?? 0;
     for (let actual = cuenta; actual > quedan; actual--) {
       const ido = equipos.get(sms);

@@ -58,10 +58,9 @@ export function direccionSms(tel: string, body: string): string {
   return format(DIRECCION_SMS, destinatario, codificar(String(body ?? '')));
 }
 
-export function createSms({ composer, timers, notify, diagnostics }: SmsDeps): Sms {
+export function createSms({ composer, timers, notify, diagnostics = { log() {} } }: SmsDeps): Sms {
   // One timer serves every message: each new one restarts it.
   let timeoutSMS: TimerHandle | undefined;
-  const registro: Diagnostics = diagnostics ?? { log() {} };
 
   const resetTimeoutSMS = () => {
     if (timeoutSMS === undefined) return;
@@ -78,7 +77,7 @@ export function createSms({ composer, timers, notify, diagnostics }: SmsDeps): S
         notify(SIN_RESPUESTA_SMS);
       }, segundosRespuestaSms(timeout) * 1000);
       // A composer that fails must not keep the next contacts of a series from theirs.
-      guardedCall(registro, 'el compositor de SMS', () => composer.open(direccionSms(tel, body)));
+      guardedCall(diagnostics, 'el compositor de SMS', () => composer.open(direccionSms(tel, body)));
     },
   };
 }

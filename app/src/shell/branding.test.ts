@@ -12,7 +12,7 @@ import { createEstadoApp } from './estado';
 
 const FONDO = 'http://localhost:8080/branding/demo/background.png';
 
-const registroDemo = (cambios: Partial<ConfiguracionApp> = {}): ConfiguracionApp => ({
+const fichaDemo = (cambios: Partial<ConfiguracionApp> = {}): ConfiguracionApp => ({
   central_id: 'VD01',
   id_central_nombre: 'Vardelo Demo Monitoreo',
   central_name: 'DEMO',
@@ -24,9 +24,9 @@ const registroDemo = (cambios: Partial<ConfiguracionApp> = {}): ConfiguracionApp
   ...cambios,
 });
 
-const armar = (registro: ConfiguracionApp | null, proveedores: Provider[] = demoDocumentWith().providers) => {
+const armar = (ficha: ConfiguracionApp | null, proveedores: Provider[] = demoDocumentWith().providers) => {
   const estado = createEstadoApp();
-  estado.CONFIGURACION_APP = registro;
+  estado.CONFIGURACION_APP = ficha;
   const ui = createFakeUi();
   const statusBar = createRecordedStatusBar();
   const pictures = createScriptedPictures({ [FONDO]: 'UE5HZGVtbw==', 'http://x/nuevo.png': 'TlVFVk8=' });
@@ -59,23 +59,23 @@ const esperar = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('switchColorTheme', () => {
   test.each([
     ['no record: the default red and nothing else', null, '#E30513', [], null],
-    ['a cached picture is used without a download', registroDemo(), '#E30513', [], 'UE5HZGVtbw=='],
+    ['a cached picture is used without a download', fichaDemo(), '#E30513', [], 'UE5HZGVtbw=='],
     [
       'no background address: no download',
-      registroDemo({ background_url: '', cached_background_img: null }),
+      fichaDemo({ background_url: '', cached_background_img: null }),
       '#E30513',
       [],
       null,
     ],
     [
       'a palette without main leaves the default on the bar',
-      registroDemo({ cached_color_palette: { text: 'x' } as never }),
+      fichaDemo({ cached_color_palette: { text: 'x' } as never }),
       '#E30513',
       [],
       'UE5HZGVtbw==',
     ],
-  ])('%s', async (_case, registro, barra, descargas, fondo) => {
-    const { marca, statusBar, pictures, ui } = armar(registro);
+  ])('%s', async (_case, ficha, barra, descargas, fondo) => {
+    const { marca, statusBar, pictures, ui } = armar(ficha);
     let hecho = false;
     marca.switchColorTheme(() => (hecho = true));
     expect(hecho).toBe(true);
@@ -85,7 +85,7 @@ describe('switchColorTheme', () => {
   });
 
   test('the first time it downloads the background, caches it, saves the record, then continues', async () => {
-    const { marca, pictures, ui, guardados } = armar(registroDemo({ cached_background_img: null }));
+    const { marca, pictures, ui, guardados } = armar(fichaDemo({ cached_background_img: null }));
     let hecho = false;
     marca.switchColorTheme(() => (hecho = true));
     expect(hecho).toBe(false);
@@ -98,7 +98,7 @@ describe('switchColorTheme', () => {
 
   test('a background that cannot be loaded still lets the start go on, caching nothing', async () => {
     const { marca, guardados, ui } = armar(
-      registroDemo({ background_url: 'http://x/roto.png', cached_background_img: null }),
+      fichaDemo({ background_url: 'http://x/roto.png', cached_background_img: null }),
     );
     let hecho = false;
     marca.switchColorTheme(() => (hecho = true));
@@ -111,7 +111,7 @@ describe('switchColorTheme', () => {
 
 describe('branding refresh', () => {
   test('an unchanged provider saves nothing', () => {
-    const { marca, guardados, pictures } = armar(registroDemo());
+    const { marca, guardados, pictures } = armar(fichaDemo());
     expect(marca.refrescarMarca()?.name).toBe('DEMO');
     expect(guardados).toEqual([]);
     expect(pictures.requested).toEqual([]);
@@ -119,7 +119,7 @@ describe('branding refresh', () => {
 
   test('a palette or logo change is saved at once, and does not touch the theme of this start', () => {
     const { marca, guardados, ui } = armar(
-      registroDemo(),
+      fichaDemo(),
       conProveedor({
         color_palette: { main: '#0B5394', text: 'white', textControl: '#1F1F1F' },
         logo: 'http://x/logo2.png',
@@ -136,7 +136,7 @@ describe('branding refresh', () => {
 
   test('a new background address is kept only together with its picture', async () => {
     const { marca, guardados, estado } = armar(
-      registroDemo(),
+      fichaDemo(),
       conProveedor({ background: 'http://x/nuevo.png' }),
     );
     marca.refrescarMarca();
@@ -150,7 +150,7 @@ describe('branding refresh', () => {
 
   test('a new background that cannot be loaded leaves the record as it was, to be tried at the next start', async () => {
     const { marca, guardados, estado } = armar(
-      registroDemo(),
+      fichaDemo(),
       conProveedor({ background: 'http://x/roto.png' }),
     );
     marca.refrescarMarca();
@@ -164,7 +164,7 @@ describe('branding refresh', () => {
 
   test('a provider the document no longer lists gives nothing', () => {
     const { marca } = armar(
-      registroDemo(),
+      fichaDemo(),
       demoDocumentWith().providers.filter((p) => p.name !== 'DEMO'),
     );
     expect(marca.refrescarMarca()).toBeUndefined();
@@ -174,7 +174,7 @@ describe('branding refresh', () => {
 describe('setSocialNetworkLinks', () => {
   test('sets each link from the provider and disables the empty, missing and non-web ones', () => {
     const { marca, ui } = armar(
-      registroDemo({ central_name: 'alfa' }),
+      fichaDemo({ central_name: 'alfa' }),
       conProveedor({}).map((p) =>
         p.name === 'ALFA' ? { ...p, urls: { ...p.urls, linkedin: 'javascript:alert(1)' } } : p,
       ),

@@ -139,7 +139,7 @@ describe('quick unlock with the phone', () => {
 });
 
 describe('the lock with the phone enrolled', () => {
-  const registro = {
+  const ficha = {
     datosPersonalesUsuario: { nombre: 'Ana', correo: 'ana@correo.com' },
   } as unknown as ConfiguracionApp;
   async function lock(options: { correo?: string } = {}) {
@@ -149,7 +149,7 @@ describe('the lock with the phone enrolled', () => {
     const ui = createFakeUi();
     const estado = createEstadoApp();
     estado.CONFIGURACION_APP = {
-      ...registro,
+      ...ficha,
       datosPersonalesUsuario: { nombre: 'Ana', correo: options.correo ?? 'ana@correo.com' },
     } as ConfiguracionApp;
     const respaldos: Array<boolean | undefined> = [];

@@ -10,7 +10,7 @@ import { createEstadoApp, type EstadoApp } from './estado';
 import { type Bloqueo, createBloqueo } from './lock';
 import { TEXTOS_BLOQUEO } from './textos-bloqueo';
 
-const registro = (correo: string | null): ConfiguracionApp =>
+const ficha = (correo: string | null): ConfiguracionApp =>
   ({
     central_id: 'VD01',
     central_name: 'DEMO',
@@ -28,7 +28,7 @@ const armar = (inicial: Record<string, string>, correo: string | null = 'ana@cor
   ui = createFakeUi();
   store = createMemoryStore(inicial);
   estado = createEstadoApp();
-  estado.CONFIGURACION_APP = registro(correo);
+  estado.CONFIGURACION_APP = ficha(correo);
   respaldos = [];
   guardados = [];
   ocultados = [];

@@ -5,7 +5,7 @@ import { createRecordedFileSharer } from '../platform/fakes/file-sharer';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { createPerfiles } from '../profiles/store';
-import { createPantallaEventos } from '../screens/eventos';
+import { createPantallaEventos } from '../screens/bitacora';
 import { IDS } from '../screens/ids';
 import { createPaginas } from '../screens/paginas';
 import { type PerfilDePrueba, profileStore, testProfile } from '../testing/test-profile';

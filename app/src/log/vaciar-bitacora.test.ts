@@ -5,7 +5,7 @@ import { createRecordedFileSharer } from '../platform/fakes/file-sharer';
 import { createMemoryStore } from '../platform/fakes/memory-store';
 import { createRecordedDiagnostics } from '../platform/fakes/recorded-diagnostics';
 import { createPerfiles } from '../profiles/store';
-import { createPantallaEventos } from '../screens/bitacora';
+import { createPantallaBitacora } from '../screens/bitacora';
 import { IDS } from '../screens/ids';
 import { createPaginas } from '../screens/paginas';
 import { type PerfilDePrueba, profileStore, testProfile } from '../testing/test-profile';
@@ -20,7 +20,7 @@ function montar(...lista: PerfilDePrueba[]) {
   const diagnostics = createRecordedDiagnostics();
   const perfiles = createPerfiles({ store, diagnostics });
   const ui = createFakeUi();
-  const eventos = createPantallaEventos({
+  const eventos = createPantallaBitacora({
     ui,
     perfiles,
     diagnostics,

@@ -8,7 +8,7 @@ import { createPanicos } from '../panic/panicos';
 import { createPhoneDialogs } from '../platform/dialogs';
 import type { Platform } from '../platform/platform';
 import type { ComandosUsuario } from '../protocol/commands';
-import { createPantallaEventos } from '../screens/bitacora';
+import { createPantallaBitacora } from '../screens/bitacora';
 import { createPantallaControl } from '../screens/control';
 import { leerVigenciaEstado } from '../screens/control/vigencia';
 import { createPantallaEditor, type PantallaEditor } from '../screens/editor';
@@ -204,21 +204,21 @@ export function montarApp(plataforma: Platform) {
     },
     diagnostics,
   });
-  const pantallaEventos = createPantallaEventos({
+  const pantallaBitacora = createPantallaBitacora({
     ui,
     perfiles: Perfiles,
     diagnostics,
     sharer: plataforma.sharer,
     now: () => timers.now(),
   });
-  const pantallas: Pantalla[] = [pantallaPerfiles, pantallaControl, pantallaEventos];
+  const pantallas: Pantalla[] = [pantallaPerfiles, pantallaControl, pantallaBitacora];
 
   const bitacora = createBitacora({
     perfiles: Perfiles,
     configuration: Configuration,
     timers,
     diagnostics,
-    view: pantallaEventos,
+    view: pantallaBitacora,
   });
   const efectos = createEfectosPantalla(
     ui,
@@ -281,7 +281,7 @@ export function montarApp(plataforma: Platform) {
     dialogs,
     perfiles: Perfiles,
     bitacora,
-    eventos: pantallaEventos,
+    eventos: pantallaBitacora,
     delegar: (clave) => coordinacion().delegar({ tipo: 'vaciar', clave }),
     diagnostics,
   });
@@ -375,7 +375,7 @@ export function montarApp(plataforma: Platform) {
     dialogs,
     paginas,
     pantallaControl,
-    pantallaEventos,
+    pantallaBitacora,
     pantallaPerfiles,
     pantallaEditor,
     Panicos,

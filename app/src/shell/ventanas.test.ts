@@ -100,7 +100,7 @@ describe('two windows of one phone', () => {
     await vi.advanceTimersByTimeAsync(ESPERA_RELECTURA_MS);
     expect(mensajes(a)).toEqual(['Registros Borrados']);
     expect(mensajes(b)).toEqual(['Registros Borrados']);
-    const pagina = (v: typeof a) => v.app.pantallaEventos.paginasBitacora()[0].entradas.length;
+    const pagina = (v: typeof a) => v.app.pantallaBitacora.paginasBitacora()[0].entradas.length;
     expect([pagina(a), pagina(b)]).toEqual([1, 1]);
     expect(b.app.Perfiles.sumarNoLeidos()).toBe(1);
   });

@@ -16,7 +16,7 @@ import {
 } from '../../testing/test-profile';
 import { IDS } from '../ids';
 import { createPaginas } from '../paginas';
-import { createPantallaEventos, ENTRADAS_POR_TRAMO } from '.';
+import { createPantallaBitacora, ENTRADAS_POR_TRAMO } from '.';
 
 const entrada = (mensaje: string, icono = '&#xE8E5;') => ({
   texto: `1/ENE/2024 @ 00:00:00<br>${mensaje}`,
@@ -29,7 +29,7 @@ function montarSobre(inicial: Record<string, string>, limiteBitacora?: number) {
   const diagnostics = createRecordedDiagnostics();
   const perfiles = createPerfiles({ store, diagnostics, limiteBitacora });
   const ui = createFakeUi();
-  const eventos = createPantallaEventos({
+  const eventos = createPantallaBitacora({
     ui,
     perfiles,
     diagnostics,

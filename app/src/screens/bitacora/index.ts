@@ -20,7 +20,7 @@ import {
 
 export type { EntradaVista, PaginaBitacora } from './vista';
 
-export interface PantallaEventosDeps {
+export interface PantallaBitacoraDeps {
   ui: Pick<Screen, 'render' | 'showSlide' | 'shownSlide' | 'onSlideChange' | 'setText'> &
     Pick<Ui, 'toast' | 'notify'>;
   sharer: FileSharer;
@@ -30,7 +30,7 @@ export interface PantallaEventosDeps {
   diagnostics: Diagnostics;
 }
 
-export interface PantallaEventos extends Pantalla, BitacoraView {
+export interface PantallaBitacora extends Pantalla, BitacoraView {
   agregarBitacoraSwipe(perfil: Perfil, esPrimeroIterando: boolean): void;
   agregarItemBitacoraSwipe(perfil: Perfil, texto: string, icono: string): void;
   actualizarContadorMensajesNoLeidos(): void;
@@ -112,13 +112,13 @@ function ponerLeido(perfil: Perfil, perfiles: Pick<Perfiles, 'grabarPerfil'>, di
 }
 
 /** The history pages of the "Eventos" tab, one per profile, and the tab's unread badge. */
-export function createPantallaEventos({
+export function createPantallaBitacora({
   ui,
   perfiles,
   diagnostics,
   sharer,
   now,
-}: PantallaEventosDeps): PantallaEventos {
+}: PantallaBitacoraDeps): PantallaBitacora {
   let paginas: PaginaBitacora[] = [];
   const porClave = new Map<string, PaginaBitacora>();
   let paginaInicial = 0;

@@ -5,8 +5,8 @@ import { fix } from '../../protocol/common';
 import type { ConLectura, Item } from './filtros';
 import { itemsDePagina, type PaginaBitacora } from './vista';
 
-export const HISTORIAL_DESCARGADO = 'Historial descargado';
-export const HISTORIAL_NO_COMPARTIDO = 'No se pudo compartir el historial';
+export const BITACORA_DESCARGADA = 'Historial descargado';
+export const BITACORA_NO_COMPARTIDA = 'No se pudo compartir el historial';
 
 /** The columns of the exported history. */
 export const COLUMNAS_CSV = ['Fecha', 'Hora', 'Mensaje', 'Partición'] as const;
@@ -27,7 +27,7 @@ const celda = (valor: string) => {
  * profile's zone, as it was stamped), the message and the profile's partition. A paired alarm
  * and restore are two rows, as they were stored.
  */
-export function historialCsv<E extends ConLectura>(items: readonly Item<E>[], particion: number): string {
+export function bitacoraCsv<E extends ConLectura>(items: readonly Item<E>[], particion: number): string {
   const filas = [COLUMNAS_CSV.join(',')];
   const textoParticion = particion > 0 ? String(particion) : 'Sin Partición';
   const fila = (entrada: E) => {
@@ -59,16 +59,16 @@ export interface CompartirDeps {
 
 /** Hands the entries the page shows to the phone's sharing, as a CSV file. */
 export async function compartirPagina(pagina: PaginaBitacora, deps: CompartirDeps): Promise<void> {
-  const csv = historialCsv(itemsDePagina(pagina), pagina.particion);
+  const csv = bitacoraCsv(itemsDePagina(pagina), pagina.particion);
   try {
     const salida = await deps.sharer.shareFile({
       name: nombreArchivoCsv(pagina.nombre, new Date(deps.now())),
       type: 'text/csv',
       text: csv,
     });
-    if (salida === 'downloaded') deps.ui.toast([HISTORIAL_DESCARGADO]);
+    if (salida === 'downloaded') deps.ui.toast([BITACORA_DESCARGADA]);
   } catch {
     deps.diagnostics.log('El historial no se pudo compartir');
-    deps.ui.notify({ text: HISTORIAL_NO_COMPARTIDO, holdMs: 2_000 });
+    deps.ui.notify({ text: BITACORA_NO_COMPARTIDA, holdMs: 2_000 });
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { historialCsv } from './compartir';
+import { bitacoraCsv } from './compartir';
 import {
   categoriaDe,
   emparejar,
@@ -172,7 +172,7 @@ describe('the exported CSV', () => {
       '5/ENE/2024 @ 02:15:03<br>< Restablecimiento de Zona: =HYPERLINK("x")',
       '5/ENE/2024 @ 07:00:00<br>< Desarmado por usuario: Ana, la de "arriba"',
     );
-    expect(historialCsv(elegir(entradas), 2)).toBe(
+    expect(bitacoraCsv(elegir(entradas), 2)).toBe(
       '\uFEFFFecha,Hora,Mensaje,Partición\r\n' +
         '2024-01-05,02:10:00,"< Disparo de Zona: =HYPERLINK(""x"")",2\r\n' +
         '2024-01-05,02:15:03,"< Restablecimiento de Zona: =HYPERLINK(""x"")",2\r\n' +
@@ -181,7 +181,7 @@ describe('the exported CSV', () => {
   });
 
   test('a message that starts like a formula is written as text; partition 0 reads as none', () => {
-    expect(historialCsv(elegir(pagina('1/ENE/2024 @ 00:00:00<br>=1+1')), 0)).toBe(
+    expect(bitacoraCsv(elegir(pagina('1/ENE/2024 @ 00:00:00<br>=1+1')), 0)).toBe(
       "\uFEFFFecha,Hora,Mensaje,Partición\r\n2024-01-01,00:00:00,'=1+1,Sin Partición\r\n",
     );
   });

@@ -56,7 +56,7 @@ export interface AccionesBitacora {
 }
 
 export const SIN_EVENTOS = 'sin enventos';
-export const TEXTOS_HISTORIAL = {
+export const TEXTOS_BITACORA = {
   filtrar: 'Filtrar el historial',
   buscar: 'Buscar en el historial',
   buscarCorto: 'Buscar',
@@ -162,7 +162,7 @@ export function itemsDePagina(pagina: PaginaBitacora): Item<EntradaVista>[] {
 }
 
 const placeholder = html`<li class="sin-eventos">${SIN_EVENTOS}</li>`;
-const sinCoincidencias = html`<li class="sin-eventos">${TEXTOS_HISTORIAL.sinCoincidencias}</li>`;
+const sinCoincidencias = html`<li class="sin-eventos">${TEXTOS_BITACORA.sinCoincidencias}</li>`;
 
 /** Less than a screen of drawn entries is left below what the user sees. */
 const cercaDelFinal = (pagina: HTMLElement) =>
@@ -170,7 +170,7 @@ const cercaDelFinal = (pagina: HTMLElement) =>
 
 const vistaFiltros = (pagina: PaginaBitacora, acciones: AccionesBitacora) =>
   html`<div class="filtros-bitacora">
-    <div class="chips-bitacora" role="group" aria-label=${TEXTOS_HISTORIAL.filtrar}>
+    <div class="chips-bitacora" role="group" aria-label=${TEXTOS_BITACORA.filtrar}>
       ${FILTROS.map(
         ({ filtro, texto }) =>
           html`<button
@@ -190,14 +190,14 @@ const vistaFiltros = (pagina: PaginaBitacora, acciones: AccionesBitacora) =>
         <input
           type="search"
           enterkeyhint="search"
-          placeholder=${TEXTOS_HISTORIAL.buscarCorto}
-          aria-label=${TEXTOS_HISTORIAL.buscar}
+          placeholder=${TEXTOS_BITACORA.buscarCorto}
+          aria-label=${TEXTOS_BITACORA.buscar}
           .value=${live(pagina.busqueda)}
           @input=${(evento: Event) => acciones.alBuscar(pagina, (evento.target as HTMLInputElement).value)}
         />
       </label>
       <button type="button" class="boton-compartir" @click=${() => acciones.alCompartir(pagina)}>
-        <i class="material-icons" aria-hidden="true">&#xE80D;</i><span>${TEXTOS_HISTORIAL.compartir}</span>
+        <i class="material-icons" aria-hidden="true">&#xE80D;</i><span>${TEXTOS_BITACORA.compartir}</span>
       </button>
     </div>
   </div>`;

@@ -292,7 +292,7 @@ export function montarApp(plataforma: Platform) {
     configuracionApp: () => estado.CONFIGURACION_APP,
     panicos: Panicos,
     qrScanner: plataforma.qrScanner,
-    vaciarHistorial: (nombre) => vaciarHistorial.doEliminarRegistrosBitacora(nombre),
+    vaciarBitacora: (nombre) => vaciarHistorial.doEliminarRegistrosBitacora(nombre),
     perfiles: avisados.perfilesDelEditor,
     avisarGuardadoRechazado: avisados.avisarGuardadoRechazado,
     notifications: Notifications,

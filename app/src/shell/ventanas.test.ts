@@ -95,7 +95,7 @@ describe('two windows of one phone', () => {
     broker.deliver(TOPICO_EQUIPO, devicePayload(IMEI, '113001005'));
     await vi.advanceTimersByTimeAsync(ESPERA_RELECTURA_MS);
     b.app.pantallaEditor.abrirPerfil('Casa');
-    b.app.pantallaEditor.acciones.vaciarHistorial();
+    b.app.pantallaEditor.acciones.vaciarBitacora();
     b.p.ui.openDialog().press('OK');
     await vi.advanceTimersByTimeAsync(ESPERA_RELECTURA_MS);
     expect(mensajes(a)).toEqual(['Registros Borrados']);

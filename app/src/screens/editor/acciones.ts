@@ -23,7 +23,7 @@ export interface AccionesEditor {
   elegirIcono(icono: string): void;
   cerrarIconos(): void;
   abrirPanicos(): void;
-  vaciarHistorial(): void;
+  vaciarBitacora(): void;
   abrirLista(tipo: TipoLista): void;
   cambiarCampoLista(tipo: TipoLista, campo: CampoLista, valor: string): void;
   grabarLista(tipo: TipoLista): void;
@@ -43,7 +43,7 @@ export interface AccionesEditorDeps {
   ui: Pick<Ui, 'openPopup' | 'closePopup'>;
   abrirPanicos(): void;
   /** "Vaciar Historial": clears the history of the profile of this name. */
-  vaciarHistorial(nombre: string): void;
+  vaciarBitacora(nombre: string): void;
   leerQr(): void;
   grabar(): void;
   eliminar(): void;
@@ -86,8 +86,8 @@ export function createAccionesEditor(deps: AccionesEditorDeps): AccionesEditor {
     },
     cerrarIconos: () => ui.closePopup(IDS_EDITOR.popupIconos),
     abrirPanicos: deps.abrirPanicos,
-    vaciarHistorial() {
-      if (editandoGuardado(formulario())) deps.vaciarHistorial(formulario().nombre);
+    vaciarBitacora() {
+      if (editandoGuardado(formulario())) deps.vaciarBitacora(formulario().nombre);
     },
     abrirLista: listas.abrir,
     cambiarCampoLista: listas.cambiarCampo,

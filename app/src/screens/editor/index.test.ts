@@ -644,7 +644,7 @@ test('"Vaciar Historial" asks to clear the history of the stored profile open', 
     testProfile({ nombre: 'Casa', bitacora: [{ texto: '5/ENE/2024 @ 10:00:00<br>< Armada', icono: '' }] }),
   ]);
   a.app.pantallaEditor.abrirPerfil('Casa');
-  a.app.pantallaEditor.acciones.vaciarHistorial();
+  a.app.pantallaEditor.acciones.vaciarBitacora();
   a.p.ui.openDialog().press('OK');
   const bitacora = a.app.Perfiles.leerBitacora('Casa');
   expect(bitacora.map((entrada) => entrada.texto.split('<br>')[1])).toEqual(['Registros Borrados']);

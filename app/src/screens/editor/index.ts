@@ -46,7 +46,7 @@ export interface PantallaEditorDeps
   >;
   qrScanner: QrScanner;
   /** "Vaciar Historial": clears the history of the profile of this name. */
-  vaciarHistorial(nombre: string): void;
+  vaciarBitacora(nombre: string): void;
   timers: Pick<Timers, 'now'>;
   diagnostics: Diagnostics;
 }
@@ -177,7 +177,7 @@ export function createPantallaEditor(deps: PantallaEditorDeps): PantallaEditor {
     listas,
     ui,
     abrirPanicos: () => panicos.abrir(),
-    vaciarHistorial: (nombre) => deps.vaciarHistorial(nombre),
+    vaciarBitacora: (nombre) => deps.vaciarBitacora(nombre),
     leerQr: () => lector.doQRScan(),
     grabar: doGrabarPerfil,
     eliminar: doEliminarPerfil,

@@ -112,7 +112,7 @@ function vistaFormulario(f: FormularioPerfil, acciones: AccionesEditor) {
               : nothing
           }
           ${entrada(ID.panicos, 'Editar Pánicos', acciones.abrirPanicos, 'notifications_active')}
-          ${editando ? entrada(ID.vaciarHistorial, 'Vaciar Historial', acciones.vaciarHistorial, 'delete_sweep') : nothing}
+          ${editando ? entrada(ID.vaciarHistorial, 'Vaciar Historial', acciones.vaciarBitacora, 'delete_sweep') : nothing}
         </ul>
       </div>
 

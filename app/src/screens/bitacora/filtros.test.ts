@@ -78,7 +78,7 @@ describe('families', () => {
 });
 
 describe('choosing what the page shows', () => {
-  const historia = pagina(
+  const bitacora = pagina(
     '4/ENE/2024 @ 23:50:00<br>> Armado',
     '4/ENE/2024 @ 23:50:03<br>< Armada',
     '5/ENE/2024 @ 02:10:00<br>< Disparo de Zona: Cocina',
@@ -91,7 +91,7 @@ describe('choosing what the page shows', () => {
     items.map((item) => [item.entrada.leida.mensaje, item.restauracion?.leida.mensaje ?? null]);
 
   test('an alarm and its restore are one item where the alarm stands; an open alarm stands alone', () => {
-    expect(mensajes(elegir(historia))).toEqual([
+    expect(mensajes(elegir(bitacora))).toEqual([
       ['< Disparo de Zona: Puerta', null],
       ['< Desarmado por usuario: Pánico Pérez', null],
       ['< Bateria Baja', null],
@@ -99,8 +99,8 @@ describe('choosing what the page shows', () => {
       ['< Armada', null],
       ['> Armado', null],
     ]);
-    const [par] = elegir(historia).filter((item) => item.restauracion);
-    expect(pieRestauracion(par.entrada.leida, (par.restauracion as (typeof historia)[0]).leida)).toBe(
+    const [par] = elegir(bitacora).filter((item) => item.restauracion);
+    expect(pieRestauracion(par.entrada.leida, (par.restauracion as (typeof bitacora)[0]).leida)).toBe(
       'Restablecida a las 02:15:03, duró 5 min 3 s',
     );
   });
@@ -115,13 +115,13 @@ describe('choosing what the page shows', () => {
     ['todos', '4/ENE', ['< Armada', '> Armado']],
     ['fallas', 'cocina', []],
   ] as const)('filter %s, search "%s"', (filtro, busqueda, esperados) => {
-    expect(elegir(historia, filtro as never, busqueda).map((item) => item.entrada.leida.mensaje)).toEqual(
+    expect(elegir(bitacora, filtro as never, busqueda).map((item) => item.entrada.leida.mensaje)).toEqual(
       esperados,
     );
   });
 
   test('items go under a heading per day, in the stamps own zone', () => {
-    expect(porDia(elegir(historia)).map((dia) => [dia.titulo, dia.items.length])).toEqual([
+    expect(porDia(elegir(bitacora)).map((dia) => [dia.titulo, dia.items.length])).toEqual([
       ['Viernes 5/ENE/2024', 4],
       ['Jueves 4/ENE/2024', 2],
     ]);

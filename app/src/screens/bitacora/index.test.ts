@@ -29,7 +29,7 @@ function montarSobre(inicial: Record<string, string>, limiteBitacora?: number) {
   const diagnostics = createRecordedDiagnostics();
   const perfiles = createPerfiles({ store, diagnostics, limiteBitacora });
   const ui = createFakeUi();
-  const eventos = createPantallaBitacora({
+  const pantalla = createPantallaBitacora({
     ui,
     perfiles,
     diagnostics,
@@ -37,7 +37,7 @@ function montarSobre(inicial: Record<string, string>, limiteBitacora?: number) {
     now: () => Date.UTC(2024, 0, 5),
   });
   const paginas = createPaginas({
-    pantallas: [eventos],
+    pantallas: [pantalla],
     perfiles,
     asegurarSubscripcion: () => {},
     ui,
@@ -48,7 +48,7 @@ function montarSobre(inicial: Record<string, string>, limiteBitacora?: number) {
     configuration: { data: null },
     timers: { now: () => Date.UTC(2024, 0, 5, 9, 3, 7) },
     diagnostics,
-    view: eventos,
+    view: pantalla,
   });
   const guardado = (clave: string) => {
     const perfil = perfiles.leerPerfil(clave);
@@ -56,7 +56,7 @@ function montarSobre(inicial: Record<string, string>, limiteBitacora?: number) {
     return { ...perfil, bitacora: perfiles.leerBitacora(clave) };
   };
   const textos = (indice = 0) =>
-    eventos.paginasBitacora()[indice].entradas.map((item) => item.texto.split('<br>')[1]);
+    pantalla.paginasBitacora()[indice].entradas.map((item) => item.texto.split('<br>')[1]);
   const insignia = () => ui.element(IDS.cantidadEventos).text;
   /** The user opens the "Eventos" tab, where the pages in view draw their entries. */
   const verHistorial = () => paginas.alMostrarPestana(IDS.tabEventos);
@@ -72,7 +72,7 @@ function montarSobre(inicial: Record<string, string>, limiteBitacora?: number) {
     diagnostics,
     perfiles,
     ui,
-    eventos,
+    pantalla,
     paginas,
     bitacora,
     guardado,
@@ -110,7 +110,7 @@ describe('history pages', () => {
   ])('title with %s', (_case, partition, titulo) => {
     const app = montar(testProfile({ nombre: 'Casa', partition }));
     app.paginas.recuperarPerfiles();
-    expect(app.eventos.paginasBitacora()[0]).toMatchObject({ clave: 'Casa', titulo });
+    expect(app.pantalla.paginasBitacora()[0]).toMatchObject({ clave: 'Casa', titulo });
     expect(app.dibujar().querySelector('.titulo-bitacora')?.textContent).toBe(titulo);
   });
 
@@ -213,7 +213,7 @@ describe('history pages', () => {
     app.ui.slides.set(IDS.contenedorBitacoras, 1);
     app.paginas.recuperarPerfiles();
 
-    expect(app.eventos.paginasBitacora().map((pagina) => pagina.clave)).toEqual(['Casa', 'MiOficina']);
+    expect(app.pantalla.paginasBitacora().map((pagina) => pagina.clave)).toEqual(['Casa', 'MiOficina']);
     expect(app.ui.shownSlide(IDS.contenedorBitacoras)).toBe(0);
     expect(app.insignia()).toBe('7');
     const secciones = [...app.dibujar().querySelectorAll('section.slide')];
@@ -247,7 +247,7 @@ describe('history pages', () => {
     app.paginas.recuperarPerfiles();
     app.store.quota = 0;
 
-    expect(() => app.eventos.alMostrarPestana?.(IDS.tabEventos)).not.toThrow();
+    expect(() => app.pantalla.alMostrarPestana?.(IDS.tabEventos)).not.toThrow();
 
     expect(app.insignia()).toBe('3');
     expect(app.diagnostics.lines).toContain('No se pudo guardar el historial como leído');
@@ -277,7 +277,7 @@ describe('history pages', () => {
     app.verHistorial();
     const antes = Object.fromEntries(app.store.entries);
 
-    app.eventos.vaciarPaginaBitacora('Casa');
+    app.pantalla.vaciarPaginaBitacora('Casa');
 
     expect(app.textos(0)).toEqual([]);
     expect(app.textos(1)).toEqual(['< tres']);
@@ -324,7 +324,7 @@ describe('history pages', () => {
 
     app.paginas.recuperarPerfiles();
 
-    expect(app.eventos.paginasBitacora()).toEqual([]);
+    expect(app.pantalla.paginasBitacora()).toEqual([]);
     expect(app.insignia()).toBe('0');
     expect(app.dibujar().querySelector('section')).toBeNull();
   });

@@ -22,7 +22,7 @@ export interface AlmacenBitacorasDeps {
  * What an older version kept of a history inside the profile's record (its member `bitacora`),
  * asked for only when the history has no key of its own yet.
  */
-export type BitacoraEnRegistro = () => unknown;
+export type BitacoraEnFicha = () => unknown;
 
 /**
  * The stored histories, one per profile key: each read once per launch, with the JSON texts of
@@ -60,7 +60,7 @@ export function createAlmacenBitacoras({ store, diagnostics, escribir, limite }:
   };
   const tramos = createTramosBitacora({ store, diagnostics, escribir, escribirCabeza, limite });
 
-  const cargarBitacora = (clave: string, enRegistro: BitacoraEnRegistro): BitacoraEnTramos => {
+  const cargarBitacora = (clave: string, enFicha: BitacoraEnFicha): BitacoraEnTramos => {
     const enMemoria = bitacorasLeidas.get(clave);
     if (enMemoria) return enMemoria;
     const text = store.getItem(claveBitacora(clave));
@@ -68,7 +68,7 @@ export function createAlmacenBitacoras({ store, diagnostics, escribir, limite }:
     if (text !== null) cabeza = parsearBitacora(clave, text);
     else {
       // Not moved yet: the record itself still holds it.
-      const antigua = enRegistro();
+      const antigua = enFicha();
       // A copy: the record's own list belongs to the stored map.
       cabeza = Array.isArray(antigua) ? [...(antigua as EntradaBitacora[])] : [];
     }
@@ -79,22 +79,22 @@ export function createAlmacenBitacoras({ store, diagnostics, escribir, limite }:
 
   return {
     /** A history, oldest first: the store's own copy, kept for the whole launch. */
-    leer: (clave: string, enRegistro: BitacoraEnRegistro): ReadonlyArray<Readonly<EntradaBitacora>> =>
-      cargarBitacora(clave, enRegistro).entradas,
+    leer: (clave: string, enFicha: BitacoraEnFicha): ReadonlyArray<Readonly<EntradaBitacora>> =>
+      cargarBitacora(clave, enFicha).entradas,
     /**
      * Appends an entry, drops the oldest beyond the bound (and says so in the diagnostics).
      * Throws StoreWriteError when the store refuses: the entry then stays in this launch's copy.
      */
-    agregar(clave: string, entrada: EntradaBitacora, enRegistro: BitacoraEnRegistro) {
-      const sobran = tramos.agregar(clave, cargarBitacora(clave, enRegistro), entrada, limite);
+    agregar(clave: string, entrada: EntradaBitacora, enFicha: BitacoraEnFicha) {
+      const sobran = tramos.agregar(clave, cargarBitacora(clave, enFicha), entrada, limite);
       if (sobran > 0)
         diagnostics.log(
           `El historial de ${clave} llegó a ${limite} entradas: se descartaron las ${sobran} más antiguas`,
         );
     },
     /** Empties a history. Throws StoreWriteError when refused; the history stays. */
-    vaciar(clave: string, enRegistro: BitacoraEnRegistro) {
-      tramos.vaciar(clave, cargarBitacora(clave, enRegistro));
+    vaciar(clave: string, enFicha: BitacoraEnFicha) {
+      tramos.vaciar(clave, cargarBitacora(clave, enFicha));
     },
     /** Removes every key of a history that leaves with its profile. */
     quitar(clave: string) {

@@ -42,7 +42,7 @@ const BITACORAS: Record<string, EntradaBitacora[]> = {
 const NOMBRES = ['Casa', 'Oficina Centro', 'Bodega', 'Quinta'];
 
 /** The records as stored, without the history one of them still holds. */
-const registros = (): MapaPerfiles => {
+const fichas = (): MapaPerfiles => {
   const mapa = JSON.parse(ANTERIOR[CLAVE_PERFILES]) as MapaPerfiles;
   delete (mapa.perfilQuinta as { bitacora?: unknown }).bitacora;
   return mapa;
@@ -57,7 +57,7 @@ const abrir = (store = createMemoryStore(ANTERIOR)) => ({
 function leido(perfiles: ReturnType<typeof abrir>['perfiles']) {
   return {
     nombres: perfiles.listarPerfiles().map((perfil) => perfil.nombre),
-    registros: Object.fromEntries(
+    fichas: Object.fromEntries(
       Object.keys(BITACORAS).map((clave) => [`perfil${clave}`, perfiles.leerPerfil(clave)]),
     ),
     bitacoras: Object.fromEntries(
@@ -67,7 +67,7 @@ function leido(perfiles: ReturnType<typeof abrir>['perfiles']) {
   };
 }
 
-const ESPERADO = { nombres: NOMBRES, registros: registros(), bitacoras: BITACORAS, noLeidos: 75 };
+const ESPERADO = { nombres: NOMBRES, fichas: fichas(), bitacoras: BITACORAS, noLeidos: 75 };
 
 describe('a store the previous release wrote', () => {
   test('the start finds every profile and every entry, and moves the one history still in its record', () => {
@@ -77,7 +77,7 @@ describe('a store the previous release wrote', () => {
     expect(leido(perfiles)).toEqual(ESPERADO);
     // The move writes two keys, and only its own history changes layout.
     expect(store.writes).toBe(2);
-    expect(store.getItem(CLAVE_PERFILES)).toBe(JSON.stringify(registros()));
+    expect(store.getItem(CLAVE_PERFILES)).toBe(JSON.stringify(fichas()));
     expect(store.getItem(claveBitacora('Quinta'))).toBe(JSON.stringify(BITACORAS.Quinta));
     for (const [key, value] of Object.entries(ANTERIOR))
       if (key !== CLAVE_PERFILES) expect(store.getItem(key)).toBe(value);

@@ -66,11 +66,11 @@ const esperadas = () =>
   );
 
 /** The records as they were, without their histories; no more unread entries than are left. */
-const registrosEsperados = () =>
+const fichasEsperadas = () =>
   Object.fromEntries(
     Object.entries(JSON.parse(oldLayoutProfileStore(...perfilesAntiguos())[CLAVE_PERFILES])).map(
-      ([miembro, registro]) => {
-        const { bitacora: _bitacora, ...resto } = registro as Record<string, unknown>;
+      ([miembro, ficha]) => {
+        const { bitacora: _bitacora, ...resto } = ficha as Record<string, unknown>;
         return [miembro, miembro === 'perfilLocalCentro' ? { ...resto, unreadCount: LIMITE } : resto];
       },
     ),
@@ -99,7 +99,7 @@ function leidas(entries: Map<string, string>) {
  * own (with any entry added since), as the app reads it.
  */
 function comprobarTrasladado(store: MemoryStore, agregadas: Record<string, EntradaBitacora[]> = {}) {
-  expect(JSON.parse(store.getItem(CLAVE_PERFILES)!)).toEqual(registrosEsperados());
+  expect(JSON.parse(store.getItem(CLAVE_PERFILES)!)).toEqual(fichasEsperadas());
   const leidasAhora = leidas(store.entries);
   for (const [clave, entradas] of Object.entries(esperadas())) {
     expect(store.getItem(claveBitacora(clave))).not.toBeNull();

@@ -11,9 +11,9 @@ export interface TrasladoDeps {
   limite: number;
 }
 
-type Registro = Record<string, unknown>;
+type Ficha = Record<string, unknown>;
 
-const esRegistro = (value: unknown): value is Registro =>
+const esFicha = (value: unknown): value is Ficha =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
@@ -41,11 +41,11 @@ export function trasladarBitacoras({ store, diagnostics, clavePerfiles, limite }
     // The store keeps an unreadable map aside at its first read; nothing to move from it.
     return;
   }
-  if (!esRegistro(mapa)) return;
-  const registros = mapa as Record<string, unknown>;
-  const pendientes = Object.keys(registros).filter((miembro) => {
-    const registro = registros[miembro];
-    return esRegistro(registro) && registro.bitacora !== undefined;
+  if (!esFicha(mapa)) return;
+  const fichas = mapa as Record<string, unknown>;
+  const pendientes = Object.keys(fichas).filter((miembro) => {
+    const ficha = fichas[miembro];
+    return esFicha(ficha) && ficha.bitacora !== undefined;
   });
   if (pendientes.length === 0) return;
 
@@ -61,18 +61,18 @@ export function trasladarBitacoras({ store, diagnostics, clavePerfiles, limite }
       return false;
     }
   };
-  const registroDe = (miembro: string) => registros[miembro] as Registro;
+  const fichaDe = (miembro: string) => fichas[miembro] as Ficha;
 
   let descartadas = 0;
   for (const miembro of pendientes) {
-    const bitacora = registroDe(miembro).bitacora;
+    const bitacora = fichaDe(miembro).bitacora;
     if (!Array.isArray(bitacora) || bitacora.length <= limite) continue;
     descartadas += bitacora.length - limite;
-    registroDe(miembro).bitacora = bitacora.slice(bitacora.length - limite);
-    if (Number(registroDe(miembro).unreadCount) > limite) registroDe(miembro).unreadCount = limite;
+    fichaDe(miembro).bitacora = bitacora.slice(bitacora.length - limite);
+    if (Number(fichaDe(miembro).unreadCount) > limite) fichaDe(miembro).unreadCount = limite;
   }
   if (descartadas > 0) {
-    if (!escribir(clavePerfiles, JSON.stringify(registros))) return;
+    if (!escribir(clavePerfiles, JSON.stringify(fichas))) return;
     diagnostics.log(
       `Historiales de más de ${limite} entradas: se descartaron las ${descartadas} más antiguas al trasladarlos`,
     );
@@ -80,10 +80,9 @@ export function trasladarBitacoras({ store, diagnostics, clavePerfiles, limite }
 
   for (const [indice, miembro] of pendientes.entries()) {
     const clave = PREFIJO_BITACORA + miembro.slice(PREFIJO_PERFIL.length);
-    if (store.getItem(clave) === null && !escribir(clave, JSON.stringify(registroDe(miembro).bitacora)))
-      return;
-    delete registroDe(miembro).bitacora;
-    if (!escribir(clavePerfiles, JSON.stringify(registros))) return;
+    if (store.getItem(clave) === null && !escribir(clave, JSON.stringify(fichaDe(miembro).bitacora))) return;
+    delete fichaDe(miembro).bitacora;
+    if (!escribir(clavePerfiles, JSON.stringify(fichas))) return;
     if (indice === pendientes.length - 1)
       diagnostics.log(`Historiales trasladados a claves propias: ${pendientes.length}`);
   }

@@ -17,11 +17,11 @@ export interface LecturaMapaDeps {
 }
 
 /** A record the app can work on: an object with a name. */
-const esRegistro = (registro: unknown) =>
-  registro !== null &&
-  typeof registro === 'object' &&
-  !Array.isArray(registro) &&
-  typeof (registro as { nombre?: unknown }).nombre === 'string';
+const esFicha = (ficha: unknown) =>
+  ficha !== null &&
+  typeof ficha === 'object' &&
+  !Array.isArray(ficha) &&
+  typeof (ficha as { nombre?: unknown }).nombre === 'string';
 
 /**
  * The stored map's text as the app reads it, with nothing of it lost: a text that does not
@@ -75,7 +75,7 @@ export function createLecturaMapa({ store, diagnostics, escribir, avisarMapaIleg
     ultimoConRotos = false;
     // One broken record must not keep the others from starting: it is set aside, kept whole.
     for (const miembro of Object.keys(mapa)) {
-      if (esRegistro(mapa[miembro])) continue;
+      if (esFicha(mapa[miembro])) continue;
       rotosSinApartar = { ...rotosSinApartar, [miembro]: mapa[miembro] };
       ultimoConRotos = true;
       delete mapa[miembro];

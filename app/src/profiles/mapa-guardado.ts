@@ -19,7 +19,7 @@ export interface MapaGuardadoDeps {
   escribir(key: string, text: string): void;
   lectura: Pick<LecturaMapa, 'parsear' | 'rescatarIlegible' | 'apartarRotos' | 'ultimoConRotos'>;
   /** The record as the map stores it, over the stored map it replaces. */
-  registroParaGuardar(miembro: string, registro: Perfil, anterior: MapaPerfiles | null): Perfil;
+  fichaParaGuardar(miembro: string, ficha: Perfil, anterior: MapaPerfiles | null): Perfil;
   /** A profile left the map, or is new to it: no history of that name stays. */
   quitarBitacora(miembro: string): void;
 }
@@ -35,7 +35,7 @@ export function createMapaGuardado({
   clavePerfiles,
   escribir,
   lectura,
-  registroParaGuardar,
+  fichaParaGuardar,
   quitarBitacora,
 }: MapaGuardadoDeps) {
   const { parsear, rescatarIlegible, apartarRotos, ultimoConRotos } = lectura;
@@ -105,8 +105,8 @@ export function createMapaGuardado({
     textoAnterior: string | null,
   ) => {
     const salida: MapaPerfiles = {};
-    for (const [miembro, registro] of Object.entries(perfiles))
-      salida[miembro] = registroParaGuardar(miembro, registro, anterior ?? null);
+    for (const [miembro, ficha] of Object.entries(perfiles))
+      salida[miembro] = fichaParaGuardar(miembro, ficha, anterior ?? null);
     if (anterior !== undefined)
       // A profile new to the map starts empty, whatever a deleted namesake may have left.
       for (const miembro of Object.keys(perfiles))
@@ -115,14 +115,13 @@ export function createMapaGuardado({
     const previa = memoria;
     const nueva: CopiaMapa = { text: undefined, mapa: {}, textos: new Map() };
     const partes: string[] = [];
-    for (const [miembro, registro] of Object.entries(salida)) {
-      const propio =
-        previa !== null && Object.hasOwn(previa.mapa, miembro) && previa.mapa[miembro] === registro;
-      const texto = propio ? textoDe(previa, miembro) : JSON.stringify(registro);
+    for (const [miembro, ficha] of Object.entries(salida)) {
+      const propio = previa !== null && Object.hasOwn(previa.mapa, miembro) && previa.mapa[miembro] === ficha;
+      const texto = propio ? textoDe(previa, miembro) : JSON.stringify(ficha);
       // What JSON leaves out of an object (an undefined member) stays out of the map.
       if (texto === undefined) continue;
       partes.push(`${JSON.stringify(miembro)}:${texto}`);
-      nueva.mapa[miembro] = propio ? registro : (JSON.parse(texto) as Perfil);
+      nueva.mapa[miembro] = propio ? ficha : (JSON.parse(texto) as Perfil);
       nueva.textos.set(miembro, texto);
     }
     nueva.text = `{${partes.join(',')}}`;
@@ -138,7 +137,7 @@ export function createMapaGuardado({
 
   /** Within a batch: one stored record changes in `memoria` alone, and the map's write is owed. */
   const grabarAplazado = (enMemoria: CopiaMapa, miembro: string, perfil: Perfil) => {
-    const texto = JSON.stringify(registroParaGuardar(miembro, perfil, enMemoria.mapa));
+    const texto = JSON.stringify(fichaParaGuardar(miembro, perfil, enMemoria.mapa));
     if (texto === undefined || texto === textoDe(enMemoria, miembro)) return;
     if (textoSinEscribir === undefined) textoSinEscribir = textoDeMemoria(enMemoria);
     enMemoria.mapa[miembro] = JSON.parse(texto) as Perfil;
@@ -175,14 +174,14 @@ export function createMapaGuardado({
     /** The text of this launch's copy, as read by the last `leer`; null without a readable map. */
     texto: (): string | null => (memoria ? textoDeMemoria(memoria) : null),
     /** The text of one record of the copy read by the last `leer`; undefined when it holds none. */
-    textoDeRegistro(miembro: string): string | undefined {
+    textoDeFicha(miembro: string): string | undefined {
       if (!memoria || !Object.hasOwn(memoria.mapa, miembro)) return undefined;
       return textoDe(memoria, miembro);
     },
     /** Writes a whole map over the stored one; a write a batch owes goes first. */
     grabarTodo,
     /** Saves one stored record; within a batch only the copy changes. Nothing for one not stored. */
-    grabarRegistro(miembro: string, perfil: Perfil) {
+    grabarFicha(miembro: string, perfil: Perfil) {
       const mapa = leerMapaGuardado();
       // Set by that read whenever a map is stored and readable.
       const enMemoria = memoria as CopiaMapa | null;

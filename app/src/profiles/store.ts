@@ -1,4 +1,4 @@
-import { type BitacoraEnRegistro, claveBitacora, createAlmacenBitacoras } from '../log/almacen-bitacoras';
+import { type BitacoraEnFicha, claveBitacora, createAlmacenBitacoras } from '../log/almacen-bitacoras';
 import { LIMITE_BITACORA_PREDETERMINADO } from '../log/limite-bitacora';
 import { trasladarBitacoras } from '../log/traslado-bitacoras';
 import type { Diagnostics } from '../platform/diagnostics';
@@ -121,20 +121,18 @@ export function createPerfiles({
   const lectura = createLecturaMapa({ store, diagnostics, escribir, avisarMapaIlegible });
 
   const claveDeMiembro = (miembro: string) => miembro.slice(PREFIJO_PERFIL.length);
-  const bitacoraAntigua = (registro: unknown): unknown =>
-    registro !== null && typeof registro === 'object'
-      ? (registro as { bitacora?: unknown }).bitacora
-      : undefined;
+  const bitacoraAntigua = (ficha: unknown): unknown =>
+    ficha !== null && typeof ficha === 'object' ? (ficha as { bitacora?: unknown }).bitacora : undefined;
 
   /**
    * The record as the map stores it: never with a history of the caller's, but with the one
    * the stored record still holds while its move has not written its own key.
    */
-  const registroParaGuardar = (miembro: string, registro: Perfil, anterior: MapaPerfiles | null): Perfil => {
+  const fichaParaGuardar = (miembro: string, ficha: Perfil, anterior: MapaPerfiles | null): Perfil => {
     const guardada = bitacoraAntigua(anterior?.[miembro]);
-    const propia = bitacoraAntigua(registro) !== undefined;
-    if (guardada === undefined && !propia) return registro;
-    const { bitacora: _propia, ...resto } = registro as Perfil & { bitacora?: unknown };
+    const propia = bitacoraAntigua(ficha) !== undefined;
+    if (guardada === undefined && !propia) return ficha;
+    const { bitacora: _propia, ...resto } = ficha as Perfil & { bitacora?: unknown };
     if (guardada === undefined || store.getItem(claveBitacora(claveDeMiembro(miembro))) !== null)
       return resto as Perfil;
     return { ...resto, bitacora: guardada } as Perfil;
@@ -145,15 +143,15 @@ export function createPerfiles({
     clavePerfiles: CLAVE_PERFILES,
     escribir,
     lectura,
-    registroParaGuardar,
+    fichaParaGuardar,
     quitarBitacora: (miembro) => bitacoras.quitar(claveDeMiembro(miembro)),
   });
   const leerMapaGuardado = mapaGuardado.leer;
   const grabarPerfiles = mapaGuardado.grabarTodo;
 
   const sinBitacoras = (mapa: MapaPerfiles) => {
-    for (const registro of Object.values(mapa))
-      if (bitacoraAntigua(registro) !== undefined) delete (registro as { bitacora?: unknown }).bitacora;
+    for (const ficha of Object.values(mapa))
+      if (bitacoraAntigua(ficha) !== undefined) delete (ficha as { bitacora?: unknown }).bitacora;
     return mapa;
   };
 
@@ -167,7 +165,7 @@ export function createPerfiles({
   /** A copy of one stored record, without any history; undefined when it is not stored. */
   const copiaDe = (miembro: string): Perfil | undefined => {
     leerMapaGuardado();
-    const texto = mapaGuardado.textoDeRegistro(miembro);
+    const texto = mapaGuardado.textoDeFicha(miembro);
     if (texto === undefined) return undefined;
     const copia = JSON.parse(texto) as Perfil;
     if (bitacoraAntigua(copia) !== undefined) delete (copia as { bitacora?: unknown }).bitacora;
@@ -175,7 +173,7 @@ export function createPerfiles({
   };
 
   /** Copies of the stored records that pass a test made on the store's own. */
-  const copiasDonde = (prueba: (registro: Readonly<Perfil>) => boolean): Perfil[] => {
+  const copiasDonde = (prueba: (ficha: Readonly<Perfil>) => boolean): Perfil[] => {
     const mapa = leerMapaGuardado();
     if (!mapa) return [];
     return Object.keys(mapa)
@@ -200,8 +198,8 @@ export function createPerfiles({
   };
 
   /** The history a record of the stored map still holds, while it has no key of its own. */
-  const enRegistro =
-    (clave: string, mapa?: MapaPerfiles | null): BitacoraEnRegistro =>
+  const enFicha =
+    (clave: string, mapa?: MapaPerfiles | null): BitacoraEnFicha =>
     () =>
       bitacoraAntigua((mapa === undefined ? leerMapaGuardado() : mapa)?.[PREFIJO_PERFIL + clave]);
 
@@ -210,10 +208,10 @@ export function createPerfiles({
     grabarPerfiles,
     leerPerfil,
     listarPerfiles,
-    grabarPerfil: (perfil) => mapaGuardado.grabarRegistro(PREFIJO_PERFIL + fix(perfil.nombre), perfil),
+    grabarPerfil: (perfil) => mapaGuardado.grabarFicha(PREFIJO_PERFIL + fix(perfil.nombre), perfil),
     leerNombreZona: (perfil, numero) => buscarNombre(perfil.zonas, numero),
     leerNombreUsuario: (perfil, numero) => buscarNombre(perfil.usuarios, numero),
-    listarPerfilesDeEquipo: (sms) => copiasDonde((registro) => registro?.sms === sms),
+    listarPerfilesDeEquipo: (sms) => copiasDonde((ficha) => ficha?.sms === sms),
     leerPerfilPorIdAck(numero) {
       const mapa = leerMapaGuardado();
       const miembro = mapa && Object.keys(mapa).find((clave) => mapa[clave]?.id_ack === numero);
@@ -247,18 +245,18 @@ export function createPerfiles({
       return idAck;
     },
     leerBitacora(clave) {
-      return bitacoras.leer(clave, enRegistro(clave));
+      return bitacoras.leer(clave, enFicha(clave));
     },
     agregarEntradaBitacora(clave, entrada) {
       const mapa = guardado(clave);
       if (!mapa) return false;
-      bitacoras.agregar(clave, entrada, enRegistro(clave, mapa));
+      bitacoras.agregar(clave, entrada, enFicha(clave, mapa));
       return true;
     },
     vaciarBitacora(clave) {
       const mapa = guardado(clave);
       if (!mapa) return;
-      bitacoras.vaciar(clave, enRegistro(clave, mapa));
+      bitacoras.vaciar(clave, enFicha(clave, mapa));
     },
     trasladarBitacoras() {
       trasladarBitacoras({ store, diagnostics, clavePerfiles: CLAVE_PERFILES, limite: limiteBitacora });

@@ -211,8 +211,9 @@ export function createMQTT(deps: MqttDeps): MQTT {
     // device topic, so that the events a panel sends from then on reach the app. A refusal is
     // an answer too. A broker that leaves one unanswered holds the start 2 s at most.
     cancelarEspera = trasRespuestas(timers, respuestasDelBroker, ESPERA_SUSCRIPCIONES_MS, () => {
+      if (actual !== intento) return;
       cancelarEspera = undefined;
-      if (actual === intento) suscribirRespuestas(actual);
+      suscribirRespuestas(actual);
     });
   };
 

@@ -110,12 +110,12 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
             'la clave de armado',
             (actual, clave) =>
               accionRastreada(actual, {
-                ack: (registro) => {
-                  anotarEnvio(fila, registro);
+                ack: (ficha) => {
+                  anotarEnvio(fila, ficha);
                   audio.play('alarm-set');
-                  ocuparBoton(fila, registro);
-                  parpadeaImagen(fila, registro, true);
-                  esperarRespuesta(fila, registro);
+                  ocuparBoton(fila, ficha);
+                  parpadeaImagen(fila, ficha, true);
+                  esperarRespuesta(fila, ficha);
                 },
                 err: () => soltar(fila, actual),
                 enviar: (p) => comm.sendComandoArmar(p, clave, tipo.id),
@@ -132,11 +132,11 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
       const fila = CATALOGO.desarmar;
       conClave(modelo.ask_password, 'Ingrese clave', perfil, 'la clave de desarme', (actual, clave) =>
         accionRastreada(actual, {
-          ack: (registro) => {
-            anotarEnvio(fila, registro);
-            ocuparBoton(fila, registro);
-            esperarRespuesta(fila, registro);
-            parpadeaImagen(fila, registro, true);
+          ack: (ficha) => {
+            anotarEnvio(fila, ficha);
+            ocuparBoton(fila, ficha);
+            esperarRespuesta(fila, ficha);
+            parpadeaImagen(fila, ficha, true);
           },
           err: () => soltar(fila, actual),
           enviar: (p) => comm.sendComandoDesarmar(p, clave),
@@ -157,9 +157,9 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
         accionRastreada(actual, {
           // Written before any answer: the history shows what was asked even if the panel stays silent.
           alRetener: () => anotarEnvio(fila, actual, enHistorial),
-          ack: (registro) => {
-            ocuparBoton(fila, registro);
-            esperarRespuesta(fila, registro);
+          ack: (ficha) => {
+            ocuparBoton(fila, ficha);
+            esperarRespuesta(fila, ficha);
           },
           err: () => soltar(fila, actual),
           enviar: (p) => comm.sendComandoBypassZona(p, clave, zona),
@@ -179,10 +179,10 @@ export function createComandosUsuario(deps: ComandosUsuarioDeps): ComandosUsuari
         const fila = CATALOGO[encender ? 'encenderPgm' : 'apagarPgm'];
         const numero = String(pgm.id);
         accionRastreada(guardado, {
-          ack: (registro) => {
-            esperarRespuesta(fila, registro);
-            ocuparBoton(fila, registro, pgm.id);
-            anotarEnvio(fila, registro, numero);
+          ack: (ficha) => {
+            esperarRespuesta(fila, ficha);
+            ocuparBoton(fila, ficha, pgm.id);
+            anotarEnvio(fila, ficha, numero);
           },
           err: () => soltar(fila, guardado, pgm.id),
           enviar: (p) =>

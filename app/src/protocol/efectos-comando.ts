@@ -18,7 +18,7 @@ export interface EfectosComando {
   /** The command did not happen: its control and the picture are as they were before it. */
   soltar(fila: FilaComando, perfil: Perfil, pgm?: number): void;
   /** The broker has the command: the profile waits for its reply. */
-  esperarRespuesta(fila: FilaComando, registro: Perfil): void;
+  esperarRespuesta(fila: FilaComando, ficha: Perfil): void;
 }
 
 export interface EfectosComandoDeps {
@@ -69,9 +69,9 @@ export function createEfectosComando({ perfiles, screen, bitacora }: EfectosComa
     parpadeaImagen(fila, perfil, false);
   };
 
-  const esperarRespuesta = (fila: FilaComando, registro: Perfil) => {
-    registro.state = fila.espera;
-    perfiles.grabarPerfil(registro);
+  const esperarRespuesta = (fila: FilaComando, ficha: Perfil) => {
+    ficha.state = fila.espera;
+    perfiles.grabarPerfil(ficha);
   };
 
   return { detalleDe, anotarEnvio, ocuparBoton, parpadeaImagen, soltar, esperarRespuesta };

@@ -59,14 +59,14 @@ export function createFlujosPanico(deps: FlujosPanicoDeps): FlujosPanico {
         let mensajesEnviados = false;
         const fila = CATALOGO.panico;
         accionRastreada(perfil, {
-          ack: (registro) => {
-            esperarRespuesta(fila, registro);
-            screen.setEstadoPanico(registro);
-            const datos = datosDe(registro, 1);
+          ack: (ficha) => {
+            esperarRespuesta(fila, ficha);
+            screen.setEstadoPanico(ficha);
+            const datos = datosDe(ficha, 1);
             if (datos.usaAlarma) audio.play('alarm-fired');
             if (mensajesEnviados) return;
             mensajesEnviados = true;
-            mensajes.enviarMensajesSOS(registro, contactosDe(registro, 1), datos.nombre, TOAST_PANICO);
+            mensajes.enviarMensajesSOS(ficha, contactosDe(ficha, 1), datos.nombre, TOAST_PANICO);
           },
           // Busy, failed or silent: the panel's real state is unknown, so ask for it.
           err: () => deps.leerEstado(perfil),

@@ -8,14 +8,14 @@ import { IDS, IDS_EDITOR } from '../screens/ids';
 import { TITULO_PROBLEMA } from '../services/notifications';
 import { createTestPlatform, demoDocumentWith, type TestPlatform } from '../testing/test-platform';
 import { profileMap, testProfile } from '../testing/test-profile';
-import { REGISTRO_DEMO } from '../testing/test-started-app';
+import { FICHA_DEMO } from '../testing/test-started-app';
 import { montarApp } from './app';
 import { TEXTOS_INICIO } from './arranque';
 import { PERFILES_ILEGIBLES, SIN_ESPACIO_PERFILES } from './perfiles-avisados';
 import { TEXTOS_BLOQUEO } from './textos-bloqueo';
 
 const registrado = (extra: Record<string, string> = {}) => ({
-  configuracion: JSON.stringify(REGISTRO_DEMO),
+  configuracion: JSON.stringify(FICHA_DEMO),
   password: sha512Hex('1234'),
   esPrimeraVez: 'false',
   perfilGrabado: 'true',
@@ -183,7 +183,7 @@ describe('later start', () => {
     expect(p.ui.alerts.map((a) => a.text)).toEqual([TEXTOS_INICIO.proveedorAusente]);
     expect(p.ui.dialogs).toHaveLength(0);
     expect(app.estado.APP_INICIADA).toBe(false);
-    expect(JSON.parse(p.store.getItem('configuracion')!)).toEqual(REGISTRO_DEMO);
+    expect(JSON.parse(p.store.getItem('configuracion')!)).toEqual(FICHA_DEMO);
   });
 
   test('the first connection up only through a restart still migrates the stored profiles', async () => {

@@ -7,7 +7,7 @@ import { CLAVE_PERFILES } from '../profiles/store';
 import { devicePayload } from '../testing/test-graph';
 import { createTestPlatform } from '../testing/test-platform';
 import { oldLayoutProfileStore, profileStore, testProfile } from '../testing/test-profile';
-import { REGISTRO_DEMO } from '../testing/test-started-app';
+import { FICHA_DEMO } from '../testing/test-started-app';
 import { montarApp } from './app';
 import { createVentanas, ESPERA_RELECTURA_MS } from './ventanas';
 
@@ -22,7 +22,7 @@ async function dosVentanas(
   perfiles = profileStore(testProfile({ zonas: [{ numero: '5', nombre: 'Cocina' }] })),
 ) {
   const grupo = createFakeWindowGroup({
-    configuracion: JSON.stringify(REGISTRO_DEMO),
+    configuracion: JSON.stringify(FICHA_DEMO),
     password: sha512Hex('1234'),
     esPrimeraVez: 'false',
     perfilGrabado: 'true',

@@ -6,8 +6,8 @@ import { montarApp } from '../shell/app';
 import { createTestPlatform, type TestPlatform } from './test-platform';
 import { type PerfilDePrueba, profileStore } from './test-profile';
 
-/** A user registered with the demo provider DEMO, as the registration stores it. */
-export const REGISTRO_DEMO = {
+/** The app configuration record of a user registered with the demo provider DEMO, as the registration stores it. */
+export const FICHA_DEMO = {
   central_id: 'VD01',
   id_central_nombre: 'Vardelo Demo Monitoreo',
   central_name: 'DEMO',
@@ -37,7 +37,7 @@ export async function arrancarConectada(
 ) {
   const p = createTestPlatform({
     inicial: {
-      configuracion: JSON.stringify(REGISTRO_DEMO),
+      configuracion: JSON.stringify(FICHA_DEMO),
       password: sha512Hex(PASSWORD_DE_PRUEBA),
       esPrimeraVez: 'false',
       perfilGrabado: 'true',

@@ -111,7 +111,10 @@ function ponerLeido(perfil: Perfil, perfiles: Pick<Perfiles, 'grabarPerfil'>, di
   }
 }
 
-/** The history pages of the "Eventos" tab, one per profile, and the tab's unread badge. */
+/**
+ * The history pages of the "Eventos" tab, one per profile, and the tab's unread badge. Kept
+ * whole: the pages, the one in view and the rebuild under way are read by every step.
+ */
 export function createPantallaBitacora({
   ui,
   perfiles,

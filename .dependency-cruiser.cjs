@@ -36,10 +36,46 @@ module.exports = {
       to: { path: `${APP}testing/` },
     },
     {
+      name: 'app-not-into-kit',
+      comment:
+        'The app never imports the provider kit: what both need lives in common/. Its tests may, ' +
+        'for the demo document.',
+      severity: 'error',
+      from: { path: APP, pathNot: [TEST, `${APP}testing/`] },
+      to: { path: '^provider/' },
+    },
+    {
+      name: 'kit-not-into-app',
+      comment:
+        'The kit takes what it shares with the app from common/. Only its document dry run reaches ' +
+        'into the app, on purpose: it runs the phone-less protocol core over a real connection.',
+      severity: 'error',
+      from: { path: '^provider/src/', pathNot: [TEST, '^provider/src/documents/dry-run\\.ts$'] },
+      to: { path: APP },
+    },
+    {
+      name: 'dry-run-only-the-core',
+      comment:
+        'The dry run takes the phone-less core and what it is built from, nothing of the screens or shell.',
+      severity: 'error',
+      from: { path: '^provider/src/documents/dry-run\\.ts$' },
+      to: {
+        path: APP,
+        pathNot: [`${APP}nucleo-en-memoria\\.ts$`, `${APP}platform/node/`, `${APP}profiles/`],
+      },
+    },
+    {
+      name: 'common-stands-alone',
+      comment: 'common/ sits below both halves: it imports neither.',
+      severity: 'error',
+      from: { path: '^common/', pathNot: TEST },
+      to: { path: ['^app/', '^provider/'] },
+    },
+    {
       name: 'not-to-unresolvable',
       comment: 'An import the tool cannot resolve would hide an edge from the rules above.',
       severity: 'error',
-      from: { path: APP },
+      from: { path: ['^app/src/', '^provider/src/', '^common/'] },
       to: { couldNotResolve: true },
     },
   ],

@@ -1,68 +1,20 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Configuration } from '../config/configuration';
+import { describe, expect, test, vi } from 'vitest';
 import { createFakeMqttBroker, type FakeMqttBroker } from '../platform/fakes/fake-mqtt';
-import type { MqttClientFactory, SubscribeResult } from '../platform/mqtt';
-import type { Perfil } from '../profiles/perfil';
-import { MAX_PAYLOAD_LENGTH } from '../protocol/payload';
-import type { NucleoDeps } from '../shell/nucleo';
-import { buildTestGraph, DEVICE_SERIAL, loadConfiguration } from '../testing/test-graph';
+import type { MqttClientFactory } from '../platform/mqtt';
+import { buildTestGraph, DEVICE_SERIAL } from '../testing/test-graph';
+import {
+  COMMAND_TOPIC,
+  configuration,
+  HEARTBEAT_MS,
+  heartbeats,
+  REPLY_TOPIC,
+  setUpTransportTests,
+  setup,
+  threeOnTwo,
+} from '../testing/test-mqtt';
 import { testProfile } from '../testing/test-profile';
 
-const REPLY_TOPIC = `nimbra/+/${DEVICE_SERIAL}/RXaPP`;
-const COMMAND_TOPIC = `nimbra/VD01/${DEVICE_SERIAL}/TXaPP`;
-const HEARTBEAT_MS = 50_000;
-
-let configuration: Configuration;
-beforeAll(async () => {
-  configuration = await loadConfiguration();
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-/**
- * The fake broker's connections with answers that can be held back: the SUBSCRIBE of a topic in
- * `topics` is sent as usual, but its answer reaches the app only when it is released.
- */
-function holdSubacks(broker: FakeMqttBroker) {
-  const topics = new Set<string>();
-  const held: Array<{ topic: string; release: () => void }> = [];
-  const factory: MqttClientFactory = {
-    async connect(settings) {
-      const connection = await broker.factory.connect(settings);
-      return {
-        ...connection,
-        subscribe(topic, qos) {
-          const answer = connection.subscribe(topic, qos);
-          if (!topics.has(topic)) return answer;
-          return new Promise<SubscribeResult>((resolve) =>
-            held.push({ topic, release: () => resolve(answer) }),
-          );
-        },
-      };
-    },
-  };
-  return { factory, topics, held };
-}
-
-function setup(perfiles: Perfil[], overrides: Partial<NucleoDeps> = {}) {
-  const broker = createFakeMqttBroker();
-  const subacks = holdSubacks(broker);
-  const g = buildTestGraph(configuration, subacks.factory, perfiles, overrides);
-  return { broker, g, subacks };
-}
-
-const heartbeats = (broker: FakeMqttBroker) =>
-  broker.publications.filter((publication) => publication.payload.startsWith('[HB1'));
-
-const threeOnTwo = () => [
-  testProfile({ nombre: 'A', sms: '111', partition: 1, id_ack: 50 }),
-  testProfile({ nombre: 'B', sms: '111', partition: 2, id_ack: 60 }),
-  testProfile({ nombre: 'C', sms: '222', id_ack: 70 }),
-];
+setUpTransportTests();
 
 describe('connection start', () => {
   test('with no profiles the reply topic is subscribed at once and the continuation runs', async () => {
@@ -397,42 +349,5 @@ describe('losses and restarts', () => {
     g.Comm.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(broker.connects).toHaveLength(1);
-  });
-});
-
-describe('device-topic registry', () => {
-  test('two profiles share a topic until the last is gone; a new one subscribes again after 3 s', async () => {
-    const { broker, g } = setup([]);
-    g.Comm.init();
-    await vi.advanceTimersByTimeAsync(0);
-    const a = testProfile({ nombre: 'A', sms: '111' });
-    const b = testProfile({ nombre: 'B', sms: '111' });
-    expect(g.MQTT.registroSinglar('111')).toBe(true);
-    expect(g.MQTT.registroSinglar('111')).toBe(false);
-    expect(g.MQTT.desregistroSingular('111')).toBe(false);
-    expect(g.MQTT.desregistroSingular('111')).toBe(true);
-    g.MQTT.desuscribirIMEI(b);
-    expect(g.MQTT.registroSinglar('111')).toBe(true);
-    const done = vi.fn();
-    g.MQTT.suscribirNuevoIMEI(a, done);
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(done).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(done).toHaveBeenCalledOnce();
-    expect(broker.unsubscribed).toEqual(['nimbra/VD01/111']);
-    expect(broker.subscribed.at(-1)).toBe('nimbra/VD01/111');
-  });
-});
-
-describe('payloads from the broker', () => {
-  test('an oversized payload is dropped with a diagnostic line, a non-UTF-8 one is read safely', async () => {
-    const { broker, g } = setup([testProfile({ state: 'leerEstado' })]);
-    g.Comm.init();
-    await vi.advanceTimersByTimeAsync(0);
-    const before = g.store.getItem('perfiles');
-    broker.deliver(`nimbra/VD01/${DEVICE_SERIAL}/RXaPP`, 'x'.repeat(MAX_PAYLOAD_LENGTH + 1));
-    broker.deliver('nimbra/VD01/860000000000001', new Uint8Array([0xff, 0xfe, 0x5b, 0x00, 0xc3]));
-    expect(g.store.getItem('perfiles')).toBe(before);
-    expect(g.diagnostics.lines.some((line) => line.includes(`${MAX_PAYLOAD_LENGTH + 1} bytes`))).toBe(true);
   });
 });

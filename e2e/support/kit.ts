@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
+import { CLAVE_ULTIMO_CONTACTO } from '../../app/src/config/claves';
 import type { KitOptions, RunningKit } from '../../provider/src/kit';
 import { startTestKit as startKitForTests } from '../../provider/test/harness';
 import { launchChromium } from './chromium';
@@ -87,5 +88,15 @@ async function register(started: StartedKit, browser: Browser) {
   await page.waitForFunction(() => localStorage.getItem('password') && localStorage.getItem('configuracion'));
   const registered = await context.storageState();
   await context.close();
-  return registered;
+  // The registration's own connection may or may not have noted its contact with the broker
+  // before the state was taken, and may have ended before its session held a subscription: a
+  // journey's phone that inherited that note would start with "Pueden faltar eventos…". Every
+  // journey's phone starts as a phone just registered, with no broker contact behind it.
+  return {
+    ...registered,
+    origins: registered.origins.map((origin) => ({
+      ...origin,
+      localStorage: origin.localStorage.filter((item) => item.name !== CLAVE_ULTIMO_CONTACTO),
+    })),
+  };
 }

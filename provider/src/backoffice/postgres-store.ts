@@ -1,5 +1,11 @@
 import { KIT_DEFAULTS } from '../settings';
-import { type BackupRow, backupFromRow, type RegistrationRow, registrationFromRow } from './rows';
+import {
+  type BackupRow,
+  backupFromRow,
+  clientValues,
+  type RegistrationRow,
+  registrationFromRow,
+} from './rows';
 import {
   type BackOfficeStore,
   type ClientEntry,
@@ -88,16 +94,7 @@ export async function openPostgresStore(
     async addClient(client) {
       await database.query(
         'INSERT INTO clients (received_at, serial, nombre, apellido, correo, telefono, documento, channel_id) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
-        [
-          now(),
-          client.serial,
-          client.nombre,
-          client.apellido,
-          client.correo,
-          client.telefono,
-          client.documento,
-          client.channelId,
-        ],
+        [now(), ...clientValues(client)],
       );
     },
     async clients() {

@@ -1,4 +1,4 @@
-import type { BackupRecord, PushRegistration } from './store';
+import type { BackupRecord, ClientRecord, PushRegistration } from './store';
 
 // The rows both stores read back, by their column names. SQLite answers its flags as 0 and 1,
 // PostgreSQL as booleans.
@@ -42,3 +42,14 @@ export const backupFromRow = (row: BackupRow, open: (sealed: string) => string):
   text: open(row.sealed),
   receivedAt: row.received_at,
 });
+
+/** A client's values in the order of the clients table's insert, after its reception time. */
+export const clientValues = (client: ClientRecord) => [
+  client.serial,
+  client.nombre,
+  client.apellido,
+  client.correo,
+  client.telefono,
+  client.documento,
+  client.channelId,
+];

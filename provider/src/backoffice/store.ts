@@ -3,7 +3,13 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { KIT_DEFAULTS } from '../settings';
-import { type BackupRow, backupFromRow, type RegistrationRow, registrationFromRow } from './rows';
+import {
+  type BackupRow,
+  backupFromRow,
+  clientValues,
+  type RegistrationRow,
+  registrationFromRow,
+} from './rows';
 
 /** One phone's registration of one profile with the notification server. */
 export interface PushRegistration {
@@ -212,16 +218,7 @@ export function openBackOfficeStore(
     async addClient(client) {
       db.prepare(
         'INSERT INTO clients (received_at, serial, nombre, apellido, correo, telefono, documento, channel_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(
-        now(),
-        client.serial,
-        client.nombre,
-        client.apellido,
-        client.correo,
-        client.telefono,
-        client.documento,
-        client.channelId,
-      );
+      ).run(now(), ...clientValues(client));
     },
     async clients() {
       return db

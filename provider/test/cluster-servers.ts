@@ -210,7 +210,13 @@ export interface ClusterNode {
   ask<T>(request: DistributiveOmit<import('./cluster-node').NodeRequest, 'id'>): Promise<T>;
   /** Ends the process at once, as a crash would. */
   kill(): Promise<void>;
-  stop(): Promise<void>;
+  /** Asks the node to stop, and ends it after 10 s if it has not: how the process ended. */
+  stop(): Promise<Ended | undefined>;
+}
+
+interface Ended {
+  code: number | null;
+  signal: NodeJS.Signals | null;
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -231,7 +237,9 @@ export async function startClusterNode(name: string, env: Record<string, string>
   child.stderr?.on('data', (chunk) => {
     output += chunk;
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<Ended>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextId = 1;
   type Message = import('./cluster-node').NodeMessage;
@@ -277,8 +285,9 @@ export async function startClusterNode(name: string, env: Record<string, string>
       if (!alive()) return;
       const deadline = setTimeout(() => child.kill('SIGKILL'), 10_000);
       child.send({ kind: 'stop', id: 0 });
-      await exited;
+      const ended = await exited;
       clearTimeout(deadline);
+      return ended;
     },
   };
 }

@@ -486,4 +486,9 @@ describe.skipIf(!available)('the simulated panels shared out over two nodes', ()
       }
     }
   }, 30_000);
+
+  test('a node told to stop closes its broker and its Redis connections and ends by itself', async () => {
+    const node = nodes.pop()!;
+    expect(await node.stop()).toEqual({ code: 0, signal: null });
+  }, 30_000);
 });

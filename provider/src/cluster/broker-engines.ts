@@ -40,9 +40,9 @@ export async function redisBrokerEngines(connector: RedisConnector): Promise<Bro
     mq,
     persistence,
     async close() {
-      await new Promise<void>((resolve) =>
-        (persistence as unknown as { destroy(callback: () => void): void }).destroy(() => resolve()),
-      );
+      // The persistence's callback form waits for a readiness the broker's start never reports,
+      // so a node would hang on its way down; the promise form does not.
+      await (persistence as unknown as { destroy(): Promise<void> }).destroy().catch(() => {});
       for (const connection of [subConn, pubConn, conn])
         if (connection.status !== 'end') connection.disconnect();
     },

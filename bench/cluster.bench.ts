@@ -1,11 +1,12 @@
 // The kit on several nodes over one Redis (and one PostgreSQL for the back office), each node a
 // process of its own as a provider runs them.
 //
-// cluster-throughput: the relay benchmark's stepped search (200 phones, 5 profiles each, state
+// cluster-throughput: the relay benchmark's stepped search (400 phones, 5 profiles each, state
 //   reads at rising rates, held while the p99 round trip stays within 50 ms and nothing is lost)
 //   on 1, 2 and 4 nodes, measured one after the other in this run. The phones take the nodes in
-//   turn, and each node simulates its share of the panels (SIMULATOR_SHARE), so most commands
-//   cross from one node to another through Redis. kit_cpu_pct adds up every node's CPU time;
+//   turn, and each node simulates its share of the panels (SIMULATOR_SHARE); every panel is read
+//   as often, from phones on every node, so most commands cross from one node to another
+//   through Redis, as behind a load balancer. kit_cpu_pct adds up every node's CPU time;
 //   redis_cpu_pct is Redis's, in percent of one core: past about 90 Redis is what stops it.
 // cluster-cross-node-roundtrip: one state read's round trip through the app's protocol core, the
 //   phone on one node and the panel's relay on another, beside the same read on one node alone
@@ -27,6 +28,9 @@ import { child, connectPhones, findHeldRate, type Generator } from './relay.benc
 import { timeStateReads } from './round-trips';
 
 const NODE_COUNTS = [1, 2, 4] as const;
+// Twice the relay benchmark's phones: their profiles, each read at most once per 50 ms, offer
+// up to 40,000 reads a second, more than four nodes take.
+const PHONES = 400;
 const ROUND_TRIPS = 300;
 // A node's first few hundred reads run before its code is optimised; the figures are of the next ones.
 const WARMUP = 300;
@@ -92,18 +96,22 @@ async function throughput(redis: TestRedis, databaseUrl: string) {
     try {
       const [first] = cluster.nodes;
       const model = first.document.models.find((entry) => entry.name === 'VX200')!;
-      await connectPhones(generators, {
-        port: first.mqttPort,
-        ports: cluster.nodes.map((node) => node.mqttPort),
-        username: first.settings.brokerUsername,
-        password: first.settings.brokerPassword,
-        template: model.commands.refresh.req_net,
-      });
-      const found = await findHeldRate(
+      await connectPhones(
         generators,
-        () => cpuOf(cluster.nodes),
-        () => redis.cpuSeconds() * 1e6,
+        {
+          port: first.mqttPort,
+          ports: cluster.nodes.map((node) => node.mqttPort),
+          username: first.settings.brokerUsername,
+          password: first.settings.brokerPassword,
+          template: model.commands.refresh.req_net,
+        },
+        PHONES,
       );
+      const found = await findHeldRate(generators, {
+        readCpu: () => cpuOf(cluster.nodes),
+        readRedisCpu: () => redis.cpuSeconds() * 1e6,
+        phones: PHONES,
+      });
       held[count] = found.held?.offered_per_s ?? 0;
       runs.push({
         nodes: count,

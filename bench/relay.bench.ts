@@ -32,7 +32,7 @@ const GENERATORS = 2;
 const FIRST_RATE = 1000;
 // A profile reads at most once per 50 ms, the p99 limit itself: past that every read slower
 // than the limit would be skipped rather than measured.
-const LAST_RATE = (PROFILES * 1000) / 50;
+const lastRateOf = (phones: number) => (phones * PROFILES_PER_PHONE * 1000) / 50;
 // The search stops once the rate held and the one that broke are this close, in percent.
 const RESOLUTION_PCT = 10;
 const WARMUP_MS = 500;
@@ -174,8 +174,12 @@ async function drivePhones() {
         profile.inFlight = undefined;
         if (read.measured) samples.push(Number(process.hrtime.bigint() - read.sentAt) / 1000);
       });
+      // A phone's profiles cover every panel, one of them twice; which one turns with the
+      // phones of each node, so that every panel (and every node's share of the panels) is
+      // read as often, and the node a phone is on says nothing of where its panels are.
+      const turn = Math.floor(index / (broker.ports?.length ?? 1));
       for (let slot = 0; slot < PROFILES_PER_PHONE; slot += 1) {
-        const device = DEMO_DEVICES[slot % DEMO_DEVICES.length];
+        const device = DEMO_DEVICES[(turn + slot) % DEMO_DEVICES.length];
         profiles.push({
           phone,
           serial,
@@ -186,7 +190,8 @@ async function drivePhones() {
               device_id: serial,
               id_ack: idAck,
               provider_id: 'VD01',
-              partition: slot < DEMO_DEVICES.length ? 1 : 2,
+              // The panel read twice: its second partition, where it has one.
+              partition: slot >= DEMO_DEVICES.length && device.partitions > 1 ? 2 : 1,
             }),
         });
       }
@@ -299,9 +304,9 @@ export function child(role: 'kit' | 'phones') {
 
 export type Generator = ReturnType<typeof child>;
 
-/** Connects `PHONES` phones, spread over the generators, to the broker. */
-export async function connectPhones(generators: Generator[], broker: KitAddress) {
-  const share = PHONES / generators.length;
+/** Connects `phones` phones, spread over the generators, to the broker. */
+export async function connectPhones(generators: Generator[], broker: KitAddress, phones = PHONES) {
+  const share = phones / generators.length;
   await Promise.all(
     generators.map((generator, index) => {
       const connected = generator.next('connected');
@@ -311,15 +316,21 @@ export async function connectPhones(generators: Generator[], broker: KitAddress)
   );
 }
 
-/**
- * The stepped search for the highest rate held. `readCpu` gives the CPU time, in microseconds,
- * of what serves the phones, so that a step knows what it cost.
- */
+interface Search {
+  /** The CPU time, in microseconds, of what serves the phones, so that a step knows what it cost. */
+  readCpu: () => Promise<number>;
+  /** The same of a Redis under the brokers, when there is one. */
+  readRedisCpu?: () => number;
+  /** How many phones were connected: the search goes no higher than their profiles can read. */
+  phones?: number;
+}
+
+/** The stepped search for the highest rate held. */
 export async function findHeldRate(
   generators: Generator[],
-  readCpu: () => Promise<number>,
-  readRedisCpu?: () => number,
+  { readCpu, readRedisCpu, phones = PHONES }: Search,
 ) {
+  const lastRate = lastRateOf(phones);
   const offer = async (rate: number): Promise<Step> => {
     const parts = generators.map((generator) => generator.next('step'));
     for (const generator of generators) generator.send({ kind: 'run-step', rate: rate / generators.length });
@@ -360,9 +371,9 @@ export async function findHeldRate(
     // The broker and the simulator settle between steps.
     await sleep(200);
   };
-  for (let rate = FIRST_RATE; ; rate = Math.min(rate * 2, LAST_RATE)) {
+  for (let rate = FIRST_RATE; ; rate = Math.min(rate * 2, lastRate)) {
     await tryRate(rate);
-    if (broke || rate >= LAST_RATE) break;
+    if (broke || rate >= lastRate) break;
   }
   // Each rate tried here lies between the two, so it moves one of them.
   while (
@@ -385,7 +396,7 @@ export async function run() {
       kit.send({ kind: 'read-cpu' });
       return (await answer).micros;
     };
-    const { held, broke, steps } = await findHeldRate(generators, kitCpu);
+    const { held, broke, steps } = await findHeldRate(generators, { readCpu: kitCpu });
     return [
       {
         name: 'relay-throughput',

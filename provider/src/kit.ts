@@ -12,6 +12,7 @@ import {
   type EmbeddedBrokerOptions,
   startEmbeddedBroker,
 } from './broker/embedded-broker';
+import { closedLink, openMemoryLink } from './broker/memory-link';
 import { describeOversized, guardPacketSizes } from './broker/packet-size-guard';
 import { createRefusalLog } from './broker/refusal-log';
 import {
@@ -372,6 +373,14 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
     late.deployment = deployment;
 
     const serviceLogin = { username: credentials.serviceUsername, password: credentials.servicePassword };
+    // The services reach the embedded broker within the process, with no socket between them:
+    // the simulator's every command and answer would otherwise cost system calls at both ends.
+    const serviceLink = embedded
+      ? () =>
+          broker
+            ? openMemoryLink((end) => broker?.handle(end, "the kit's own services"))
+            : closedLink('the embedded broker is stopped')
+      : undefined;
     stops.push(async () => {
       await Promise.all(clients.map((client) => client.endAsync(true)));
     });
@@ -400,7 +409,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       options.simulator === false
         ? absentSimulator()
         : await startSimulator({
-            client: keep(await connectServiceClient(address, serviceLogin, 'simulator', log)),
+            client: keep(await connectServiceClient(address, serviceLogin, 'simulator', log, serviceLink)),
             panels: shareOf(panels, options.simulatorShare),
             delayMs: simulatorDelayMs,
             log,
@@ -443,7 +452,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       streamNotifier ??
       startNotifier({
         ...pushOptions,
-        client: keep(await connectServiceClient(address, serviceLogin, 'notifier', log)),
+        client: keep(await connectServiceClient(address, serviceLogin, 'notifier', log, serviceLink)),
       });
     stops.push(() => notifier.close());
     syncRegistrations = () =>

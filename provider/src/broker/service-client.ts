@@ -1,4 +1,5 @@
 import { connect as connectTcp } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { connect as connectTls } from 'node:tls';
 import { MqttClient } from 'mqtt';
 import type { Log } from '../log';
@@ -46,21 +47,25 @@ export function openBrokerSocket(address: BrokerAddress) {
 /**
  * A connection of one of the kit's own services, with the service identity. It lasts as long
  * as the kit: a broker that goes away is logged, never thrown, and mqtt.js reconnects and
- * subscribes again to every topic the service had.
+ * subscribes again to every topic the service had. `link` opens the connection another way
+ * than over the network to `address` (to a broker in the same process).
  */
 export async function connectServiceClient(
   address: BrokerAddress,
   login: BrokerLogin,
   name: string,
   log: Log,
+  link?: () => Duplex,
 ): Promise<MqttClient> {
   const effective = address.login ?? login;
   // A service sends many packets per turn of the event loop under load: they leave together.
-  const open = () => {
-    const socket = openBrokerSocket(address);
-    coalesceWrites(socket);
-    return socket;
-  };
+  const open =
+    link ??
+    (() => {
+      const socket = openBrokerSocket(address);
+      coalesceWrites(socket);
+      return socket;
+    });
   const client = new MqttClient(open, {
     protocolVersion: 4,
     clientId: `${SERVICE_CLIENT_PREFIX}${name}-${Math.random().toString(36).slice(2, 10)}`,

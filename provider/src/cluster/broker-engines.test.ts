@@ -3,6 +3,7 @@ import {
   channelOf,
   cleanSessionsInMemory,
   needsPattern,
+  publishedAfterQueuing,
   queuedInOneTrip,
   redisFilterOf,
 } from './broker-engines';
@@ -130,13 +131,13 @@ describe("a delivery's note of its packet id", () => {
     ['a release waits for it', { cmd: 'pubrel' }, false],
   ])('%s', async (_case, packet, goesAtOnce) => {
     const slow = slowUpdate();
-    const persistence = queuedInOneTrip(slow.persistence, {} as never);
+    const persistence = queuedInOneTrip(slow.persistence, {} as never, new Map());
     expect(await settled(persistence.outgoingUpdate({ id: 'A1B2' }, packet))).toBe(goesAtOnce);
   });
 
   test('a QoS 1 note that fails ends the connection, as a failed wait would', async () => {
     const slow = slowUpdate();
-    const persistence = queuedInOneTrip(slow.persistence, {} as never);
+    const persistence = queuedInOneTrip(slow.persistence, {} as never, new Map());
     const errors: Error[] = [];
     await persistence.outgoingUpdate(
       { id: 'A1B2', emit: (_event: 'error', error: Error) => void errors.push(error) },
@@ -145,5 +146,106 @@ describe("a delivery's note of its packet id", () => {
     slow.answer(new Error('redis is away'));
     await new Promise((resolve) => setImmediate(resolve));
     expect(errors.map((error) => error.message)).toEqual(['redis is away']);
+  });
+});
+
+describe('a message queued for persistent sessions', () => {
+  /** Redis as the queuing uses it, each transaction answered only when the test says so. */
+  const heldRedis = () => {
+    const sent: string[] = [];
+    let answer: (results: Array<[Error | null, unknown]> | null) => void = () => {};
+    const transaction = {
+      mset: (key: string) => {
+        sent.push(`MSET ${key}`);
+        return transaction;
+      },
+      rpush: (key: string) => {
+        sent.push(`RPUSH ${key}`);
+        return transaction;
+      },
+      exec: () =>
+        new Promise<Array<[Error | null, unknown]> | null>((resolve) => {
+          answer = resolve;
+        }),
+    };
+    return {
+      conn: { multi: () => transaction },
+      sent,
+      answer: (results: Parameters<typeof answer>[0]) => answer(results),
+    };
+  };
+  const message = { cmd: 'publish', qos: 1, brokerId: 'node-b', brokerCounter: 3 };
+  const setUp = () => {
+    const redis = heldRedis();
+    const queuing = new Map();
+    const persistence = queuedInOneTrip(
+      {
+        outgoingEnqueueCombi: async (_subs: unknown, _packet: unknown) => {},
+        outgoingUpdate: async () => {},
+      },
+      redis.conn as never,
+      queuing,
+    );
+    const published: string[] = [];
+    const mq = {
+      emit(packet: { brokerCounter?: number }, done?: (error?: Error | null) => void) {
+        published.push(`PUBLISH ${packet.brokerCounter}`);
+        done?.();
+      },
+    };
+    publishedAfterQueuing(mq, queuing);
+    return { redis, persistence, mq, published, queuing };
+  };
+  const outcome = (mq: ReturnType<typeof setUp>['mq'], packet: object) => {
+    const result: { done: boolean; error?: Error | null } = { done: false };
+    mq.emit(packet, (error) => {
+      result.done = true;
+      result.error = error;
+    });
+    return result;
+  };
+
+  test.each([
+    [
+      'is done once its queuing is',
+      [
+        [null, 'OK'],
+        [null, 1],
+      ],
+      undefined,
+    ],
+    [
+      'fails when its queuing failed',
+      [
+        [null, 'OK'],
+        [new Error('OOM'), null],
+      ],
+      'OOM',
+    ],
+    ['fails when its queuing was aborted', null, 'queuing was aborted'],
+  ] as const)('is published without waiting for its queuing, and %s', async (_case, results, failure) => {
+    const { redis, persistence, mq, published, queuing } = setUp();
+    await persistence.outgoingEnqueueCombi([{ clientId: 'A1B2' }, { clientId: 'C3D4' }], message);
+    const publication = outcome(mq, message);
+    // Queued and published in the same turn, in that order; done only once both are answered.
+    expect([...redis.sent, ...published]).toEqual([
+      'MSET packet:node-b:3',
+      'RPUSH outgoing:A1B2',
+      'RPUSH outgoing:C3D4',
+      'PUBLISH 3',
+    ]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(publication.done).toBe(false);
+    redis.answer(results as never);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(publication.done).toBe(true);
+    expect(publication.error?.message).toBe(failure);
+    expect(queuing.size).toBe(0);
+  });
+
+  test('a message nobody is queued for is published as it is', () => {
+    const { mq, published, redis } = setUp();
+    expect(outcome(mq, { ...message, brokerCounter: 4 }).done).toBe(true);
+    expect([redis.sent, published]).toEqual([[], ['PUBLISH 4']]);
   });
 });

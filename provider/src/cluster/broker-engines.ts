@@ -24,6 +24,8 @@ export async function redisBrokerEngines(connector: RedisConnector): Promise<Bro
   const conn = connector.open('broker-sessions');
   routeByChannel(pubConn);
   const mq = createEmitter({ subConn, pubConn });
+  const queuing: Queuing = new Map();
+  publishedAfterQueuing(mq as Parameters<typeof publishedAfterQueuing>[0], queuing);
   Object.assign(mq, {
     _subTopic: redisFilterOf,
     _containsWildcard: needsPattern,
@@ -34,7 +36,8 @@ export async function redisBrokerEngines(connector: RedisConnector): Promise<Bro
     nothingKeptForCleanSessions(
       cleanSessionsInMemory(quickerQos2(createPersistence({ conn }) as Qos2Persistence & QueuingPersistence)),
     ),
-    conn,
+    pubConn,
+    queuing,
   );
   return {
     mq,
@@ -69,32 +72,54 @@ interface QueuingPersistence {
 }
 type QueuedPacket = Packet & { brokerId: string; brokerCounter: number };
 
+/** The queue transactions under way, by the key of the message they store, until it is published. */
+export type Queuing = Map<string, Promise<void>>;
+
+const packetKeyOf = (packet: { brokerId?: string; brokerCounter?: number }) =>
+  `packet:${packet.brokerId}:${packet.brokerCounter}`;
+
 /**
  * A message for phones with persistent sessions is queued for them in Redis before it is
  * passed on, and the persistence waits for each command of that in turn: one trip to store
- * the message and one more per session it is queued for, and then another before each
- * delivery, all of them between a panel's reply and the phone. Here the message and its
- * queue entries go in one transaction, stored under the same keys in the same form the
- * persistence reads them back from; and a QoS 1 delivery's note of its packet id goes out
- * ahead of the delivery without holding it up: the message is queued already, so a node that
- * died before the note arrived only sends it again, as QoS 1 allows. A failed note ends the
- * client's connection as a failed wait would; QoS 2 deliveries still wait.
+ * the message and one more per session it is queued for, then the publication's own, and
+ * another before each delivery, all of them between a panel's reply and the phone. Here the
+ * message and its queue entries go in one transaction, stored under the same keys in the same
+ * form the persistence reads them back from, on the connection the message is then published
+ * on (`conn`, with `publishedAfterQueuing` on the emitter): Redis applies the transaction before
+ * it passes the publication on, so the publication need not wait for its answer, and both
+ * leave in one write. The publisher's acknowledgement still waits for both. A QoS 1
+ * delivery's note of its packet id goes out ahead of the delivery without holding it up: the
+ * message is queued already, so a node that died before the note arrived only sends it again,
+ * as QoS 1 allows. A failed note ends the client's connection as a failed wait would; QoS 2
+ * deliveries still wait.
  */
-export function queuedInOneTrip<T extends QueuingPersistence>(persistence: T, conn: Redis): T {
+export function queuedInOneTrip<T extends QueuingPersistence>(
+  persistence: T,
+  conn: Redis,
+  queuing: Queuing,
+): T {
   const enqueue = persistence.outgoingEnqueueCombi.bind(persistence);
   const update = persistence.outgoingUpdate.bind(persistence);
   persistence.outgoingEnqueueCombi = (subs, packet, callback) => {
     if (callback) return enqueue(subs, packet, callback);
     if (!subs || subs.length === 0) return Promise.resolve();
-    const packetKey = `packet:${packet.brokerId}:${packet.brokerCounter}`;
+    const packetKey = packetKeyOf(packet);
     const transaction = conn
       .multi()
       .mset(packetKey, msgpack.encode(new StoredPacket(packet)), `${packetKey}:offlineCount`, subs.length);
     for (const sub of subs) transaction.rpush(`outgoing:${encodeURIComponent(sub.clientId)}`, packetKey);
-    return transaction.exec().then((results) => {
+    const queued = transaction.exec().then((results) => {
       const failed = results ? results.find(([error]) => error)?.[0] : new Error('queuing was aborted');
       if (failed) throw failed;
     });
+    queuing.set(packetKey, queued);
+    // The publication follows within this turn and takes the transaction with it; once the
+    // transaction is answered nothing is left to take.
+    const settled = () => {
+      if (queuing.get(packetKey) === queued) queuing.delete(packetKey);
+    };
+    queued.then(settled, settled);
+    return Promise.resolve();
   };
   persistence.outgoingUpdate = (client, packet, callback) => {
     if (callback || packet.cmd !== 'publish' || packet.qos !== 1) return update(client, packet, callback);
@@ -102,6 +127,28 @@ export function queuedInOneTrip<T extends QueuingPersistence>(persistence: T, co
     return Promise.resolve();
   };
   return persistence;
+}
+
+type Done = (error?: Error | null) => void;
+
+/** A publication queued for persistent sessions is done once both it and its queuing are. */
+export function publishedAfterQueuing(
+  mq: { emit(packet: { brokerId?: string; brokerCounter?: number }, done?: Done): unknown },
+  queuing: Queuing,
+): void {
+  const emit = mq.emit.bind(mq);
+  mq.emit = (packet, done) => {
+    const key = packetKeyOf(packet);
+    const queued = packet.brokerId === undefined ? undefined : queuing.get(key);
+    if (!queued) return emit(packet, done);
+    queuing.delete(key);
+    return emit(packet, (error) =>
+      queued.then(
+        () => done?.(error),
+        (failed: Error) => done?.(failed),
+      ),
+    );
+  };
 }
 
 /**

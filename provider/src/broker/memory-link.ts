@@ -2,8 +2,10 @@ import { Duplex } from 'node:stream';
 
 /**
  * One end of a connection between two parts of the same process: what one end writes, the
- * other reads. A turn's writes arrive together, after the turn, so that neither end runs inside
- * the other's write; and a writer waits while its reader has more than a buffer's worth unread.
+ * other reads. What one end writes in a turn of the event loop arrives together at the end of
+ * the turn, as a socket's coalesced writes do (a busy broker writes the simulator many packets
+ * per turn, which its parser then takes in one go), and neither end runs inside the other's
+ * write; a writer waits while its reader has more than a buffer's worth unread.
  */
 class LinkEnd extends Duplex {
   peer?: LinkEnd;
@@ -26,7 +28,7 @@ class LinkEnd extends Duplex {
     this.pending.push(chunk);
     if (!this.scheduled) {
       this.scheduled = true;
-      process.nextTick(() => this.deliver());
+      setImmediate(() => this.deliver());
     }
     // A write is done at once unless the reader is behind; then it waits for the reader.
     if (peer.readableLength >= peer.readableHighWaterMark) this.waiting.push(done);

@@ -121,6 +121,8 @@ async function throughput(redis: TestRedis, databaseUrl: string) {
         held_kit_cpu_pct: found.held?.kit_cpu_pct ?? 0,
         held_redis_cpu_pct: found.held?.redis_cpu_pct ?? 0,
         broke_redis_cpu_pct: found.broke?.redis_cpu_pct ?? null,
+        // The nodes' capacity: the most reads answered a second in any step, however slowly.
+        most_answered_per_s: Math.max(...found.steps.map((step) => step.per_s)),
         steps: found.steps,
       });
     } finally {

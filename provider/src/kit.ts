@@ -403,7 +403,9 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       const position = panels.findIndex((panel) => panel.imei === imei);
       return share && position >= 0 ? (position % share.count) + 1 : undefined;
     };
-    let unroute = share && broker ? routeCommandsToShares(broker.aedes, shareOfImei) : () => {};
+    // A node with no simulator of its own hands every command on.
+    const ownShare = options.simulator === false ? undefined : share?.index;
+    let unroute = share && broker ? routeCommandsToShares(broker.aedes, shareOfImei, ownShare) : () => {};
     stops.push(() => unroute());
     const simulator =
       options.simulator === false
@@ -503,7 +505,7 @@ export async function startKit(options: KitOptions): Promise<RunningKit> {
       if (broker) return;
       broker = await openBroker({ ...brokerOptions, port: mqttPort });
       streamNotifier?.brokerChanged(broker.aedes);
-      if (share) unroute = routeCommandsToShares(broker.aedes, shareOfImei);
+      if (share) unroute = routeCommandsToShares(broker.aedes, shareOfImei, ownShare);
       await Promise.all(
         clients.map(
           (client) =>

@@ -28,12 +28,15 @@ interface Emitter {
  * Instead the node a phone's command arrives at hands it, wrapped with its topic, to the one
  * share that holds its panel (heartbeats to the first share), once: in place of the command
  * itself, as the broker passes it on, so that it leaves in the same write to Redis and not a
- * trip later. What else on this node listens to the command topics still gets the command;
- * other nodes have nothing to do with a simulated panel's commands.
+ * trip later; to this node's own share, it does not leave the node. What else on this node
+ * listens to the command topics still gets the command; other nodes have nothing to do with a
+ * simulated panel's commands.
  */
 export function routeCommandsToShares(
   aedes: Aedes,
   shareOfImei: (imei: string) => number | undefined,
+  /** The share this node's own simulator holds: its commands need not leave the node. */
+  ownShare?: number,
 ): () => void {
   const mq = (aedes as unknown as { mq: Emitter }).mq;
   const emit = mq.emit;
@@ -52,7 +55,7 @@ export function routeCommandsToShares(
           : shareOfImei(COMMAND_IMEI.exec(text)?.[1] ?? '');
     if (share === undefined) return emit.call(mq, packet, done);
     local.call(mq, packet, () => {});
-    emit.call(
+    (share === ownShare ? local : emit).call(
       mq,
       new StoredPacket(
         {

@@ -177,9 +177,9 @@ async function drivePhones() {
       // A phone's profiles cover every panel, one of them twice; which one turns with the
       // phones of each node, so that every panel (and every node's share of the panels) is
       // read as often, and the node a phone is on says nothing of where its panels are.
-      const turn = Math.floor(index / (broker.ports?.length ?? 1));
+      const rotation = Math.floor(index / (broker.ports?.length ?? 1));
       for (let slot = 0; slot < PROFILES_PER_PHONE; slot += 1) {
-        const device = DEMO_DEVICES[(turn + slot) % DEMO_DEVICES.length];
+        const device = DEMO_DEVICES[(rotation + slot) % DEMO_DEVICES.length];
         profiles.push({
           phone,
           serial,

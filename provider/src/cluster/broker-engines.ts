@@ -139,7 +139,7 @@ export function publishedAfterQueuing(
   const emit = mq.emit.bind(mq);
   mq.emit = (packet, done) => {
     const key = packetKeyOf(packet);
-    const queued = packet.brokerId === undefined ? undefined : queuing.get(key);
+    const queued = queuing.get(key);
     if (!queued) return emit(packet, done);
     queuing.delete(key);
     return emit(packet, (error) =>
